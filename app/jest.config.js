@@ -1,0 +1,43 @@
+const path = require('path');
+
+const allowList = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  '@react-native-async-storage',
+  '@react-native-google-signin',
+  'expo',
+  '@expo',
+  'expo-.*',
+  '@react-navigation',
+  '@shopify/flash-list',
+  'react-native-.*',
+  'country-flag-icons',
+];
+const transformIgnorePatterns = [`node_modules/(?!((jest-)?(${allowList.join('|')}))/)`];
+
+/** Logic (models, providers, services, api, platform) runs in plain Node against the real server. */
+const logic = {
+  displayName: 'logic',
+  testEnvironment: 'node',
+  rootDir: __dirname,
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  testMatch: ['**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }] },
+  transformIgnorePatterns,
+  setupFilesAfterEnv: ['<rootDir>/test/setup-logic.ts'],
+};
+
+/** Screens run with the React Native preset and Testing Library. */
+const screens = {
+  displayName: 'screens',
+  preset: 'jest-expo/ios',
+  rootDir: __dirname,
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  testMatch: ['**/*.test.tsx'],
+  resolver: 'react-native-worklets/jest/resolver',
+  transformIgnorePatterns,
+  setupFilesAfterEnv: ['<rootDir>/test/setup-screens.tsx'],
+};
+
+module.exports = { projects: [logic, screens], testTimeout: 30000 };

@@ -1,0 +1,10 @@
+export interface ConnectivityState {
+  /** false exactly when the platform reports no network at all. */
+  isConnected: boolean;
+}
+
+export interface Connectivity {
+  current(): Promise<ConnectivityState>;
+  /** Calls `listener` on every change; the returned function unsubscribes. */
+  subscribe(listener: (state: ConnectivityState) => void): () => void;
+}

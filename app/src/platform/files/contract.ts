@@ -1,0 +1,20 @@
+/** Image source as the image views take it: a URI (file://, blob: or http(s)://). */
+export interface ImageSource {
+  uri: string;
+}
+
+/** The app's documents directory and the few file operations the app needs. Paths are absolute. */
+export interface Files {
+  /** Absolute path of the documents directory, without a trailing slash. */
+  documentsDirectory(): string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; succeeds when it already exists. */
+  makeDirectory(path: string): Promise<void>;
+  /** Deletes a file or a directory with everything below it; succeeds when nothing is there. */
+  deleteRecursively(path: string): Promise<void>;
+  /** Writes the whole file under a temporary name, then renames it into place. */
+  writeBytesAtomically(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** An image source showing the file at `path`; rejects when the file does not exist. */
+  imageSource(path: string): Promise<ImageSource>;
+}

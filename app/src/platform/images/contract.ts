@@ -1,0 +1,23 @@
+export interface ImageProgress {
+  loaded: number;
+  /** Expected total in bytes; undefined when the server sent no Content-Length. */
+  total: number | undefined;
+}
+
+export interface ImageLoadOptions {
+  onProgress?: (progress: ImageProgress) => void;
+  signal?: AbortSignal;
+}
+
+/** Network image loader with a disk cache. */
+export interface ImageLoader {
+  /** Loads the image into the cache ahead of display; resolves true when it is cached. Never rejects. */
+  prefetch(url: string): Promise<boolean>;
+  /**
+   * Loads the image for display, reporting progress; resolves to a source the image view shows
+   * (the cached copy when there is one). Rejects when the image cannot be loaded.
+   */
+  load(url: string, options?: ImageLoadOptions): Promise<{ uri: string }>;
+  /** True when `url` is already in the cache (no network needed to show it). */
+  isCached(url: string): Promise<boolean>;
+}
