@@ -13,6 +13,7 @@ const allowList = [
   '@shopify/flash-list',
   'react-native-.*',
   'country-flag-icons',
+  'jose',
 ];
 const transformIgnorePatterns = [`node_modules/(?!((jest-)?(${allowList.join('|')}))/)`];
 

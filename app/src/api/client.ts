@@ -1,0 +1,56 @@
+import type { Endpoint } from './endpoints';
+
+export interface ApiResponse {
+  status: number;
+  /** The body as text. */
+  text: string;
+  /** The body decoded as JSON; throws when it is not JSON. */
+  json(): unknown;
+}
+
+export interface ApiCallOptions {
+  /** Access token for the "Authorization: Bearer" header; left out when absent. */
+  token?: string;
+  /** JSON body; sent with "Content-Type: application/json". */
+  body?: unknown;
+  /** Abort the request after this many milliseconds (only the version check uses one). */
+  timeoutMs?: number;
+}
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * The one HTTP client of the app. It sends requests built by `endpoints`, adds the headers each
+ * endpoint asks for, and hands back the status and body; deciding what a status means is the
+ * caller's job (only 200 counts as success).
+ */
+export class ApiClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetchImpl: FetchFunction = (input, init) => fetch(input, init),
+  ) {}
+
+  url(endpoint: Endpoint): string {
+    return this.baseUrl + endpoint.path;
+  }
+
+  async send(endpoint: Endpoint, options: ApiCallOptions = {}): Promise<ApiResponse> {
+    const headers: Record<string, string> = {};
+    if (endpoint.jsonContentType || options.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (endpoint.auth !== 'none' && options.token) headers.Authorization = `Bearer ${options.token}`;
+    const controller = options.timeoutMs !== undefined ? new AbortController() : undefined;
+    const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+    try {
+      const response = await this.fetchImpl(this.url(endpoint), {
+        method: endpoint.method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: controller?.signal,
+      });
+      const text = await response.text();
+      return { status: response.status, text, json: () => JSON.parse(text) as unknown };
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+}

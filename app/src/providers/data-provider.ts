@@ -1,0 +1,132 @@
+import { ApiClient, type FetchFunction } from '../api/client';
+import type { AppConfig } from '../config';
+import { Manga } from '../models/manga';
+import { User } from '../models/user';
+import type { Platform } from '../platform/contract';
+import { ChangeNotifier } from './change-notifier';
+import * as feed from './feed';
+import * as library from './library';
+import * as readingTime from './reading-time';
+
+export interface DataProviderDeps {
+  platform: Platform;
+  config: AppConfig;
+  /** The current moment; tests pass a controllable clock. */
+  now?: () => Date;
+  fetch?: FetchFunction;
+}
+
+/** The one shared app state: lists, totals, page numbers, flags, id sets and the server operations. */
+export class DataProvider extends ChangeNotifier {
+  mangas: Manga[] = [];
+  searchMangas: Manga[] = [];
+  favoriteMangas: Manga[] = [];
+  readMangas: Manga[] = [];
+  trendingMangas: Manga[] = [];
+  totalMangas = 0;
+  totalSearch = 0;
+  totalFavorite = 0;
+  totalRead = 0;
+  totalTrending = 0;
+  countTotal: number | undefined = undefined;
+  mangaOpenCount = 0;
+  feedPage = 1;
+  searchPage = 1;
+  searchQuery = '';
+  user: User | undefined = undefined;
+  isLoading = false;
+  isSearchLoading = false;
+  isTrendingLoading = false;
+  isOffline = false;
+  downloadProgress = new Map<number, number>();
+  downloadedIds = new Set<number>();
+  readIds = new Set<number>();
+  favoriteIds = new Set<number>();
+  downloadedMangas: Manga[] = [];
+  mangaName = '';
+  tags = '';
+  language = 'all';
+  displayOldMangas = false;
+  sortOrder = 'recent_to_old';
+
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly api: ApiClient;
+  readonly now: () => Date;
+
+  constructor(deps: DataProviderDeps) {
+    super();
+    this.platform = deps.platform;
+    this.config = deps.config;
+    this.api = new ApiClient(deps.config.apiBaseUrl, deps.fetch);
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  /** Tells listeners that the state changed. */
+  notify(): void {
+    this.notifyListeners();
+  }
+
+  // Feed (newest, trending, recommendations, counts)
+  fetchData(page = 1): Promise<void> {
+    return feed.fetchData(this, page);
+  }
+  fetchTrending(page: number): Promise<void> {
+    return feed.fetchTrending(this, page);
+  }
+  fetchMangasRecommended(manga: Manga): Promise<void> {
+    return feed.fetchMangasRecommended(this, manga);
+  }
+  fetchMangaCounts(): Promise<void> {
+    return feed.fetchMangaCounts(this);
+  }
+
+  // User library
+  markAsRead(id: number): Promise<void> {
+    return library.markAsRead(this, id);
+  }
+  isRead(id: number): boolean {
+    return this.readIds.has(id);
+  }
+  isFavorite(id: number): boolean {
+    return this.favoriteIds.has(id);
+  }
+  addFavorite(manga: Manga): Promise<boolean> {
+    return library.addFavorite(this, manga);
+  }
+  removeFavorite(id: number): Promise<boolean> {
+    return library.removeFavorite(this, id);
+  }
+
+  // Reading time
+  dailyTimeKey(): string {
+    return readingTime.dailyTimeKey(this.now());
+  }
+  getDailyTimeSpent(): Promise<number> {
+    return readingTime.getDailyTimeSpent(this);
+  }
+  addDailyTimeSpent(seconds: number): Promise<void> {
+    return readingTime.addDailyTimeSpent(this, seconds);
+  }
+  flushTimeSpent(): Promise<void> {
+    return readingTime.flushTimeSpent(this);
+  }
+
+  // Access
+  canAccessManga(manga: Manga, user: User | undefined): boolean {
+    if (!manga.isOld && !manga.isBlocked) return true;
+    return user !== undefined && user.isSubscriptionActive(this.now());
+  }
+
+  /** Counts one opening; true on the 3rd, 13th, 23rd … opening. Does not notify. */
+  incrementMangaOpenCount(): boolean {
+    this.mangaOpenCount += 1;
+    return this.mangaOpenCount % 10 === 3;
+  }
+
+  logout(): void {
+    this.user = undefined;
+    this.mangaOpenCount = 0;
+    this.notify();
+  }
+}

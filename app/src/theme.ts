@@ -1,0 +1,23 @@
+/** Colours and sizes that carry meaning across screens. */
+export const colors = {
+  /** Selection, current page, primary actions, read mark, favourite heart, progress, limit errors. */
+  accent: '#FF306A',
+  /** Card placeholders. */
+  cardGrey: '#2B2B2B',
+  /** Raised surfaces: app bar, bars, panels, chips. */
+  surface: '#1E1E1E',
+  /** Page background. */
+  background: '#121212',
+  /** Downloaded. */
+  success: '#30D158',
+  /** Tier 1. */
+  tierOne: '#4A90D9',
+  text: '#FFFFFF',
+  textDim: 'rgba(255,255,255,0.6)',
+  textFaint: 'rgba(255,255,255,0.38)',
+  outline: 'rgba(255,255,255,0.12)',
+  error: '#FF453A',
+  old: '#FF9F0A',
+} as const;
+
+export const radii = { small: 6, medium: 10, large: 16, pill: 999 } as const;
