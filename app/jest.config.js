@@ -41,4 +41,15 @@ const screens = {
   setupFilesAfterEnv: ['<rootDir>/test/setup-screens.tsx'],
 };
 
-module.exports = { projects: [logic, screens], testTimeout: 30000 };
+/** Browser journeys: the exported web app in Chromium against the reference server. */
+const journeys = {
+  displayName: 'journeys',
+  testEnvironment: 'node',
+  rootDir: __dirname,
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['**/*.journey.test.ts'],
+  transform: logic.transform,
+  transformIgnorePatterns,
+};
+
+module.exports = { projects: [logic, screens, journeys], testTimeout: 60000 };

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/contract';
 import type { DataProvider } from './data-provider';

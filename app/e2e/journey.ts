@@ -1,0 +1,49 @@
+import fs from 'fs';
+import path from 'path';
+import type { Page } from 'playwright-core';
+import { startReferenceServer, type ReferenceServer } from '../test/reference-server';
+import { launchPhoneBrowser } from './chromium';
+import { ensureWebBuild } from '../../scripts/web-build';
+
+export interface Journey {
+  page: Page;
+  server: ReferenceServer;
+  /** Saves a screenshot of the current screen as app/e2e/screenshots/<journey>/<nn>-<step>.png. */
+  shot(step: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+/**
+ * Serves the exported web app with the reference server (demo catalogue, fresh database), opens it
+ * in Chromium at 390x844 and waits for the first screen.
+ */
+export async function startJourney(name: string, options: { openApp?: boolean } = {}): Promise<Journey> {
+  const webRoot = ensureWebBuild();
+  const server = await startReferenceServer({ seed: 'demo', webRoot });
+  const browser = await launchPhoneBrowser();
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const folder = path.join(SCREENSHOTS, name);
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true });
+  let step = 0;
+  if (options.openApp !== false) await page.goto(server.baseUrl + '/');
+  return {
+    page,
+    server,
+    async shot(label: string) {
+      step += 1;
+      const file = path.join(folder, `${String(step).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-')}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      if (errors.length > 0) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
+    },
+  };
+}

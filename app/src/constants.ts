@@ -1,0 +1,42 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { ValueNotifier } from './providers/value-notifier';
+
+export const TAB_HOME = 0;
+export const TAB_TRENDING = 1;
+export const TAB_SEARCH = 2;
+export const TAB_PROFILE = 3;
+
+/** Routes of the root page stack: the splash screen, then the tab shell. */
+export type RootStackParams = {
+  Splash: undefined;
+  Shell: { initialIndex: number; generation: number };
+};
+
+/** Key of the root page stack. */
+export const appNavigatorKey = createNavigationContainerRef<RootStackParams>();
+
+/** Builds the tab shell opened at a tab index; filled at start-up. */
+export const tabShellBuilder: { current: ((initialIndex: number) => ReactElement) | undefined } = {
+  current: undefined,
+};
+
+export const isLoggedInNotifier = new ValueNotifier<boolean>(false);
+
+/** The hide action of the detail overlay currently shown, if any. */
+export const overlayDismissNotifier = new ValueNotifier<(() => void) | undefined>(undefined);
+
+/** A tag handed from the detail page to the search page; empty or undefined: none waiting. */
+export const selectedTagNotifier = new ValueNotifier<string | undefined>('');
+
+let shellGeneration = 0;
+
+/**
+ * Replaces the whole root stack by a brand-new tab shell at `index`: every tab stack starts again
+ * at its root page, while the shared models keep their state.
+ */
+export function navigateToTab(index: number): void {
+  if (!tabShellBuilder.current || !appNavigatorKey.isReady()) return;
+  shellGeneration += 1;
+  appNavigatorKey.reset({ index: 0, routes: [{ name: 'Shell', params: { initialIndex: index, generation: shellGeneration } }] });
+}

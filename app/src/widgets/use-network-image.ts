@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import type { ImageProgress } from '../platform/contract';
+import { useAppServices } from '../providers/app-services';
+
+export type ImageLocation = { url: string } | { path: string };
+
+export interface NetworkImageState {
+  status: 'loading' | 'loaded' | 'error';
+  /** The loader's latest progress report; undefined until the first one. */
+  progress?: ImageProgress;
+  /** Source to display once loaded. */
+  uri?: string;
+}
+
+const LOADING: NetworkImageState = { status: 'loading' };
+
+/**
+ * Loads an online image through the platform's cached loader (with progress reports), or a local
+ * file as an image source. Reports are throttled to whole-percent steps so a large page does not
+ * re-render its view on every chunk.
+ */
+export function useNetworkImage(location: ImageLocation | undefined): NetworkImageState {
+  const { platform } = useAppServices();
+  const key = location === undefined ? '' : 'url' in location ? `u:${location.url}` : `p:${location.path}`;
+  const [state, setState] = useState<NetworkImageState>(LOADING);
+
+  useEffect(() => {
+    if (location === undefined) return;
+    let alive = true;
+    const controller = new AbortController();
+    setState(LOADING);
+    let lastPercent = -1;
+    const onProgress = (progress: ImageProgress) => {
+      if (!alive) return;
+      const percent = progress.total ? Math.floor((progress.loaded / progress.total) * 100) : -2;
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      setState({ status: 'loading', progress });
+    };
+    const loading =
+      'url' in location
+        ? platform.images.load(location.url, { onProgress, signal: controller.signal })
+        : platform.files.imageSource(location.path);
+    loading.then(
+      (source) => {
+        if (alive) setState({ status: 'loaded', uri: source.uri });
+      },
+      () => {
+        if (alive) setState({ status: 'error' });
+      },
+    );
+    return () => {
+      alive = false;
+      controller.abort();
+    };
+    // The location's identity is its key: a new object with the same URL must not reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, platform]);
+
+  return location === undefined ? LOADING : state;
+}

@@ -1,0 +1,47 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { AppConfig } from '../src/config';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { AppServicesProvider, type AppServices } from '../src/providers/app-services';
+import { DataProvider } from '../src/providers/data-provider';
+import { LocaleProvider } from '../src/providers/locale-provider';
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
+
+export interface TestServices extends AppServices {
+  platform: MemoryPlatform;
+}
+
+export interface TestServicesOptions {
+  /** Base URL of a running reference server; defaults to an address nothing listens on. */
+  apiBaseUrl?: string;
+  platform?: MemoryPlatform;
+  now?: () => Date;
+}
+
+/** A fresh in-memory platform with the two shared models on top of it. */
+export function createTestServices(options: TestServicesOptions = {}): TestServices {
+  const config: AppConfig = {
+    apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9',
+    googleClientId: 'kirabunko-dev.apps.googleusercontent.com',
+  };
+  const platform = options.platform ?? createMemoryPlatform();
+  const dataProvider = new DataProvider({ platform, config, now: options.now });
+  const localeProvider = new LocaleProvider(platform.preferences);
+  return { config, platform, dataProvider, localeProvider };
+}
+
+export interface RenderWithAppOptions extends RenderOptions {
+  services?: TestServices;
+  /** Wrap the UI in a NavigationContainer (screens that use navigation hooks). */
+  withNavigation?: boolean;
+}
+
+/** Renders a screen with the shared models and a fresh in-memory platform. */
+export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
+  const { services = createTestServices(), withNavigation = false, ...renderOptions } = options;
+  const content = withNavigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
+  const result = render(<AppServicesProvider services={services}>{content}</AppServicesProvider>, renderOptions);
+  return { ...result, services };
+}
