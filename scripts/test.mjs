@@ -18,14 +18,13 @@ const steps = [
   ['app logic and screen tests', 'npx', ['jest', '--selectProjects', 'logic', 'screens'], app],
   ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], app, expoEnv],
   ['web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app, expoEnv],
-  ['web platform tests in Chromium', 'node', ['e2e/platform/run.mjs'], app],
+  ['web platform tests in Chromium', 'node', ['--import', 'tsx', 'app/e2e/platform/run.ts'], root],
   ['browser journeys', 'npx', ['jest', '--selectProjects', 'journeys', '--runInBand'], app],
 ];
 
 const only = process.argv.slice(2);
 for (const [name, command, args, cwd, env = {}] of steps) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
-  if (name.startsWith('web platform') && !fs.existsSync(path.join(app, 'e2e/platform/run.mjs'))) continue;
   const started = Date.now();
   console.log(`\n=== ${name} ===`);
   const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });

@@ -7,7 +7,16 @@ import type { ImageLoader } from './images/contract';
 import type { Preferences } from './preferences/contract';
 import type { SecureStorage } from './secure-storage/contract';
 
-export type { AddressOpener, AppInfo, Connectivity, Files, GoogleSignIn, ImageLoader, Preferences, SecureStorage };
+export type {
+  AddressOpener,
+  AppInfo,
+  Connectivity,
+  Files,
+  GoogleSignIn,
+  ImageLoader,
+  Preferences,
+  SecureStorage,
+};
 export type { ConnectivityState } from './connectivity/contract';
 export type { ImageSource } from './files/contract';
 export type { ImageProgress, ImageLoadOptions } from './images/contract';

@@ -5,6 +5,9 @@ export interface ConnectivityState {
 
 export interface Connectivity {
   current(): Promise<ConnectivityState>;
-  /** Calls `listener` on every change; the returned function unsubscribes. */
+  /**
+   * Calls `listener` on every change of `isConnected` (a platform may also report the current state
+   * once right after subscribing); the returned function unsubscribes.
+   */
   subscribe(listener: (state: ConnectivityState) => void): () => void;
 }

@@ -1,0 +1,74 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { imageBytes } from './image-bytes';
+
+export { imageBytes } from './image-bytes';
+
+/**
+ * A loopback HTTP server for the image loader tests. GET /image/<anything>?size=N&length=0|1
+ * answers N deterministic bytes in a few chunks, with (length=1, the default) or without a
+ * Content-Length; any other path under /image-missing/ answers 404. It counts requests per path and
+ * query; GET /__requests returns the counts as JSON. `extra` serves further routes (the browser
+ * harness pages).
+ */
+export interface ImageServer {
+  baseUrl: string;
+  requestCount(pathAndQuery: string): number;
+  close(): Promise<void>;
+}
+
+export async function startImageServer(
+  extra?: (request: http.IncomingMessage, response: http.ServerResponse) => boolean,
+): Promise<ImageServer> {
+  const counts = new Map<string, number>();
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/__requests') {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      response.end(JSON.stringify(Object.fromEntries(counts)));
+      return;
+    }
+    const key = url.pathname + url.search;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (extra?.(request, response)) return;
+
+    if (url.pathname.startsWith('/image/')) {
+      const size = Number(url.searchParams.get('size') ?? '1000');
+      const bytes = imageBytes(size, url.pathname.length);
+      const headers: http.OutgoingHttpHeaders = {
+        'Content-Type': 'image/jpeg',
+        'Cache-Control': 'public, max-age=31536000, immutable',
+        'Access-Control-Allow-Origin': '*',
+      };
+      if (url.searchParams.get('length') !== '0') headers['Content-Length'] = String(size);
+      response.writeHead(200, headers);
+      void sendInChunks(response, bytes, 4);
+      return;
+    }
+    response.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
+    response.end('not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requestCount: (pathAndQuery) => counts.get(pathAndQuery) ?? 0,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** Separate writes with pauses, so the client sees several chunks and several progress reports. */
+async function sendInChunks(response: http.ServerResponse, bytes: Uint8Array, parts: number) {
+  const step = Math.max(1, Math.ceil(bytes.length / parts));
+  for (let offset = 0; offset < bytes.length; offset += step) {
+    if (response.destroyed) return;
+    response.write(bytes.subarray(offset, offset + step));
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+  response.end();
+}

@@ -1,0 +1,75 @@
+import { promises as fs, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { splitAbsolutePath, temporarySuffix } from './absolute-path';
+import type { Files, ImageSource } from './contract';
+
+/** Real files in a temporary directory, so tests see what the phone would write. */
+export function createMemoryFiles(documentsDirectory = mkdtempSync(join(tmpdir(), 'kirabunko-documents-'))) {
+  const checked = (path: string) => {
+    splitAbsolutePath(path);
+    return path;
+  };
+
+  const files = {
+    documentsDirectory: () => documentsDirectory.replace(/\/+$/, ''),
+
+    async exists(path: string) {
+      try {
+        await fs.stat(checked(path));
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+
+    async makeDirectory(path: string) {
+      await fs.mkdir(checked(path), { recursive: true });
+    },
+
+    async deleteRecursively(path: string) {
+      await fs.rm(checked(path), { recursive: true, force: true });
+    },
+
+    async writeBytesAtomically(path: string, bytes: Uint8Array) {
+      const temporary = checked(path) + temporarySuffix();
+      try {
+        await fs.writeFile(temporary, bytes, { flag: 'wx' });
+        await fs.rename(temporary, path);
+      } catch (error) {
+        await fs.rm(temporary, { force: true });
+        throw error;
+      }
+    },
+
+    async readBytes(path: string) {
+      return new Uint8Array(await fs.readFile(checked(path)));
+    },
+
+    async imageSource(path: string): Promise<ImageSource> {
+      const stat = await fs.stat(checked(path));
+      if (!stat.isFile()) throw new Error(`Not a file: ${path}`);
+      return { uri: pathToFileURL(path).href };
+    },
+  } satisfies Files;
+
+  return {
+    ...files,
+
+    /** Removes the whole temporary documents directory (end of a test). */
+    async dispose() {
+      await fs.rm(documentsDirectory, { recursive: true, force: true });
+    },
+  };
+}
+
+export type MemoryFiles = ReturnType<typeof createMemoryFiles>;
+
+function isMissing(error: unknown): boolean {
+  // Duck-typed: errors of Node's fs come from another realm under Jest, so instanceof fails.
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}

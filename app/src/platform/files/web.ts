@@ -1,0 +1,147 @@
+import { LruCache } from '../lru-cache';
+import { splitAbsolutePath, temporarySuffix } from './absolute-path';
+import type { Files, ImageSource } from './contract';
+
+/** Chromium's OPFS file handles can rename themselves; other browsers may lack it. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, newName: string) => Promise<void>;
+};
+
+interface CachedObjectUrl {
+  url: string;
+  lastModified: number;
+  size: number;
+}
+
+/**
+ * The Origin Private File System, with absolute paths such as /kirabunko/mangas/12/001.jpg mapped
+ * onto nested directory handles under the origin's root.
+ */
+export function createWebFiles(documentsDirectory = '/kirabunko') {
+  const documents = '/' + splitAbsolutePath(documentsDirectory).join('/');
+  // Object URLs keep their file's bytes alive; a bounded set of them is enough for what is on
+  // screen and nearby, and a path's URL is dropped as soon as its file changes.
+  const objectUrls = new LruCache<string, CachedObjectUrl>(
+    { maxEntries: 60, maxWeight: Infinity },
+    (_, cached) => URL.revokeObjectURL(cached.url),
+  );
+  const forgetUrlsUnder = (path: string) =>
+    objectUrls.deleteWhere((cachedPath) => cachedPath === path || cachedPath.startsWith(path + '/'));
+
+  async function directoryAt(names: readonly string[], create: boolean) {
+    let directory = await navigator.storage.getDirectory();
+    for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+    return directory;
+  }
+
+  /** The parent directory and the last name of a path; the root itself has no parent. */
+  async function parentOf(path: string) {
+    const names = splitAbsolutePath(path);
+    const name = names.pop();
+    if (name === undefined) throw new TypeError('The root directory cannot be changed');
+    return { parent: await directoryAt(names, false), name };
+  }
+
+  async function fileAt(path: string) {
+    const { parent, name } = await parentOf(path);
+    return parent.getFileHandle(name);
+  }
+
+  return {
+    documentsDirectory: () => documents,
+
+    async exists(path: string) {
+      const names = splitAbsolutePath(path);
+      const name = names.pop();
+      if (name === undefined) return true;
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await directoryAt(names, false);
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+      try {
+        await parent.getFileHandle(name);
+        return true;
+      } catch (error) {
+        // A directory of that name answers "type mismatch" to a file lookup.
+        if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+
+    async makeDirectory(path: string) {
+      await directoryAt(splitAbsolutePath(path), true);
+    },
+
+    async deleteRecursively(path: string) {
+      forgetUrlsUnder(path);
+      try {
+        const { parent, name } = await parentOf(path);
+        await parent.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    },
+
+    async writeBytesAtomically(path: string, bytes: Uint8Array) {
+      const { parent, name } = await parentOf(path);
+      const temporaryName = name + temporarySuffix();
+      const temporary: MovableFileHandle = await parent.getFileHandle(temporaryName, { create: true });
+      try {
+        await writeWhole(temporary, bytes);
+        if (typeof temporary.move === 'function') {
+          await temporary.move(parent, name);
+        } else {
+          // Without rename, the final file is written through a writable stream, which the browser
+          // commits in one step when it closes; the temporary copy stays until then.
+          await writeWhole(await parent.getFileHandle(name, { create: true }), bytes);
+          await parent.removeEntry(temporaryName);
+        }
+      } catch (error) {
+        await parent.removeEntry(temporaryName).catch(() => undefined);
+        throw error;
+      } finally {
+        objectUrls.delete(path);
+      }
+    },
+
+    async readBytes(path: string) {
+      const file = await (await fileAt(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+
+    async imageSource(path: string): Promise<ImageSource> {
+      const file = await (await fileAt(path)).getFile();
+      const cached = objectUrls.get(path);
+      if (cached !== undefined && cached.lastModified === file.lastModified && cached.size === file.size) {
+        return { uri: cached.url };
+      }
+      const url = URL.createObjectURL(file);
+      objectUrls.set(path, { url, lastModified: file.lastModified, size: file.size });
+      return { uri: url };
+    },
+  } satisfies Files;
+}
+
+async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array) {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** NotFoundError: no such entry; TypeMismatchError: a file where a directory was expected, or back. */
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+export const webFiles = createWebFiles() satisfies Files;

@@ -1,0 +1,53 @@
+import { LruCache } from '../lru-cache';
+import type { ImageLoader, ImageLoadOptions } from './contract';
+import { createLoadCoalescer } from './load-coalescer';
+import { readImageBody } from './read-with-progress';
+
+export interface WebImageLimits {
+  maxEntries: number;
+  maxBytes: number;
+}
+
+/**
+ * Streams each image with fetch to count its bytes against Content-Length (image elements report
+ * no progress), then shows it through an object URL. The object URLs form a bounded LRU, so a
+ * reader scrolling through a thousand pages holds only the latest ones in memory; the browser's
+ * HTTP cache (the server sends long-lived cache headers) is the disk cache behind it.
+ */
+export function createWebImages(limits: WebImageLimits = { maxEntries: 150, maxBytes: 150 * 1024 * 1024 }) {
+  const objectUrls = new LruCache<string, string>(
+    { maxEntries: limits.maxEntries, maxWeight: limits.maxBytes },
+    (_, objectUrl) => URL.revokeObjectURL(objectUrl),
+  );
+  const fetchOnce = createLoadCoalescer(async (url, report, signal) => {
+    const response = await fetch(url, { signal });
+    const { chunks, length } = await readImageBody(url, response, report);
+    const objectUrl = URL.createObjectURL(
+      new Blob(chunks, { type: response.headers.get('content-type') ?? '' }),
+    );
+    objectUrls.set(url, objectUrl, length);
+    return objectUrl;
+  });
+
+  const load = async (url: string, options?: ImageLoadOptions) => ({
+    uri: objectUrls.get(url) ?? (await fetchOnce(url, options)),
+  });
+
+  const loader = {
+    load,
+    prefetch: (url: string) =>
+      load(url).then(
+        () => true,
+        () => false,
+      ),
+    isCached: async (url: string) => objectUrls.has(url),
+  } satisfies ImageLoader;
+
+  return {
+    ...loader,
+    /** Entries and bytes held, for tests of the bound. */
+    held: () => ({ entries: objectUrls.size, bytes: objectUrls.weight }),
+  };
+}
+
+export const webImages = createWebImages() satisfies ImageLoader;
