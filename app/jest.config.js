@@ -14,6 +14,7 @@ const allowList = [
   'react-native-.*',
   'country-flag-icons',
   'jose',
+  'content-disposition',
 ];
 const transformIgnorePatterns = [`node_modules/(?!((jest-)?(${allowList.join('|')}))/)`];
 

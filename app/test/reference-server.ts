@@ -1,0 +1,76 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import type { AddressInfo } from 'net';
+import { buildApp, loadSettings, type Settings } from '../../server/src/app';
+import { createFixtures, type Fixtures } from '../../server/src/testing/fixtures';
+import {
+  TrafficRecorder,
+  type FaultRule,
+  type RecordedRequest,
+} from '../../server/src/testing/traffic-recorder';
+
+export type { FaultRule, RecordedRequest, Settings };
+export type { TitleFixture } from '../../server/src/testing/fixtures';
+
+export interface ReferenceServer {
+  /** http://127.0.0.1:<port>, no trailing slash. */
+  baseUrl: string;
+  /** Every request received, in order, faulted ones included. */
+  requests: RecordedRequest[];
+  clearRequests(): void;
+  /** The next matching request(s) get the rule's status/body/delay instead of (with only delayMs: before) normal handling. */
+  fault(rule: FaultRule): void;
+  /** Synchronous database helpers for arranging a test. */
+  fixtures: Fixtures;
+  /** Moves the server's clock forward (token expiry, subscription periods, trending window). */
+  advanceClock(ms: number): void;
+  close(): Promise<void>;
+}
+
+export interface ReferenceServerOptions {
+  seed?: 'empty' | 'demo';
+  settings?: Partial<Settings>;
+  webRoot?: string;
+}
+
+/**
+ * Starts the real content server in this process on a free loopback port, with a fresh data
+ * directory and SQLite file that are removed on close. Development Google sign-in is on.
+ */
+export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-test-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    devIdentity: true,
+    googleJwksUrl: '',
+    ...options.settings,
+  };
+  let clockOffset = 0;
+  const recorder = new TrafficRecorder();
+  const app = await buildApp({
+    settings,
+    webRoot: options.webRoot,
+    seedDemo: options.seed === 'demo',
+    clock: () => Date.now() + clockOffset,
+    instrument: recorder.install,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests: recorder.requests,
+    clearRequests: () => recorder.clear(),
+    fault: (rule) => recorder.fault(rule),
+    fixtures: createFixtures(app),
+    advanceClock: (ms) => {
+      clockOffset += ms;
+    },
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

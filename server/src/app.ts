@@ -1,0 +1,115 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DevIdentityKey } from './auth/dev-identity-key';
+import { loadOrCreateSecretFile } from './auth/data-dir-secrets';
+import { GoogleIdTokenVerifier } from './auth/google-verifier';
+import { LoginRateLimiter } from './auth/login-rate-limiter';
+import { TokenService } from './auth/token-service';
+import { LocalBillingProvider } from './billing/local-billing-provider';
+import { systemClock, type Clock } from './clock';
+import type { AppContext } from './context';
+import { openDatabase, type SqliteDatabase } from './db/database';
+import { migrate } from './db/migrations';
+import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repository';
+import { installBodyParsers } from './http/body-parsers';
+import { installCors } from './http/cors';
+import { installErrorHandler } from './http/errors';
+import { MediaService } from './media/media-service';
+import { registerAuthRoutes } from './routes/auth';
+import { registerBillingRoutes } from './routes/billing';
+import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerDevIdentityRoutes } from './routes/dev-identity';
+import { registerMediaRoutes } from './routes/media';
+import { registerSearchRoutes } from './routes/search';
+import { registerUserRoutes } from './routes/user';
+import { registerVersionRoutes } from './routes/version';
+import { registerWebApp } from './routes/web-app';
+import { seedDemoIfEmpty } from './seed/demo-seed';
+import type { Settings } from './settings';
+
+export type { Settings } from './settings';
+export { loadSettings } from './settings';
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open database; when absent the server opens (and later closes) the one in `settings.dataDir`. */
+  db?: SqliteDatabase;
+  /** Folder of the exported web app to serve from the same origin. */
+  webRoot?: string;
+  /** Seed the demo catalogue and accounts when the database holds no title yet. */
+  seedDemo?: boolean;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** Runs on the fresh instance before any route, for hooks that must see every request. */
+  instrument?: (app: FastifyInstance) => void;
+}
+
+export interface KirabunkoServices {
+  context: AppContext;
+  db: SqliteDatabase;
+  sqlite: SqliteRepository;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kirabunko: KirabunkoServices;
+  }
+}
+
+/** Request bodies larger than this are refused with 413. */
+export const bodyLimit = 64 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const ownsDatabase = options.db === undefined;
+  const db = options.db ?? openDatabase(settings.dataDir);
+  if (!ownsDatabase) migrate(db);
+  const sqlite = createSqliteRepository(db);
+  if (options.seedDemo) await seedDemoIfEmpty(sqlite, settings, clock());
+
+  const secret =
+    settings.tokenSecret ??
+    loadOrCreateSecretFile(settings.dataDir, 'token-secret', () =>
+      crypto.randomBytes(32).toString('base64url'),
+    );
+  const devIdentity = settings.devIdentity ? new DevIdentityKey(settings.dataDir, clock) : undefined;
+  const context: AppContext = {
+    settings,
+    repo: sqlite,
+    tokens: new TokenService(
+      sqlite.accounts,
+      secret,
+      settings.accessTokenTtl,
+      settings.refreshTokenTtl,
+      clock,
+    ),
+    google: new GoogleIdTokenVerifier(settings.googleClientId, settings.googleJwksUrl, devIdentity, clock),
+    devIdentity,
+    loginLimiter: new LoginRateLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, clock),
+    billing: new LocalBillingProvider(sqlite.billing, clock),
+    media: new MediaService(path.join(settings.dataDir, 'media-cache')),
+    clock,
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit, forceCloseConnections: true });
+  app.decorate('kirabunko', { context, db, sqlite });
+  options.instrument?.(app);
+  if (ownsDatabase) app.addHook('onClose', async () => db.close());
+
+  installErrorHandler(app);
+  installBodyParsers(app);
+  installCors(app);
+
+  registerCatalogueRoutes(app, context);
+  registerSearchRoutes(app, context);
+  registerAuthRoutes(app, context);
+  registerUserRoutes(app, context);
+  registerBillingRoutes(app, context);
+  registerVersionRoutes(app, context);
+  registerMediaRoutes(app, context);
+  if (devIdentity) registerDevIdentityRoutes(app, context, devIdentity);
+  await registerWebApp(app, options.webRoot);
+  return app;
+}

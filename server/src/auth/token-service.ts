@@ -1,0 +1,89 @@
+import crypto from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+import type { AccountStore } from '../db/types';
+import type { Clock } from '../clock';
+
+export interface TokenPair {
+  token: string;
+  refresh_token: string;
+}
+
+const issuer = 'kirabunko';
+
+export function hashRefreshToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * Access tokens are short-lived HS256 JWTs naming the user; refresh tokens are random, stored only
+ * as hashes, and rotate on every use. Each sign-in starts a family of refresh tokens: presenting a
+ * token of the family that was already exchanged means it leaked, so the whole family is revoked.
+ */
+export class TokenService {
+  private readonly key: Uint8Array;
+
+  constructor(
+    private readonly accounts: AccountStore,
+    secret: string,
+    private readonly accessTtlSeconds: number,
+    private readonly refreshTtlSeconds: number,
+    private readonly clock: Clock,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async issue(userId: number, family: string = crypto.randomUUID()): Promise<TokenPair> {
+    const nowSeconds = Math.floor(this.clock() / 1000);
+    const token = await new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(issuer)
+      .setSubject(String(userId))
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + this.accessTtlSeconds)
+      .sign(this.key);
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    await this.accounts.insertRefreshToken({
+      userId,
+      family,
+      hash: hashRefreshToken(refreshToken),
+      expiresAt: this.clock() + this.refreshTtlSeconds * 1000,
+    });
+    return { token, refresh_token: refreshToken };
+  }
+
+  /** The user id named by a valid, unexpired access token, else undefined. */
+  async verifyAccess(token: string): Promise<number | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer,
+        currentDate: new Date(this.clock()),
+      });
+      if (payload.typ !== 'access' || typeof payload.sub !== 'string' || !/^[1-9]\d*$/.test(payload.sub)) {
+        return undefined;
+      }
+      return Number(payload.sub);
+    } catch {
+      // Malformed, forged and expired tokens all mean "not signed in".
+      return undefined;
+    }
+  }
+
+  /** Exchanges a refresh token for a new pair; undefined when it is unknown, expired, used or revoked. */
+  async rotate(refreshToken: string): Promise<TokenPair | undefined> {
+    const record = await this.accounts.refreshTokenByHash(hashRefreshToken(refreshToken));
+    if (!record) return undefined;
+    const now = this.clock();
+    if (record.usedAt !== null || record.revokedAt !== null) {
+      await this.accounts.revokeTokenFamily(record.family, now);
+      return undefined;
+    }
+    if (record.expiresAt <= now) return undefined;
+    if (!(await this.accounts.consumeRefreshToken(record.id, now))) {
+      await this.accounts.revokeTokenFamily(record.family, now);
+      return undefined;
+    }
+    if (!(await this.accounts.userById(record.userId))) return undefined;
+    return this.issue(record.userId, record.family);
+  }
+}

@@ -1,0 +1,165 @@
+import crypto from 'node:crypto';
+import type { Clock } from '../clock';
+import type { BillingStore, SubscriptionRow } from '../db/types';
+import {
+  prices,
+  tierNames,
+  type BillingInterval,
+  type BillingProvider,
+  type CheckoutDetails,
+  type SubscriptionActionResult,
+  type SubscriptionJson,
+} from './billing-provider';
+
+const checkoutLifetimeMs = 60 * 60 * 1000;
+
+/** The end of one billing period that starts at `from`. */
+export function addInterval(from: number, interval: BillingInterval): number {
+  const date = new Date(from);
+  if (interval === 'month') date.setUTCMonth(date.getUTCMonth() + 1);
+  else date.setUTCFullYear(date.getUTCFullYear() + 1);
+  return date.getTime();
+}
+
+function formatPrice(cents: number, interval: BillingInterval): string {
+  return `€${(cents / 100).toFixed(2)} / ${interval}`;
+}
+
+/**
+ * A payment provider that lives inside the server: its hosted checkout is a page of ours and
+ * paying there always succeeds. Renewals happen when a period ends without a scheduled
+ * cancellation; they are settled whenever the subscription is next looked at.
+ */
+export class LocalBillingProvider implements BillingProvider {
+  constructor(
+    private readonly store: BillingStore,
+    private readonly clock: Clock,
+  ) {}
+
+  async createCheckout(
+    userId: number,
+    tier: 1 | 2,
+    interval: BillingInterval,
+  ): Promise<{ checkoutId: string }> {
+    const now = this.clock();
+    const checkoutId = 'chk_' + crypto.randomBytes(18).toString('base64url');
+    await this.store.insertCheckout({
+      id: checkoutId,
+      userId,
+      tier,
+      interval,
+      status: 'open',
+      createdAt: now,
+      expiresAt: now + checkoutLifetimeMs,
+    });
+    return { checkoutId };
+  }
+
+  async checkoutDetails(checkoutId: string): Promise<CheckoutDetails | undefined> {
+    const row = await this.store.checkout(checkoutId);
+    if (!row) return undefined;
+    const tier = row.tier === 2 ? 2 : 1;
+    const expired = row.status === 'open' && row.expiresAt <= this.clock();
+    return {
+      id: row.id,
+      tier,
+      tierName: tierNames[tier],
+      interval: row.interval,
+      price: formatPrice(prices[tier][row.interval], row.interval),
+      status: expired ? 'expired' : row.status,
+    };
+  }
+
+  async payCheckout(checkoutId: string): Promise<boolean> {
+    const row = await this.store.checkout(checkoutId);
+    const now = this.clock();
+    if (!row || row.status !== 'open' || row.expiresAt <= now) return false;
+    if (!(await this.store.closeCheckout(checkoutId, 'paid'))) return false;
+    const periodEnd = addInterval(now, row.interval);
+    await this.store.saveSubscription(
+      {
+        userId: row.userId,
+        tier: row.tier,
+        interval: row.interval,
+        status: 'active',
+        startedAt: now,
+        periodEnd,
+        cancelAt: null,
+      },
+      periodEnd,
+    );
+    return true;
+  }
+
+  async abandonCheckout(checkoutId: string): Promise<boolean> {
+    return this.store.closeCheckout(checkoutId, 'cancelled');
+  }
+
+  async subscription(userId: number): Promise<SubscriptionJson | null> {
+    const row = await this.settled(userId);
+    return row ? subscriptionJson(row) : null;
+  }
+
+  async settle(userId: number): Promise<void> {
+    await this.settled(userId);
+  }
+
+  async cancel(userId: number): Promise<SubscriptionActionResult> {
+    return this.change(userId, (row) => ({ ...row, cancelAt: row.cancelAt ?? row.periodEnd }));
+  }
+
+  async changeInterval(userId: number, interval: BillingInterval): Promise<SubscriptionActionResult> {
+    // The new interval is billed from the next renewal; the paid period stays as it is.
+    return this.change(userId, (row) => ({ ...row, interval }));
+  }
+
+  async reactivate(userId: number): Promise<SubscriptionActionResult> {
+    return this.change(userId, (row) => ({ ...row, cancelAt: null }));
+  }
+
+  private async change(
+    userId: number,
+    update: (row: SubscriptionRow) => SubscriptionRow,
+  ): Promise<SubscriptionActionResult> {
+    const row = await this.settled(userId);
+    if (!row) return 'none';
+    if (row.status !== 'active') return 'ended';
+    const next = update(row);
+    await this.store.saveSubscription(next, next.periodEnd);
+    return 'done';
+  }
+
+  /** The subscription with every period that ended since it was last seen renewed or closed. */
+  private async settled(userId: number): Promise<SubscriptionRow | undefined> {
+    const row = await this.store.subscription(userId);
+    const now = this.clock();
+    if (!row || row.status !== 'active' || row.periodEnd > now) return row;
+    let next: SubscriptionRow;
+    if (row.cancelAt !== null) {
+      next = { ...row, status: 'canceled' };
+    } else {
+      let periodEnd = row.periodEnd;
+      while (periodEnd <= now) periodEnd = addInterval(periodEnd, row.interval);
+      next = { ...row, periodEnd };
+    }
+    await this.store.saveSubscription(next, next.periodEnd);
+    return next;
+  }
+}
+
+function subscriptionJson(row: SubscriptionRow): SubscriptionJson {
+  const active = row.status === 'active';
+  return {
+    id: `sub_local_${row.userId}`,
+    status: row.status,
+    tier: row.tier,
+    interval: row.interval,
+    started_at: new Date(row.startedAt).toISOString(),
+    next_billed_at: active ? new Date(row.periodEnd).toISOString() : null,
+    scheduled_change:
+      active && row.cancelAt !== null
+        ? { action: 'cancel', effective_at: new Date(row.cancelAt).toISOString() }
+        : null,
+    has_yearly: true,
+  };
+}

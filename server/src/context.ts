@@ -1,0 +1,23 @@
+import type { DevIdentityKey } from './auth/dev-identity-key';
+import type { GoogleIdTokenVerifier } from './auth/google-verifier';
+import type { LoginRateLimiter } from './auth/login-rate-limiter';
+import type { TokenService } from './auth/token-service';
+import type { BillingProvider } from './billing/billing-provider';
+import type { Clock } from './clock';
+import type { Repository } from './db/types';
+import type { MediaService } from './media/media-service';
+import type { Settings } from './settings';
+
+/** The services every route module is given. */
+export interface AppContext {
+  settings: Settings;
+  repo: Repository;
+  tokens: TokenService;
+  google: GoogleIdTokenVerifier;
+  /** Present only while development identity is on. */
+  devIdentity: DevIdentityKey | undefined;
+  loginLimiter: LoginRateLimiter;
+  billing: BillingProvider;
+  media: MediaService;
+  clock: Clock;
+}

@@ -1,0 +1,122 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * Schema changes in the order they were made. Each runs once, inside a transaction, and the
+ * database's user_version records how many have run. Never edit a shipped entry: append a new one.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE titles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    search_text TEXT NOT NULL,
+    count_pages INTEGER NOT NULL CHECK (count_pages >= 0),
+    is_old INTEGER NOT NULL DEFAULT 0 CHECK (is_old IN (0, 1)),
+    is_blocked INTEGER NOT NULL DEFAULT 0 CHECK (is_blocked IN (0, 1)),
+    views INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    -- The four name lists as the title shows them, kept beside title_names (which serves the
+    -- filters) so a page of titles is one query.
+    lists_json TEXT NOT NULL
+  );
+  CREATE INDEX titles_newest ON titles (is_old, created_at DESC, id DESC);
+
+  CREATE TABLE names (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('language', 'tag', 'author', 'parody')),
+    name TEXT NOT NULL COLLATE NOCASE,
+    UNIQUE (kind, name)
+  );
+
+  CREATE TABLE title_names (
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    name_id INTEGER NOT NULL REFERENCES names (id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (title_id, name_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX title_names_by_name ON title_names (name_id, title_id);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    public_name TEXT NOT NULL,
+    email TEXT COLLATE NOCASE,
+    google_sub TEXT UNIQUE,
+    subscription_tier INTEGER NOT NULL DEFAULT 0,
+    subscription_expires_at INTEGER,
+    points INTEGER NOT NULL DEFAULT 0,
+    time_spent INTEGER NOT NULL DEFAULT 0,
+    count_downloads INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_by_email ON users (email);
+
+  CREATE TABLE refresh_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    family TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family);
+
+  CREATE TABLE reads (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    first_read_at INTEGER NOT NULL,
+    last_read_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, title_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX reads_history ON reads (user_id, last_read_at DESC);
+
+  CREATE TABLE read_events (
+    id INTEGER PRIMARY KEY,
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    read_at INTEGER NOT NULL
+  );
+  CREATE INDEX read_events_recent ON read_events (read_at, title_id);
+
+  CREATE TABLE favorites (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, title_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX favorites_list ON favorites (user_id, added_at DESC);
+
+  CREATE TABLE subscriptions (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    tier INTEGER NOT NULL CHECK (tier IN (1, 2)),
+    interval TEXT NOT NULL CHECK (interval IN ('month', 'year')),
+    status TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    period_end INTEGER NOT NULL,
+    cancel_at INTEGER
+  );
+
+  CREATE TABLE checkouts (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    tier INTEGER NOT NULL CHECK (tier IN (1, 2)),
+    interval TEXT NOT NULL CHECK (interval IN ('month', 'year')),
+    status TEXT NOT NULL CHECK (status IN ('open', 'paid', 'cancelled')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: BetterSqlite3.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let index = current; index < migrations.length; index++) {
+    const sql = migrations[index];
+    if (sql === undefined) break;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  }
+}

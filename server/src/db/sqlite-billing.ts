@@ -1,0 +1,97 @@
+import type { SqliteDatabase } from './database';
+import type { BillingInterval, BillingStore, CheckoutRow, SubscriptionRow } from './types';
+
+export class SqliteBillingStore implements BillingStore {
+  private readonly statements;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.statements = {
+      insertCheckout: db.prepare(
+        `INSERT INTO checkouts (id, user_id, tier, interval, status, created_at, expires_at)
+         VALUES (@id, @userId, @tier, @interval, @status, @createdAt, @expiresAt)`,
+      ),
+      checkout: db.prepare(
+        'SELECT id, user_id, tier, interval, status, created_at, expires_at FROM checkouts WHERE id = ?',
+      ),
+      closeCheckout: db.prepare("UPDATE checkouts SET status = ? WHERE id = ? AND status = 'open'"),
+      subscription: db.prepare(
+        'SELECT user_id, tier, interval, status, started_at, period_end, cancel_at FROM subscriptions WHERE user_id = ?',
+      ),
+      saveSubscription: db.prepare(
+        `INSERT INTO subscriptions (user_id, tier, interval, status, started_at, period_end, cancel_at)
+         VALUES (@userId, @tier, @interval, @status, @startedAt, @periodEnd, @cancelAt)
+         ON CONFLICT (user_id) DO UPDATE SET tier = excluded.tier, interval = excluded.interval,
+           status = excluded.status, started_at = excluded.started_at, period_end = excluded.period_end,
+           cancel_at = excluded.cancel_at`,
+      ),
+      mirrorOnProfile: db.prepare(
+        'UPDATE users SET subscription_tier = ?, subscription_expires_at = ? WHERE id = ?',
+      ),
+    };
+  }
+
+  insertCheckout(checkout: CheckoutRow): void {
+    this.statements.insertCheckout.run(checkout);
+  }
+
+  checkout(id: string): CheckoutRow | undefined {
+    const row = this.statements.checkout.get(id) as
+      | {
+          id: string;
+          user_id: number;
+          tier: number;
+          interval: BillingInterval;
+          status: CheckoutRow['status'];
+          created_at: number;
+          expires_at: number;
+        }
+      | undefined;
+    return (
+      row && {
+        id: row.id,
+        userId: row.user_id,
+        tier: row.tier,
+        interval: row.interval,
+        status: row.status,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+      }
+    );
+  }
+
+  closeCheckout(id: string, status: 'paid' | 'cancelled'): boolean {
+    return this.statements.closeCheckout.run(status, id).changes === 1;
+  }
+
+  subscription(userId: number): SubscriptionRow | undefined {
+    const row = this.statements.subscription.get(userId) as
+      | {
+          user_id: number;
+          tier: number;
+          interval: BillingInterval;
+          status: string;
+          started_at: number;
+          period_end: number;
+          cancel_at: number | null;
+        }
+      | undefined;
+    return (
+      row && {
+        userId: row.user_id,
+        tier: row.tier,
+        interval: row.interval,
+        status: row.status,
+        startedAt: row.started_at,
+        periodEnd: row.period_end,
+        cancelAt: row.cancel_at,
+      }
+    );
+  }
+
+  saveSubscription(row: SubscriptionRow, profileExpiresAt: number | null): void {
+    this.db.transaction(() => {
+      this.statements.saveSubscription.run(row);
+      this.statements.mirrorOnProfile.run(row.tier, profileExpiresAt, row.userId);
+    })();
+  }
+}

@@ -1,0 +1,201 @@
+/**
+ * What the routes may ask of storage. Every method may answer directly or with a promise, so a
+ * store on an asynchronous engine (PostgreSQL) can stand in for the SQLite one without touching
+ * the routes, which always await.
+ */
+export type MaybePromise<T> = T | Promise<T>;
+
+export interface TitleRecord {
+  id: number;
+  title: string;
+  countPages: number;
+  isOld: boolean;
+  isBlocked: boolean;
+  languages: string[];
+  tags: string[];
+  authors: string[];
+  parodies: string[];
+  views: number;
+  createdAt: number;
+}
+
+export interface NewTitle {
+  id?: number;
+  title: string;
+  countPages: number;
+  isOld?: boolean;
+  isBlocked?: boolean;
+  languages?: string[];
+  tags?: string[];
+  authors?: string[];
+  parodies?: string[];
+  views?: number;
+  createdAt?: number;
+}
+
+/** The smallest facts about a title that its media need. */
+export interface TitleMediaFacts {
+  id: number;
+  title: string;
+  countPages: number;
+  isOld: boolean;
+}
+
+export interface Page<T> {
+  total: number;
+  items: T[];
+}
+
+export const sortOrders = [
+  'recent_to_old',
+  'old_to_recent',
+  'increase_view',
+  'decrease_view',
+  'increase_count_page',
+  'decrease_count_page',
+] as const;
+export type SortOrder = (typeof sortOrders)[number];
+
+export interface SearchFilter {
+  /** Lower-case text the title must contain, or undefined for any title. */
+  text: string | undefined;
+  /** Tags that must all be present (compared without regard to ASCII case). */
+  tags: string[];
+  /** "all" or one language name. */
+  language: string;
+  includeOld: boolean;
+  sort: SortOrder;
+}
+
+export interface PageRequest {
+  page: number;
+  perPage: number;
+}
+
+export interface CatalogueStore {
+  newest(request: PageRequest): MaybePromise<Page<TitleRecord>>;
+  /** Titles most read since `since` first, then by views; old titles are left out. */
+  trending(request: PageRequest, since: number): MaybePromise<Page<TitleRecord>>;
+  /**
+   * Up to `max` other current titles, those sharing the most tags first, then the most viewed;
+   * undefined when the title does not exist.
+   */
+  recommended(id: number, max: number): MaybePromise<TitleRecord[] | undefined>;
+  countTitles(): MaybePromise<number>;
+  search(filter: SearchFilter, request: PageRequest): MaybePromise<Page<TitleRecord>>;
+  mediaFacts(id: number): MaybePromise<TitleMediaFacts | undefined>;
+  insertTitles(titles: NewTitle[]): MaybePromise<TitleRecord[]>;
+}
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  publicName: string;
+  passwordHash: string | null;
+  email: string | null;
+  googleSub: string | null;
+  subscriptionTier: number;
+  subscriptionExpiresAt: number | null;
+  points: number;
+  timeSpent: number;
+  countDownloads: number;
+}
+
+export interface UserProfile extends UserRecord {
+  countRead: number;
+}
+
+export interface NewUser {
+  username: string;
+  publicName: string;
+  passwordHash?: string | null;
+  email?: string | null;
+  googleSub?: string | null;
+  subscriptionTier?: number;
+  subscriptionExpiresAt?: number | null;
+  points?: number;
+  timeSpent?: number;
+  createdAt: number;
+}
+
+export interface RefreshTokenRecord {
+  id: number;
+  userId: number;
+  family: string;
+  expiresAt: number;
+  usedAt: number | null;
+  revokedAt: number | null;
+}
+
+export interface AccountStore {
+  userById(id: number): MaybePromise<UserRecord | undefined>;
+  userByName(username: string): MaybePromise<UserRecord | undefined>;
+  userByGoogleSub(sub: string): MaybePromise<UserRecord | undefined>;
+  userByEmail(email: string): MaybePromise<UserRecord | undefined>;
+  profile(id: number): MaybePromise<UserProfile | undefined>;
+  /** Answers the new user's id. Fails when the user name is taken. */
+  createUser(user: NewUser): MaybePromise<number>;
+  linkGoogle(userId: number, sub: string): MaybePromise<void>;
+  setSubscription(userId: number, tier: number, expiresAt: number | null): MaybePromise<void>;
+  /** Adds reading time and the points it earns (one point per whole minute of the running total). */
+  addTimeSpent(userId: number, seconds: number): MaybePromise<void>;
+
+  insertRefreshToken(token: {
+    userId: number;
+    family: string;
+    hash: string;
+    expiresAt: number;
+  }): MaybePromise<void>;
+  refreshTokenByHash(hash: string): MaybePromise<RefreshTokenRecord | undefined>;
+  /** Marks the token used; false when it was used or revoked already (a race lost). */
+  consumeRefreshToken(id: number, at: number): MaybePromise<boolean>;
+  revokeTokenFamily(family: string, at: number): MaybePromise<void>;
+}
+
+export interface LibraryStore {
+  /** Records a read of an existing title; `userId` is undefined for a reader who is not signed in. */
+  markRead(userId: number | undefined, titleId: number, at: number): MaybePromise<void>;
+  addFavorite(userId: number, titleId: number, at: number): MaybePromise<void>;
+  removeFavorite(userId: number, titleId: number): MaybePromise<void>;
+  readHistory(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
+  favorites(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
+}
+
+export type BillingInterval = 'month' | 'year';
+
+export interface SubscriptionRow {
+  userId: number;
+  tier: number;
+  interval: BillingInterval;
+  status: string;
+  startedAt: number;
+  periodEnd: number;
+  cancelAt: number | null;
+}
+
+export interface CheckoutRow {
+  id: string;
+  userId: number;
+  tier: number;
+  interval: BillingInterval;
+  status: 'open' | 'paid' | 'cancelled';
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface BillingStore {
+  insertCheckout(checkout: CheckoutRow): MaybePromise<void>;
+  checkout(id: string): MaybePromise<CheckoutRow | undefined>;
+  /** Moves an open checkout to its final status; false when it was no longer open. */
+  closeCheckout(id: string, status: 'paid' | 'cancelled'): MaybePromise<boolean>;
+  subscription(userId: number): MaybePromise<SubscriptionRow | undefined>;
+  /** Writes the subscription and mirrors its tier and period end on the user's profile, together. */
+  saveSubscription(row: SubscriptionRow, profileExpiresAt: number | null): MaybePromise<void>;
+}
+
+export interface Repository {
+  catalogue: CatalogueStore;
+  accounts: AccountStore;
+  library: LibraryStore;
+  billing: BillingStore;
+}

@@ -1,0 +1,109 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Every setting of the content server, read once from environment variables.
+ *
+ * | variable             | default                                                   |
+ * |----------------------|-----------------------------------------------------------|
+ * | PORT                 | 8080                                                      |
+ * | HOST                 | 127.0.0.1                                                 |
+ * | DATA_DIR             | $XDG_DATA_HOME/kirabunko, else ~/.local/share/kirabunko   |
+ * | PUBLIC_BASE_URL      | unset: links (checkout) use the origin of the request     |
+ * | GOOGLE_CLIENT_ID     | kirabunko-dev.apps.googleusercontent.com                  |
+ * | GOOGLE_JWKS_URL      | https://www.googleapis.com/oauth2/v3/certs ("" = none)    |
+ * | ACCESS_TOKEN_TTL     | 900 (seconds)                                             |
+ * | REFRESH_TOKEN_TTL    | 2592000 (seconds, 30 days)                                |
+ * | TOKEN_SECRET         | unset: a random secret is generated into DATA_DIR         |
+ * | APP_VERSION          | 1.0.0                                                     |
+ * | APP_DOWNLOAD_URL     | "" (empty)                                                |
+ * | DEMO_SEED            | on: an empty database gets the demo catalogue and users   |
+ * | DEV_IDENTITY         | on when DEMO_SEED is on, else off                         |
+ * | DEMO_PASSWORD        | kirabunko (password of the demo accounts)                 |
+ * | LOGIN_MAX_FAILURES   | 10 failed sign-ins per user name and per address ...      |
+ * | LOGIN_WINDOW_SECONDS | ... within 900 seconds, then 429                          |
+ * | WEB_ROOT             | read by main.ts: <repo>/app/dist, served when it exists   |
+ *
+ * DEV_IDENTITY turns on the development Google identity page and makes the server trust ID tokens
+ * signed by its development key. It follows DEMO_SEED unless set, so the demo that `npm start`
+ * runs can sign in with Google locally, while a server started with DEMO_SEED=off trusts only the
+ * real Google key set.
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicBaseUrl: string | undefined;
+  googleClientId: string;
+  googleJwksUrl: string;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  tokenSecret: string | undefined;
+  appVersion: string;
+  appDownloadUrl: string;
+  devIdentity: boolean;
+  demoSeed: boolean;
+  demoPassword: string;
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function defaultDataDir(env: Env = process.env): string {
+  const base = env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
+  return path.join(base, 'kirabunko');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const demoSeed = readSwitch(env, 'DEMO_SEED', true);
+  return {
+    port: readInteger(env, 'PORT', 8080, 0, 65535),
+    host: readText(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(readText(env, 'DATA_DIR', defaultDataDir(env))),
+    publicBaseUrl: readBaseUrl(env, 'PUBLIC_BASE_URL'),
+    googleClientId: readText(env, 'GOOGLE_CLIENT_ID', 'kirabunko-dev.apps.googleusercontent.com'),
+    googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    accessTokenTtl: readInteger(env, 'ACCESS_TOKEN_TTL', 900, 1, 86400),
+    refreshTokenTtl: readInteger(env, 'REFRESH_TOKEN_TTL', 2592000, 1, 31536000),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    appVersion: readText(env, 'APP_VERSION', '1.0.0'),
+    appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
+    devIdentity: readSwitch(env, 'DEV_IDENTITY', demoSeed),
+    demoSeed,
+    demoPassword: readText(env, 'DEMO_PASSWORD', 'kirabunko'),
+    loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000000),
+    loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+  };
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function readSwitch(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off, got "${env[name]}"`);
+}
+
+function readBaseUrl(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (!raw) return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) URL`);
+  return raw.replace(/\/+$/, '');
+}

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { SignJWT, decodeProtectedHeader } from 'jose';
+import { after, before, describe, it } from 'node:test';
+import { json, startServer, type TestServer } from './helpers';
+
+interface Pair {
+  token: string;
+  refresh_token: string;
+}
+
+void describe('password sign-in and tokens', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer({ settings: { accessTokenTtl: 60 } });
+    server.fixtures.addUser({ username: 'alice', password: 'correct horse', publicName: 'Alice' });
+  });
+  after(() => server.close());
+
+  const login = (username: unknown, password: unknown) => server.post('/api/login', { username, password });
+
+  void it('answers tokens that open the profile', async () => {
+    const response = await login('alice', 'correct horse');
+    assert.equal(response.status, 200);
+    const pair = await json<Pair>(response);
+    assert.equal(typeof pair.token, 'string');
+    assert.equal(typeof pair.refresh_token, 'string');
+    const profile = await json<{ data: { username: string } }>(
+      await server.get('/api/user?json=1&disclaimer=1', pair.token),
+    );
+    assert.equal(profile.data.username, 'alice');
+  });
+
+  void it('refuses wrong credentials with a message', async () => {
+    for (const [username, password] of [
+      ['alice', 'wrong'],
+      ['nobody', 'correct horse'],
+      ['', ''],
+      ['alice', 'correct horse '],
+    ]) {
+      const response = await login(username, password);
+      assert.equal(response.status, 401);
+      assert.equal(typeof (await json(response)).message, 'string');
+    }
+    assert.equal((await login(42, 'x')).status, 400);
+    assert.equal((await server.post('/api/login', '[1,2]')).status, 400);
+  });
+
+  void it('rotates refresh tokens and revokes the family when one is reused', async () => {
+    const first = await json<Pair>(await login('alice', 'correct horse'));
+    const refresh = (token: string) => server.post('/api/token/refresh', { refresh_token: token });
+
+    const second = await refresh(first.refresh_token);
+    assert.equal(second.status, 200);
+    const secondPair = await json<Pair>(second);
+    assert.notEqual(secondPair.refresh_token, first.refresh_token);
+    assert.equal((await server.get('/api/user?json=1&disclaimer=1', secondPair.token)).status, 200);
+
+    // The first token again: somebody kept a copy. Both it and its successor stop working.
+    const reuse = await refresh(first.refresh_token);
+    assert.equal(reuse.status, 401);
+    assert.equal(typeof (await json(reuse)).message, 'string');
+    assert.equal((await refresh(secondPair.refresh_token)).status, 401);
+
+    // Another sign-in is a separate family and is unaffected.
+    const other = await json<Pair>(await login('alice', 'correct horse'));
+    assert.equal((await refresh(other.refresh_token)).status, 200);
+    assert.equal((await refresh('made-up')).status, 401);
+    assert.equal((await server.post('/api/token/refresh', {})).status, 400);
+  });
+
+  void it('refuses expired and forged access tokens', async () => {
+    const pair = await json<Pair>(await login('alice', 'correct horse'));
+    const forged = await new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('kirabunko')
+      .setSubject('1')
+      .setExpirationTime('1h')
+      .sign(crypto.randomBytes(32));
+    const [header, payload] = pair.token.split('.');
+    const unsigned = `${header}.${payload}.`;
+    for (const token of [forged, unsigned, `${pair.token}x`]) {
+      assert.equal((await server.get('/api/user?json=1&disclaimer=1', token)).status, 401);
+    }
+    server.advanceClock(61_000);
+    assert.equal((await server.get('/api/user?json=1&disclaimer=1', pair.token)).status, 401);
+    // The refresh token outlives the access token.
+    assert.equal(
+      (await server.post('/api/token/refresh', { refresh_token: pair.refresh_token })).status,
+      200,
+    );
+  });
+});
+
+void describe('sign-in rate limit', () => {
+  void it('answers 429 after repeated failures for one user name', async () => {
+    const server = await startServer({ settings: { loginMaxFailures: 3 } });
+    try {
+      server.fixtures.addUser({ username: 'bob', password: 'pw' });
+      for (let n = 0; n < 3; n++) {
+        assert.equal((await server.post('/api/login', { username: 'bob', password: 'nope' })).status, 401);
+      }
+      const limited = await server.post('/api/login', { username: 'BOB', password: 'pw' });
+      assert.equal(limited.status, 429);
+      assert.equal(typeof (await json(limited)).message, 'string');
+      server.advanceClock(16 * 60 * 1000);
+      assert.equal((await server.post('/api/login', { username: 'bob', password: 'pw' })).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+void describe('Google sign-in', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const mint = async (body: Record<string, unknown>) =>
+    (await json<{ id_token: string }>(await server.post('/dev/identity/token', body))).id_token;
+  const signIn = (credential: string) =>
+    server.get(`/api/login/google?credential=${encodeURIComponent(credential)}&disclaimer=1`, undefined, {
+      'Content-Type': 'application/json',
+    });
+
+  void it('creates the account once and signs it in', async () => {
+    const idToken = await mint({ email: 'carol@example.test', name: 'Carol' });
+    const first = await signIn(idToken);
+    assert.equal(first.status, 200);
+    const pair = await json<Pair>(first);
+    const profile = await json<{ data: { username: string; publicName: string } }>(
+      await server.get('/api/user?json=1&disclaimer=1', pair.token),
+    );
+    assert.deepEqual([profile.data.username, profile.data.publicName], ['carol', 'Carol']);
+    const again = await json<Pair>(await signIn(await mint({ email: 'carol@example.test' })));
+    const sameUser = await json<{ data: { username: string } }>(
+      await server.get('/api/user?json=1&disclaimer=1', again.token),
+    );
+    assert.equal(sameUser.data.username, 'carol');
+  });
+
+  void it('refuses a wrong audience, a foreign signature, an expired token and garbage', async () => {
+    const wrongAudience = await mint({
+      email: 'dave@example.test',
+      client_id: 'someone-else.apps.googleusercontent.com',
+    });
+    const genuine = await mint({ email: 'dave@example.test' });
+    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const forged = await new SignJWT({ email: 'dave@example.test', email_verified: true })
+      .setProtectedHeader({ alg: 'RS256', kid: decodeProtectedHeader(genuine).kid })
+      .setIssuer('https://accounts.google.com')
+      .setAudience('kirabunko-dev.apps.googleusercontent.com')
+      .setSubject('123')
+      .setExpirationTime('1h')
+      .sign(privateKey);
+    for (const credential of [wrongAudience, forged, 'garbage']) {
+      const response = await signIn(credential);
+      assert.equal(response.status, 401);
+      assert.equal(typeof (await json(response)).message, 'string');
+    }
+    server.advanceClock(2 * 3600 * 1000);
+    assert.equal((await signIn(genuine)).status, 401);
+    assert.equal((await server.get('/api/login/google?disclaimer=1')).status, 400);
+  });
+
+  void it('serves the development identity page for our client and an http(s) origin only', async () => {
+    const page = await server.get(
+      '/dev/identity?client_id=kirabunko-dev.apps.googleusercontent.com&origin=http%3A%2F%2Flocalhost%3A8081',
+    );
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    const html = await page.text();
+    assert.match(html, /Demo Reader &lt;reader\.google@kirabunko\.test&gt;/);
+    assert.match(html, /Cancel/);
+    assert.match(html, /"origin":"http:\/\/localhost:8081"/);
+    for (const query of [
+      'client_id=other&origin=http%3A%2F%2Flocalhost',
+      'client_id=kirabunko-dev.apps.googleusercontent.com&origin=javascript%3Aalert(1)',
+      'client_id=kirabunko-dev.apps.googleusercontent.com&origin=http%3A%2F%2Fa.test%2Fpath',
+      'client_id=kirabunko-dev.apps.googleusercontent.com',
+    ]) {
+      assert.equal((await server.get(`/dev/identity?${query}`)).status, 400, query);
+    }
+    assert.equal((await server.post('/dev/identity/token', { email: 'not an address' })).status, 400);
+  });
+});
+
+void describe('with development identity off', () => {
+  void it('has no identity page and trusts no development token', async () => {
+    const devServer = await startServer();
+    const server = await startServer({ settings: { devIdentity: false } });
+    try {
+      const idToken = (
+        await json<{ id_token: string }>(
+          await devServer.post('/dev/identity/token', { email: 'eve@example.test' }),
+        )
+      ).id_token;
+      assert.equal(
+        (await server.get('/dev/identity?client_id=kirabunko-dev.apps.googleusercontent.com')).status,
+        404,
+      );
+      assert.equal((await server.post('/dev/identity/token', { email: 'eve@example.test' })).status, 404);
+      assert.equal((await server.get(`/api/login/google?credential=${idToken}&disclaimer=1`)).status, 401);
+    } finally {
+      await Promise.all([server.close(), devServer.close()]);
+    }
+  });
+});

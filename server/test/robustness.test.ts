@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { json, startServer, type TestServer } from './helpers';
+
+void describe('bad input and HTTP conventions', () => {
+  let server: TestServer;
+  let token = '';
+  let titleId = 0;
+
+  before(async () => {
+    server = await startServer();
+    server.fixtures.addUser({ username: 'u' });
+    token = (await server.fixtures.tokensFor('u')).token;
+    titleId = server.fixtures.addTitle().id;
+  });
+  after(() => server.close());
+
+  void it('refuses oversized bodies with 413 and malformed JSON with 400', async () => {
+    const huge = await server.post('/api/login', { username: 'u', password: 'x'.repeat(70 * 1024) });
+    assert.equal(huge.status, 413);
+    assert.equal(typeof (await json(huge)).message, 'string');
+    for (const body of ['{"username": "u",', 'not json', '{"seconds": 1}}']) {
+      const response = await server.post('/api/user/timespent', body, token);
+      assert.equal(response.status, 400, body);
+      assert.equal(typeof (await json(response)).message, 'string');
+    }
+    const wrongType = await fetch(`${server.baseUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'username=u',
+    });
+    assert.equal(wrongType.status, 415);
+    assert.equal(typeof (await json(wrongType)).message, 'string');
+  });
+
+  void it('takes bodiless JSON requests, as the app sends them', async () => {
+    const read = await fetch(`${server.baseUrl}/api/user/read/${titleId}?disclaimer=1&json=1`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    });
+    assert.equal(read.status, 200);
+  });
+
+  void it('answers unknown routes with a JSON 404', async () => {
+    for (const url of ['/api/nothing', '/en/page', '/whatever']) {
+      const response = await fetch(server.baseUrl + url);
+      assert.equal(response.status, 404, url);
+      assert.equal(typeof (await json(response)).message, 'string');
+    }
+  });
+
+  void it('allows cross-origin calls with a bearer header', async () => {
+    const preflight = await fetch(`${server.baseUrl}/api/user?json=1&disclaimer=1`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    const response = await server.get('/api/manga/counts?disclaimer=1');
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+  });
+});
+
+void describe('the web app from the same origin', () => {
+  let server: TestServer;
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-web-'));
+
+  before(async () => {
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    server = await startServer({ webRoot });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  void it('serves files, falls back to index.html for app routes and keeps API 404s as JSON', async () => {
+    const index = await server.get('/', undefined, { Accept: 'text/html' });
+    assert.equal(index.status, 200);
+    assert.match(await index.text(), /<title>app<\/title>/);
+    const bundle = await server.get('/_expo/static/js/entry-abc.js');
+    assert.equal(bundle.status, 200);
+    assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
+    const deepLink = await server.get('/profile/settings', undefined, { Accept: 'text/html,*/*' });
+    assert.equal(deepLink.status, 200);
+    assert.match(await deepLink.text(), /<title>app<\/title>/);
+    const api = await server.get('/api/nothing', undefined, { Accept: 'text/html' });
+    assert.equal(api.status, 404);
+    assert.equal(typeof (await json(api)).message, 'string');
+    assert.equal((await server.get('/missing.js')).status, 404);
+  });
+});

@@ -1,0 +1,33 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { loadSettings } from '../src/settings';
+
+void describe('settings', () => {
+  void it('has documented defaults, with development identity following the demo seed', () => {
+    const defaults = loadSettings({ HOME: '/home/x' });
+    assert.equal(defaults.port, 8080);
+    assert.equal(defaults.host, '127.0.0.1');
+    assert.equal(defaults.dataDir, '/home/x/.local/share/kirabunko');
+    assert.equal(defaults.demoSeed, true);
+    assert.equal(defaults.devIdentity, true);
+    assert.equal(defaults.demoPassword, 'kirabunko');
+    assert.equal(loadSettings({ DEMO_SEED: 'off' }).devIdentity, false);
+    assert.equal(loadSettings({ DEMO_SEED: 'off', DEV_IDENTITY: 'on' }).devIdentity, true);
+    assert.equal(loadSettings({ XDG_DATA_HOME: '/data' }).dataDir, '/data/kirabunko');
+    assert.equal(
+      loadSettings({ PUBLIC_BASE_URL: 'https://kb.example/' }).publicBaseUrl,
+      'https://kb.example',
+    );
+  });
+
+  void it('refuses values it cannot read', () => {
+    for (const env of [
+      { PORT: 'http' },
+      { PORT: '70000' },
+      { DEMO_SEED: 'maybe' },
+      { PUBLIC_BASE_URL: 'ftp://x' },
+    ]) {
+      assert.throws(() => loadSettings(env), JSON.stringify(env));
+    }
+  });
+});
