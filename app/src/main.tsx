@@ -1,14 +1,131 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { readConfig } from './config';
+import { appNavigatorKey, TAB_HOME, tabShellBuilder, type RootStackParams } from './constants';
+import { isLoggedInNotifier } from './providers/login-state';
+import { NavigationExample } from './navigation/navigation-bar-app';
+import { createPlatform } from './platform';
+import { AppServicesProvider, useDataProvider, type AppServices } from './providers/app-services';
+import { DataProvider } from './providers/data-provider';
+import { LocaleProvider } from './providers/locale-provider';
+import { StoredKeys } from './storage/stored-keys';
+import { colors } from './theme';
+import { LoadingScreen } from './widgets/loading-screen';
 
-function MyApp() {
+/** One dark theme throughout; the accent marks selection, titles and primary actions. */
+export const appTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.outline,
+    notification: colors.accent,
+  },
+};
+
+const RootStack = createNativeStackNavigator<RootStackParams>();
+
+/** Stands in for the tab shell while `tabShellBuilder` is empty (as in screen tests): an empty dark frame. */
+export function EmptyShellFrame() {
+  return <View style={styles.frame} testID="empty-shell-frame" />;
+}
+
+const placeholderShell = (): ReactElement => <EmptyShellFrame />;
+
+/** The first screen: shows the loading screen while the first data loads, then hands over to the shell. */
+export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParams, 'Splash'>) {
+  const provider = useDataProvider();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    let shown = true;
+    async function loadData() {
+      await provider.loadDownloadedMangas();
+      await provider.checkConnectivity();
+      await Promise.all([provider.fetchData(1), provider.fetchMangaCounts()]);
+      if (shown) navigation.replace('Shell', { initialIndex: TAB_HOME, generation: 0 });
+    }
+    // A failure the operations do not swallow ends the start here: the loading screen stays up.
+    loadData().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [provider, navigation]);
+
+  return <LoadingScreen />;
+}
+
+function ShellScreen({ route }: NativeStackScreenProps<RootStackParams, 'Shell'>) {
+  const build = tabShellBuilder.current ?? placeholderShell;
+  return build(route.params.initialIndex);
+}
+
+/** The root of the app: the dark theme and the root page stack on `appNavigatorKey`. */
+export function MyApp() {
   return (
-    <View style={{ flex: 1, backgroundColor: '#121212', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#FF306A', fontSize: 32, fontWeight: 'bold' }}>Kirabunko</Text>
-    </View>
+    <NavigationContainer ref={appNavigatorKey} theme={appTheme}>
+      <RootStack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <RootStack.Screen name="Splash" component={SplashScreen} />
+        <RootStack.Screen name="Shell" component={ShellScreen} />
+      </RootStack.Navigator>
+    </NavigationContainer>
   );
 }
 
-export function main(): React.ComponentType {
-  return MyApp;
+/** Wraps the app in what every screen relies on: gestures, safe areas and the shared models. */
+export function AppRoot({ services, children }: { services: AppServices; children: React.ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AppServicesProvider services={services}>{children}</AppServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+/** Start-up: the platform, the signed-in flag, the shell builder and the two shared models. */
+export function main(): React.ComponentType {
+  const config = readConfig();
+  const platform = createPlatform(config);
+  tabShellBuilder.current = (initialIndex) => <NavigationExample initialIndex={initialIndex} />;
+  let services: AppServices | undefined;
+  const servicesOnce = (): AppServices => {
+    services ??= {
+      config,
+      platform,
+      dataProvider: new DataProvider({ platform, config }),
+      localeProvider: new LocaleProvider(platform.preferences),
+    };
+    return services;
+  };
+
+  function Root() {
+    const [ready, setReady] = React.useState(false);
+    useEffect(() => {
+      let mounted = true;
+      void StoredKeys.isLoggedIn.read(platform.preferences).then((isLoggedIn) => {
+        isLoggedInNotifier.value = isLoggedIn;
+        if (mounted) setReady(true);
+      });
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    return <AppRoot services={servicesOnce()}>{ready ? <MyApp /> : <View style={styles.frame} />}</AppRoot>;
+  }
+  return Root;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  frame: { flex: 1, backgroundColor: colors.background },
+});

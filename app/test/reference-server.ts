@@ -70,7 +70,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     },
     close: async () => {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // An image still being generated may land in the cache while it is removed: retry then.
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { AppServicesProvider, type AppServices } from '../src/providers/app-services';
 import { DataProvider } from '../src/providers/data-provider';
 import { LocaleProvider } from '../src/providers/locale-provider';
+import { nodeFetch } from './node-fetch';
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
 
@@ -27,7 +28,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     googleClientId: 'kirabunko-dev.apps.googleusercontent.com',
   };
   const platform = options.platform ?? createMemoryPlatform();
-  const dataProvider = new DataProvider({ platform, config, now: options.now });
+  const dataProvider = new DataProvider({ platform, config, now: options.now, fetch: nodeFetch });
   const localeProvider = new LocaleProvider(platform.preferences);
   return { config, platform, dataProvider, localeProvider };
 }

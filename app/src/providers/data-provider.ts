@@ -3,10 +3,14 @@ import type { AppConfig } from '../config';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import type { Platform } from '../platform/contract';
+import { StoredKeys } from '../storage/stored-keys';
 import { ChangeNotifier } from './change-notifier';
 import * as feed from './feed';
 import * as library from './library';
 import * as readingTime from './reading-time';
+
+/** The reading-time report runs every five minutes. */
+export const TIME_FLUSH_INTERVAL_MS = 300_000;
 
 export interface DataProviderDeps {
   platform: Platform;
@@ -53,6 +57,11 @@ export class DataProvider extends ChangeNotifier {
   readonly config: AppConfig;
   readonly api: ApiClient;
   readonly now: () => Date;
+  readonly connectivity: Platform['connectivity'];
+  /** The read-marks scan started by the constructor. */
+  readonly readIdsLoaded: Promise<void>;
+  private connectivitySubscription: (() => void) | undefined;
+  private timeFlushTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(deps: DataProviderDeps) {
     super();
@@ -60,6 +69,47 @@ export class DataProvider extends ChangeNotifier {
     this.config = deps.config;
     this.api = new ApiClient(deps.config.apiBaseUrl, deps.fetch);
     this.now = deps.now ?? (() => new Date());
+    this.connectivity = deps.platform.connectivity;
+    this.connectivitySubscription = this.connectivity.subscribe((state) => {
+      this.isOffline = !state.isConnected;
+      this.notify();
+    });
+    this.readIdsLoaded = this.loadReadIds();
+    this.timeFlushTimer = setInterval(() => void this.flushTimeSpent(), TIME_FLUSH_INTERVAL_MS);
+  }
+
+  /** Asks the platform once whether there is a network; does not notify. */
+  async checkConnectivity(): Promise<void> {
+    const state = await this.connectivity.current();
+    this.isOffline = !state.isConnected;
+  }
+
+  /** Adds every title with a stored read mark to `readIds`, then notifies once. */
+  async loadReadIds(): Promise<void> {
+    const keys = await this.platform.preferences.keys();
+    const found = keys.map((key) => StoredKeys.readMangaIdOf(key)).filter((id) => id !== undefined);
+    this.readIds = new Set([...this.readIds, ...found]);
+    this.notify();
+  }
+
+  /**
+   * Loads the records of the titles stored on the device. Until the download store lands this
+   * reads the stored list directly.
+   */
+  async loadDownloadedMangas(): Promise<void> {
+    const texts = await StoredKeys.downloadedMangas.read(this.platform.preferences);
+    const downloaded = texts.map((text) => Manga.fromStoredJson(JSON.parse(text) as unknown));
+    this.downloadedMangas = downloaded;
+    this.downloadedIds = new Set([...this.downloadedIds, ...downloaded.map((manga) => manga.id)]);
+    this.notify();
+  }
+
+  override dispose(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = undefined;
+    if (this.timeFlushTimer !== undefined) clearInterval(this.timeFlushTimer);
+    this.timeFlushTimer = undefined;
+    super.dispose();
   }
 
   /** Tells listeners that the state changed. */
@@ -82,6 +132,15 @@ export class DataProvider extends ChangeNotifier {
   }
 
   // User library
+  fetchUser(): Promise<void> {
+    return library.fetchUser(this);
+  }
+  fetchFavorite(page = 1): Promise<void> {
+    return library.fetchFavorite(this, page);
+  }
+  fetchRead(page: number): Promise<void> {
+    return library.fetchRead(this, page);
+  }
   markAsRead(id: number): Promise<void> {
     return library.markAsRead(this, id);
   }
@@ -113,6 +172,7 @@ export class DataProvider extends ChangeNotifier {
   }
 
   // Access
+  /** Open to everybody unless old or blocked; those only with an active subscription. Does not notify. */
   canAccessManga(manga: Manga, user: User | undefined): boolean {
     if (!manga.isOld && !manga.isBlocked) return true;
     return user !== undefined && user.isSubscriptionActive(this.now());

@@ -1,12 +1,206 @@
-import type { Manga } from '../models/manga';
+import { endpoints } from '../api/endpoints';
+import { Manga } from '../models/manga';
+import { StoredKeys } from '../storage/stored-keys';
 import type { DataProvider } from './data-provider';
+import { log } from './log';
 
-export async function fetchData(provider: DataProvider, page: number): Promise<void> {
-  provider.feedPage = page;
+/**
+ * Each list numbers its requests so that only the answer to the request asked for last is
+ * applied: when the user flips pages quickly, an earlier page arriving late is dropped instead of
+ * overwriting the page the grid says it shows.
+ */
+class RequestSequence {
+  private last = 0;
+  start(): number {
+    this.last += 1;
+    return this.last;
+  }
+  isCurrent(ticket: number): boolean {
+    return ticket === this.last;
+  }
 }
 
-export async function fetchTrending(_provider: DataProvider, _page: number): Promise<void> {}
+interface FeedSequences {
+  newest: RequestSequence;
+  trending: RequestSequence;
+}
 
-export async function fetchMangasRecommended(_provider: DataProvider, _manga: Manga): Promise<void> {}
+const sequencesByProvider = new WeakMap<DataProvider, FeedSequences>();
 
-export async function fetchMangaCounts(_provider: DataProvider): Promise<void> {}
+function sequencesOf(provider: DataProvider): FeedSequences {
+  let sequences = sequencesByProvider.get(provider);
+  if (!sequences) {
+    sequences = { newest: new RequestSequence(), trending: new RequestSequence() };
+    sequencesByProvider.set(provider, sequences);
+  }
+  return sequences;
+}
+
+function asObject(json: unknown): Record<string, unknown> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError('not a JSON object');
+  return json as Record<string, unknown>;
+}
+
+function requireInteger(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"${key}" is not an integer`);
+  return value;
+}
+
+function requireArray(value: unknown, key: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not an array`);
+  return value;
+}
+
+/** Reads a newest-titles envelope whole: any fault throws before anything is applied. */
+function readEnvelope(json: unknown, serverBaseUrl: string): { total: number; mangas: Manga[] } {
+  const envelope = asObject(json);
+  const total = requireInteger(envelope.total, 'total');
+  const mangas = requireArray(envelope.data, 'data').map((item) => Manga.fromJson(item, serverBaseUrl));
+  return { total, mangas };
+}
+
+/** Replaces `mangas` and `totalMangas` with the cached page 1; a corrupt cache changes nothing. */
+export async function loadHomeCache(provider: DataProvider): Promise<void> {
+  const { preferences } = provider.platform;
+  const text = await StoredKeys.cacheHomeMangas.read(preferences);
+  if (text === undefined) return;
+  let cached: Manga[];
+  try {
+    cached = requireArray(JSON.parse(text) as unknown, 'cache').map((item) => Manga.fromStoredJson(item));
+  } catch {
+    // A cache left by another version or cut short is simply not used; the next page-1 load rewrites it.
+    return;
+  }
+  provider.mangas = cached;
+  provider.totalMangas = await StoredKeys.cacheHomeTotal.read(preferences);
+}
+
+export async function saveHomeCache(provider: DataProvider): Promise<void> {
+  const { preferences } = provider.platform;
+  await StoredKeys.cacheHomeMangas.write(
+    preferences,
+    JSON.stringify(provider.mangas.map((manga) => manga.toJson())),
+  );
+  await StoredKeys.cacheHomeTotal.write(preferences, provider.totalMangas);
+}
+
+/** The id of the newest title on the server, or undefined on any failure. */
+export async function fetchLatestMangaId(provider: DataProvider): Promise<number | undefined> {
+  try {
+    const response = await provider.api.send(endpoints.latest());
+    if (response.status !== 200) return undefined;
+    const data = asObject(response.json()).data;
+    if (!Array.isArray(data) || data.length === 0) return undefined;
+    const text = String(asObject(data[0]).id);
+    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  } catch {
+    // A failed check only means the full page is loaded.
+    return undefined;
+  }
+}
+
+export async function fetchData(provider: DataProvider, page: number): Promise<void> {
+  const sequence = sequencesOf(provider).newest;
+  const ticket = sequence.start();
+  provider.feedPage = page;
+
+  // Ends this request: only the request asked for last may clear the loading state.
+  const finish = () => {
+    if (!sequence.isCurrent(ticket) || !provider.isLoading) return;
+    provider.isLoading = false;
+    provider.notify();
+  };
+
+  if (page === 1 && provider.mangas.length === 0) {
+    await loadHomeCache(provider);
+    if (!sequence.isCurrent(ticket)) return;
+    if (provider.mangas.length > 0) provider.notify();
+  }
+  if (provider.isOffline) return finish();
+
+  if (page === 1 && provider.mangas.length > 0) {
+    const latestId = await fetchLatestMangaId(provider);
+    if (!sequence.isCurrent(ticket)) return;
+    if (latestId !== undefined && latestId === provider.mangas[0]?.id) return finish();
+  }
+
+  provider.isLoading = true;
+  provider.notify();
+  try {
+    const response = await provider.api.send(endpoints.newest(page));
+    if (sequence.isCurrent(ticket) && response.status === 200) {
+      const { total, mangas } = readEnvelope(response.json(), provider.config.apiBaseUrl);
+      provider.totalMangas = total;
+      provider.mangas = mangas;
+      if (page === 1) await saveHomeCache(provider);
+    }
+  } catch {
+    // A failed load keeps the titles already shown.
+  }
+  if (!sequence.isCurrent(ticket)) return;
+  provider.isLoading = false;
+  provider.notify();
+}
+
+export async function fetchTrending(provider: DataProvider, page: number): Promise<void> {
+  const sequence = sequencesOf(provider).trending;
+  const ticket = sequence.start();
+  provider.trendingMangas = [];
+  provider.isTrendingLoading = true;
+  provider.notify();
+  try {
+    const response = await provider.api.send(endpoints.trending(page));
+    if (sequence.isCurrent(ticket) && response.status === 200) {
+      const envelope = asObject(response.json());
+      const total = envelope.total === null ? 0 : requireInteger(envelope.total, 'total');
+      const data = envelope.data === null ? [] : requireArray(envelope.data, 'data');
+      const titles: Manga[] = [];
+      for (const item of data) {
+        try {
+          titles.push(Manga.fromJson(item, provider.config.apiBaseUrl));
+        } catch {
+          // A title that does not parse ends the list; the titles before it are kept.
+          break;
+        }
+      }
+      provider.totalTrending = total;
+      provider.trendingMangas = titles;
+    }
+  } catch {
+    // Trending failures leave the emptied list.
+  }
+  if (!sequence.isCurrent(ticket)) return;
+  provider.isTrendingLoading = false;
+  provider.notify();
+}
+
+/** Fills `manga.recommended` once per record. Network and parse errors reach the caller. */
+export async function fetchMangasRecommended(provider: DataProvider, manga: Manga): Promise<void> {
+  if (manga.recommended.length > 0) return;
+  const response = await provider.api.send(endpoints.recommended(manga.id));
+  if (response.status !== 200) {
+    log('Failed to load data');
+    return;
+  }
+  const data = requireArray(asObject(response.json()).data, 'data');
+  const recommended = data.map((item) => Manga.fromJson(item, provider.config.apiBaseUrl));
+  manga.recommended = [...manga.recommended, ...recommended];
+  provider.notify();
+}
+
+/** Sets `countTotal` from the catalogue size; failures leave it as it was. */
+export async function fetchMangaCounts(provider: DataProvider): Promise<void> {
+  try {
+    const response = await provider.api.send(endpoints.counts());
+    if (response.status !== 200) return;
+    const count = asObject(response.json()).count_total;
+    if (count === null || count === undefined) provider.countTotal = undefined;
+    else if (typeof count === 'number' && Number.isFinite(count)) provider.countTotal = Math.trunc(count);
+    else return;
+    provider.notify();
+  } catch {
+    // The count is decoration; a failure keeps the previous value.
+  }
+}

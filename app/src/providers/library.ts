@@ -1,15 +1,119 @@
-import type { Manga } from '../models/manga';
+import type { Endpoint } from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
+import { formatLocalIsoDateTime, parseIsoDateTime } from '../models/date-time';
+import { Manga } from '../models/manga';
+import { User } from '../models/user';
+import { AuthService } from '../services/auth-service';
+import { StoredKeys } from '../storage/stored-keys';
 import type { DataProvider } from './data-provider';
+import { log } from './log';
 
+const HOUR_MS = 3_600_000;
+/** A title's read mark is sent at most once in this many whole hours. */
+const READ_MARK_INTERVAL_HOURS = 24;
+
+async function sendWithToken(provider: DataProvider, endpoint: Endpoint) {
+  const token = await AuthService.getToken(provider);
+  return provider.api.send(endpoint, { token });
+}
+
+function asObject(json: unknown): Record<string, unknown> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError('not a JSON object');
+  return json as Record<string, unknown>;
+}
+
+/** Loads the signed-in profile, refreshing the token once when the server refuses it. */
+export async function fetchUser(provider: DataProvider): Promise<void> {
+  let response = await sendWithToken(provider, endpoints.user());
+  if (response.status === 401 || response.status === 403) {
+    await AuthService.refreshToken(provider);
+    response = await sendWithToken(provider, endpoints.user());
+  }
+  if (response.status !== 200) {
+    log('Failed to load data');
+    return;
+  }
+  provider.user = User.fromJson(asObject(response.json()).data);
+  provider.notify();
+  void provider.flushTimeSpent();
+}
+
+/** Sends the read mark at most once per 24 whole hours per title, then records it on the device. */
 export async function markAsRead(provider: DataProvider, id: number): Promise<void> {
-  provider.readIds.add(id);
+  const now = provider.now();
+  const stored = StoredKeys.readManga(id);
+  const last = await stored.read(provider.platform.preferences);
+  const lastDate = last === undefined ? undefined : parseIsoDateTime(last);
+  if (lastDate !== undefined) {
+    const wholeHours = Math.trunc((now.getTime() - lastDate.getTime()) / HOUR_MS);
+    if (wholeHours < READ_MARK_INTERVAL_HOURS) return;
+  }
+  // The answer is not looked at: an error status still counts as sent.
+  await sendWithToken(provider, endpoints.markRead(id));
+  await stored.write(provider.platform.preferences, formatLocalIsoDateTime(now));
+  provider.readIds = new Set(provider.readIds).add(id);
   provider.notify();
 }
 
-export async function addFavorite(_provider: DataProvider, _manga: Manga): Promise<boolean> {
-  return false;
+export async function addFavorite(provider: DataProvider, manga: Manga): Promise<boolean> {
+  const response = await sendWithToken(provider, endpoints.addFavorite(manga.id));
+  if (response.status !== 200) return false;
+  provider.favoriteMangas = [...provider.favoriteMangas, manga];
+  provider.favoriteIds = new Set(provider.favoriteIds).add(manga.id);
+  provider.notify();
+  return true;
 }
 
-export async function removeFavorite(_provider: DataProvider, _id: number): Promise<boolean> {
-  return false;
+export async function removeFavorite(provider: DataProvider, id: number): Promise<boolean> {
+  const response = await sendWithToken(provider, endpoints.removeFavorite(id));
+  if (response.status !== 200) return false;
+  provider.favoriteMangas = provider.favoriteMangas.filter((manga) => manga.id !== id);
+  const favoriteIds = new Set(provider.favoriteIds);
+  favoriteIds.delete(id);
+  provider.favoriteIds = favoriteIds;
+  provider.notify();
+  return true;
+}
+
+/**
+ * Hands each title of a user-list envelope to `onTitle` in order (a title that fails to parse
+ * throws, leaving those before it in place) and answers the total.
+ */
+function appendEnvelope(provider: DataProvider, json: unknown, onTitle: (manga: Manga) => void): number {
+  const envelope = asObject(json);
+  const total = envelope.total;
+  if (typeof total !== 'number' || !Number.isInteger(total)) throw new TypeError('"total" is not an integer');
+  if (!Array.isArray(envelope.data)) throw new TypeError('"data" is not an array');
+  for (const item of envelope.data) onTitle(Manga.fromJson(item, provider.config.apiBaseUrl));
+  return total;
+}
+
+export async function fetchFavorite(provider: DataProvider, page: number): Promise<void> {
+  const favoriteMangas: Manga[] = [];
+  const favoriteIds = new Set<number>();
+  provider.favoriteMangas = favoriteMangas;
+  provider.favoriteIds = favoriteIds;
+  const response = await sendWithToken(provider, endpoints.favoriteList(page));
+  if (response.status !== 200) {
+    log('Failed to load data');
+    return;
+  }
+  provider.totalFavorite = appendEnvelope(provider, response.json(), (manga) => {
+    favoriteMangas.push(manga);
+    favoriteIds.add(manga.id);
+  });
+  provider.notify();
+}
+
+export async function fetchRead(provider: DataProvider, page: number): Promise<void> {
+  const readMangas: Manga[] = [];
+  provider.readMangas = readMangas;
+  const response = await sendWithToken(provider, endpoints.readList(page));
+  if (response.status !== 200) {
+    log('Failed to load data');
+    return;
+  }
+  provider.totalRead = appendEnvelope(provider, response.json(), (manga) => readMangas.push(manga));
+  provider.notify();
 }
