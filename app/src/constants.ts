@@ -21,7 +21,8 @@ export const tabShellBuilder: { current: ((initialIndex: number) => ReactElement
   current: undefined,
 };
 
-export const isLoggedInNotifier = new ValueNotifier<boolean>(false);
+/** Signed in or not; the services set it, the Profile tab follows it. */
+export { isLoggedInNotifier } from './providers/login-state';
 
 /** The hide action of the detail overlay currently shown, if any. */
 export const overlayDismissNotifier = new ValueNotifier<(() => void) | undefined>(undefined);
@@ -38,5 +39,8 @@ let shellGeneration = 0;
 export function navigateToTab(index: number): void {
   if (!tabShellBuilder.current || !appNavigatorKey.isReady()) return;
   shellGeneration += 1;
-  appNavigatorKey.reset({ index: 0, routes: [{ name: 'Shell', params: { initialIndex: index, generation: shellGeneration } }] });
+  appNavigatorKey.reset({
+    index: 0,
+    routes: [{ name: 'Shell', params: { initialIndex: index, generation: shellGeneration } }],
+  });
 }

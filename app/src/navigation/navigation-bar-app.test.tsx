@@ -1,0 +1,101 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { isLoggedInNotifier, overlayDismissNotifier } from '../constants';
+import { Manga } from '../models/manga';
+import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { renderWithApp } from '../../test/render';
+import { liveServices } from '../widgets/testing/live-services';
+import { NavigationExample } from './navigation-bar-app';
+
+let server: ReferenceServer;
+beforeAll(async () => {
+  server = await startReferenceServer({ seed: 'empty' });
+});
+afterAll(() => server.close());
+
+/** The system back button: the listener the shell registers with the platform. */
+function captureBackButton(): () => boolean {
+  const spy = jest.spyOn(BackHandler, 'addEventListener');
+  return () => {
+    const listener = spy.mock.calls.at(-1)?.[1];
+    if (!listener) throw new Error('no back listener');
+    let stayed = false;
+    act(() => {
+      stayed = (listener as () => boolean | null | undefined)() === true;
+    });
+    return stayed;
+  };
+}
+
+const selectedTab = () =>
+  screen
+    .getAllByRole('tab')
+    .find((tab) => tab.props['aria-selected'] ?? tab.props.accessibilityState?.selected)?.props
+    .accessibilityLabel as string | undefined;
+
+function renderShell(initialIndex = 0) {
+  const fixture = server.fixtures.addTitle({ title: 'Trending Star', languages: ['french'] });
+  const services = liveServices(server.baseUrl);
+  services.dataProvider.trendingMangas = [
+    new Manga({ ...fixture, baseUrl: `${server.baseUrl}/media/${fixture.id}/` }),
+  ];
+  renderWithApp(<NavigationExample initialIndex={initialIndex} />, { services });
+  return services;
+}
+
+describe('NavigationExample', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    isLoggedInNotifier.value = false;
+  });
+
+  it('answers back in order: overlay, title page, Home tab, then leaves', async () => {
+    const pressBack = captureBackButton();
+    renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Trending' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Trending Star' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show details' }));
+    await screen.findByTestId('manga-page');
+    expect(overlayDismissNotifier.value).toBeDefined();
+
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('manga-page')).toBeNull(), { timeout: 5000 });
+    expect(overlayDismissNotifier.value).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Show details' })).toBeTruthy();
+
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Show details' })).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(selectedTab()).toBe('Trending');
+
+    expect(pressBack()).toBe(true);
+    expect(selectedTab()).toBe('Home');
+
+    expect(pressBack()).toBe(false);
+  });
+
+  it('keeps a title open on Home while another tab is shown, and the logo leads Home', async () => {
+    const services = renderShell();
+    services.dataProvider.mangas = [...services.dataProvider.trendingMangas];
+    act(() => services.dataProvider.notify());
+    fireEvent.press(await screen.findByRole('button', { name: 'Trending Star' }));
+    await screen.findByRole('button', { name: 'Show details' });
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(screen.queryByRole('button', { name: 'Show details' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Kirabunko' }));
+    expect(selectedTab()).toBe('Home');
+    expect(screen.getByRole('button', { name: 'Show details' })).toBeTruthy();
+  });
+
+  it('shows the sign-in page or the profile on the Profile tab as the signed-in flag changes', () => {
+    renderShell(3);
+    expect(screen.getByText('Sign in')).toBeTruthy();
+    act(() => {
+      isLoggedInNotifier.value = true;
+    });
+    expect(screen.getByText('Your profile')).toBeTruthy();
+    expect(screen.queryByText('Sign in')).toBeNull();
+  });
+});

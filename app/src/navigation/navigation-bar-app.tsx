@@ -1,0 +1,250 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  appNavigatorKey,
+  isLoggedInNotifier,
+  overlayDismissNotifier,
+  TAB_HOME,
+  TAB_PROFILE,
+  TAB_SEARCH,
+  TAB_TRENDING,
+} from '../constants';
+import { HomePage } from '../pages/home-page';
+import { LoginPage } from '../pages/login-page';
+import { ProfilePage } from '../pages/profile-page';
+import { PullDownPage } from '../pages/pull-down-page';
+import { SearchPage } from '../pages/search-page';
+import { TrendingPage } from '../pages/trending-page';
+import { useLocaleTr } from '../providers/app-services';
+import { useModel } from '../providers/use-model';
+import { colors } from '../theme';
+import { Icon, type IconName } from '../widgets/icon';
+import { NetworkWarningIcon } from '../widgets/network-warning-icon';
+import { applyBackRules } from './back-rules';
+import {
+  fadeScaleRoute,
+  PageStack,
+  standardRoute,
+  type PageStackHandle,
+  type PageTransition,
+  type StackRoute,
+} from './page-stack';
+import { listenToBrowserBack, pushBackStep } from './web-history';
+
+export { fadeScaleRoute } from './page-stack';
+
+const logo = require('../../assets/icon/logo.webp') as number;
+
+interface TabSpec {
+  labelKey: string;
+  icon: IconName;
+  transition: PageTransition;
+  root: () => ReactNode;
+}
+
+const tabs: readonly TabSpec[] = [
+  { labelKey: 'nav_home', icon: 'home', transition: fadeScaleRoute, root: () => <HomePage /> },
+  { labelKey: 'nav_trending', icon: 'fire', transition: fadeScaleRoute, root: () => <TrendingPage /> },
+  { labelKey: 'nav_search', icon: 'search', transition: standardRoute, root: () => <SearchPage /> },
+  { labelKey: 'nav_profile', icon: 'person', transition: standardRoute, root: () => <ProfileRoot /> },
+];
+
+/** The Profile tab's root: the profile while signed in, the sign-in page otherwise (switches at once). */
+function ProfileRoot() {
+  const isLoggedIn = useModel(isLoggedInNotifier, (notifier) => notifier.value);
+  return isLoggedIn ? <ProfilePage /> : <LoginPage />;
+}
+
+/** The route generator of every tab stack: "/manga" opens the title; a built page shows itself. */
+function buildRoute(route: StackRoute): ReactNode {
+  if (route.name === '/manga' && route.manga) return <PullDownPage manga={route.manga} />;
+  return route.page?.() ?? null;
+}
+
+/** The tab shell: app bar with logo, connectivity icon and tab buttons over four living tab stacks. */
+export function NavigationExample({ initialIndex }: { initialIndex: number }) {
+  const tr = useLocaleTr();
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const selectedRef = useRef(selectedIndex);
+  selectedRef.current = selectedIndex;
+  // The four stack keys, created with the shell and kept for its life.
+  const homeStack = useRef<PageStackHandle>(null);
+  const trendingStack = useRef<PageStackHandle>(null);
+  const searchStack = useRef<PageStackHandle>(null);
+  const profileStack = useRef<PageStackHandle>(null);
+  const stackKeys = useMemo(() => [homeStack, trendingStack, searchStack, profileStack], []);
+
+  const selectTab = useCallback((index: number) => {
+    if (index === selectedRef.current) return;
+    if (selectedRef.current === TAB_HOME) pushBackStep();
+    selectedRef.current = index;
+    setSelectedIndex(index);
+  }, []);
+
+  /** True when the shell stayed; false lets the platform go back. */
+  const handleBack = useCallback(
+    (): boolean =>
+      applyBackRules({
+        overlayDismiss: overlayDismissNotifier.value,
+        rootCanGoBack: () => appNavigatorKey.isReady() && appNavigatorKey.canGoBack(),
+        rootGoBack: () => appNavigatorKey.goBack(),
+        currentStack: stackKeys[selectedRef.current]?.current,
+        selectedIndex: selectedRef.current,
+        selectHome: () => {
+          selectedRef.current = TAB_HOME;
+          setSelectedIndex(TAB_HOME);
+        },
+      }) !== 'leave',
+    [stackKeys],
+  );
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return listenToBrowserBack(handleBack);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBack);
+    return () => subscription.remove();
+  }, [handleBack]);
+
+  // A detail overlay coming into view is one more step for the browser's back action.
+  useEffect(() => {
+    let shown = overlayDismissNotifier.value !== undefined;
+    return overlayDismissNotifier.addListener(() => {
+      const now = overlayDismissNotifier.value !== undefined;
+      if (now && !shown) pushBackStep();
+      shown = now;
+    });
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.shell} edges={['top', 'left', 'right']}>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kirabunko"
+          onPress={() => selectTab(TAB_HOME)}
+        >
+          <View style={styles.logoRing}>
+            <Image source={logo} style={styles.logo} />
+          </View>
+        </Pressable>
+        <View style={styles.actions}>
+          <NetworkWarningIcon />
+          {tabs.map((tab, index) => (
+            <NavButton
+              key={tab.labelKey}
+              icon={tab.icon}
+              label={tr(tab.labelKey)}
+              selected={index === selectedIndex}
+              onTap={() => selectTab(index)}
+            />
+          ))}
+        </View>
+      </View>
+      <View style={styles.body}>
+        {tabs.map((tab, index) => (
+          <View
+            key={tab.labelKey}
+            style={[StyleSheet.absoluteFill, index === selectedIndex ? null : styles.hidden]}
+            testID={`tab-${index}`}
+          >
+            <PageStack
+              ref={stackKeys[index]}
+              root={tab.root()}
+              buildRoute={buildRoute}
+              transition={tab.transition}
+              onPush={pushBackStep}
+            />
+          </View>
+        ))}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** The container start-up puts on the root stack: the shell at the Home tab. */
+export function NavigationBarApp() {
+  return <NavigationExample initialIndex={TAB_HOME} />;
+}
+
+export interface NavButtonProps {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+/** A tab button: icon, label and underline; accent, larger and bold while selected. */
+export function NavButton({ icon, label, selected, onTap }: NavButtonProps) {
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [progress, selected]);
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.15] });
+  const underline = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 18] });
+  const tint = selected ? colors.accent : colors.textDim;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onTap}
+      style={styles.navButton}
+    >
+      <Animated.View style={{ transform: [{ scale }] }}>
+        <Icon name={icon} size={22} color={tint} />
+      </Animated.View>
+      <Text
+        style={[styles.navLabel, { color: tint, fontWeight: selected ? 'bold' : 'normal' }]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+      <Animated.View style={[styles.underline, { width: underline, opacity: selected ? 1 : 0 }]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: colors.surface,
+  },
+  logoRing: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    padding: 2,
+  },
+  logo: { width: '100%', height: '100%', borderRadius: 18 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  navButton: { alignItems: 'center', paddingHorizontal: 8, minWidth: 58 },
+  navLabel: { fontSize: 11, marginTop: 2 },
+  underline: { height: 2, borderRadius: 1, marginTop: 3, backgroundColor: colors.accent },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+});
+
+// Keep the tab indexes and this table in step.
+void [TAB_TRENDING, TAB_SEARCH, TAB_PROFILE];

@@ -1,0 +1,214 @@
+import {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { Manga } from '../models/manga';
+import { colors } from '../theme';
+
+/** How a pushed page comes in and goes out; `style` maps the linear progress (0 … 1) to its look. */
+export interface PageTransition {
+  openMs: number;
+  closeMs: number;
+  style(progress: Animated.Value, width: number): object;
+}
+
+const easeOut = Easing.out(Easing.cubic);
+
+/** Fades in and grows from 93 % to full size (280 ms in, 220 ms out, the same curve in reverse). */
+export const fadeScaleRoute: PageTransition = {
+  openMs: 280,
+  closeMs: 220,
+  style: (progress) => ({
+    opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut }),
+    transform: [
+      { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.93, 1], easing: easeOut }) },
+    ],
+  }),
+};
+
+/** The platform's usual page transition: the new page slides in from the right edge. */
+export const standardRoute: PageTransition = {
+  openMs: 300,
+  closeMs: 250,
+  style: (progress, width) => ({
+    transform: [
+      { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], easing: easeOut }) },
+    ],
+  }),
+};
+
+/** A page pushed on a tab's stack: the named route "/manga" with its title, or a page built directly. */
+export interface StackRoute {
+  name: string;
+  manga?: Manga;
+  page?: () => ReactElement;
+  transition?: PageTransition;
+}
+
+/** Access to one page stack (the "stack key" of a tab). */
+export interface PageStackHandle {
+  push(route: StackRoute): void;
+  /** True when a page above the root can be closed. */
+  canGoBack(): boolean;
+  /** Asks the top page first (it may keep itself, e.g. to hide an overlay); otherwise closes it. */
+  goBack(): void;
+  depth(): number;
+}
+
+/** The page's answer to a back request: true keeps the page. */
+export type BackRequestHandler = () => boolean;
+
+interface Entry {
+  key: string;
+  element: ReactNode;
+  transition: PageTransition;
+  progress: Animated.Value;
+  closing: boolean;
+  backHandler: { current: BackRequestHandler | undefined };
+}
+
+const PageStackContext = createContext<PageStackHandle | undefined>(undefined);
+const PageEntryContext = createContext<Entry['backHandler'] | undefined>(undefined);
+
+/** The nearest page stack (undefined outside any stack). */
+export function usePageStack(): PageStackHandle | undefined {
+  return useContext(PageStackContext);
+}
+
+/** Lets the page answer back requests its stack receives before closing it. */
+export function usePageBackHandler(handler: BackRequestHandler): void {
+  const slot = useContext(PageEntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!slot) return;
+    const answer = () => latest.current();
+    slot.current = answer;
+    return () => {
+      if (slot.current === answer) slot.current = undefined;
+    };
+  }, [slot]);
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+let nextKey = 0;
+
+export interface PageStackProps {
+  root: ReactNode;
+  /** The route generator: the page for a pushed route. */
+  buildRoute: (route: StackRoute) => ReactNode;
+  transition: PageTransition;
+  /** Called for every page pushed (the shell records a browser history step). */
+  onPush?: () => void;
+}
+
+/** A stack of pages over a root page; pages below the top stay mounted and keep their state. */
+export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function PageStack(
+  { root, buildRoute, transition, onPush },
+  ref,
+) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  const { width } = useWindowDimensions();
+  const live = useRef({ buildRoute, transition, onPush });
+  live.current = { buildRoute, transition, onPush };
+
+  const commit = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const handle = useMemo<PageStackHandle>(() => {
+    const open = () => entriesRef.current.filter((entry) => !entry.closing);
+    return {
+      push(route) {
+        const entry: Entry = {
+          key: `page-${(nextKey += 1)}`,
+          element: live.current.buildRoute(route),
+          transition: route.transition ?? live.current.transition,
+          progress: new Animated.Value(0),
+          closing: false,
+          backHandler: { current: undefined },
+        };
+        commit([...entriesRef.current, entry]);
+        live.current.onPush?.();
+        Animated.timing(entry.progress, {
+          toValue: 1,
+          duration: entry.transition.openMs,
+          easing: Easing.linear,
+          useNativeDriver,
+        }).start();
+      },
+      canGoBack: () => open().length > 0,
+      depth: () => open().length,
+      goBack() {
+        const top = open().at(-1);
+        if (!top) return;
+        if (top.backHandler.current?.()) return;
+        top.closing = true;
+        commit([...entriesRef.current]);
+        top.progress.stopAnimation();
+        Animated.timing(top.progress, {
+          toValue: 0,
+          duration: top.transition.closeMs,
+          easing: Easing.linear,
+          useNativeDriver,
+        }).start(() => commit(entriesRef.current.filter((entry) => entry !== top)));
+      },
+    };
+  }, [commit]);
+
+  useImperativeHandle(ref, () => handle, [handle]);
+
+  const topOpen = entries.filter((entry) => !entry.closing).length;
+  return (
+    <PageStackContext.Provider value={handle}>
+      <View style={styles.fill}>
+        <Layer hidden={topOpen > 0}>{root}</Layer>
+        {entries.map((entry, index) => (
+          <Animated.View
+            key={entry.key}
+            style={[styles.page, entry.transition.style(entry.progress, width)]}
+            pointerEvents={entry.closing ? 'none' : 'auto'}
+          >
+            <PageEntryContext.Provider value={entry.backHandler}>
+              <Layer hidden={entry.closing || entries.slice(index + 1).some((above) => !above.closing)}>
+                {entry.element}
+              </Layer>
+            </PageEntryContext.Provider>
+          </Animated.View>
+        ))}
+      </View>
+    </PageStackContext.Provider>
+  );
+});
+
+/** A page of the stack; covered pages stay laid out but are hidden from touches and assistive tools. */
+function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={styles.fill}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      aria-hidden={hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
+});

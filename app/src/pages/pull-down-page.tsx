@@ -1,0 +1,117 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { overlayDismissNotifier } from '../constants';
+import type { Manga } from '../models/manga';
+import { usePageBackHandler } from '../navigation/page-stack';
+import { colors } from '../theme';
+import { Icon } from '../widgets/icon';
+import { MangaPage } from './manga-page';
+import { MangaRead } from './manga-read';
+
+const SLIDE_MS = 400;
+const useNativeDriver = Platform.OS !== 'web';
+const easeOut = Easing.out(Easing.cubic);
+
+/** An opened title: the reader fills the page and the detail page slides down over it. */
+export function PullDownPage({ manga }: { manga: Manga }) {
+  const [overlayVisible, setOverlayVisible] = useState(false);
+  const { height: windowHeight } = useWindowDimensions();
+  const [height, setHeight] = useState(windowHeight);
+  const controller = useRef(new Animated.Value(0)).current;
+  const state = useRef({ visible: false, dismissing: false, mounted: true });
+
+  const operations = useMemo(() => {
+    const dismissOverlay = () => {
+      const current = state.current;
+      if (current.dismissing || !current.visible) return;
+      current.dismissing = true;
+      overlayDismissNotifier.value = undefined;
+      controller.stopAnimation();
+      Animated.timing(controller, {
+        toValue: 0,
+        duration: SLIDE_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+      }).start(() => {
+        if (!state.current.mounted) return;
+        current.visible = false;
+        current.dismissing = false;
+        setOverlayVisible(false);
+      });
+    };
+    const triggerOverlay = () => {
+      const current = state.current;
+      if (current.visible) return;
+      current.visible = true;
+      setOverlayVisible(true);
+      overlayDismissNotifier.value = dismissOverlay;
+      Animated.timing(controller, {
+        toValue: 1,
+        duration: SLIDE_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+      }).start();
+    };
+    return { triggerOverlay, dismissOverlay };
+  }, [controller]);
+
+  useEffect(() => {
+    const current = state.current;
+    current.mounted = true;
+    return () => {
+      current.mounted = false;
+      if (overlayDismissNotifier.value === operations.dismissOverlay)
+        overlayDismissNotifier.value = undefined;
+      controller.stopAnimation();
+    };
+  }, [controller, operations]);
+
+  // Closing the page while the detail page is shown hides the detail page instead.
+  usePageBackHandler(() => {
+    if (!state.current.visible) return false;
+    operations.dismissOverlay();
+    return true;
+  });
+
+  const offset = controller.interpolate({ inputRange: [0, 1], outputRange: [-height, 0], easing: easeOut });
+
+  return (
+    <View
+      style={styles.page}
+      testID="pull-down-page"
+      onLayout={(event) => {
+        const measured = event.nativeEvent.layout.height;
+        if (measured > 0) setHeight(measured);
+      }}
+    >
+      <View
+        style={StyleSheet.absoluteFill}
+        aria-hidden={overlayVisible}
+        accessibilityElementsHidden={overlayVisible}
+        importantForAccessibility={overlayVisible ? 'no-hide-descendants' : 'auto'}
+      >
+        <MangaRead manga={manga} onPullDown={operations.triggerOverlay} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Show details"
+          testID="show-details"
+          onPress={operations.triggerOverlay}
+          hitSlop={12}
+          style={styles.chevron}
+        >
+          <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
+        </Pressable>
+      </View>
+      {overlayVisible ? (
+        <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}>
+          <MangaPage manga={manga} onDismissOverlay={operations.dismissOverlay} />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  chevron: { position: 'absolute', top: 6, alignSelf: 'center', padding: 4 },
+});

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './placeholder-page';
+
+/** Search tab. */
+export function SearchPage() {
+  return <PlaceholderPage title="Search" />;
+}

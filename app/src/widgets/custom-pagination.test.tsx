@@ -1,0 +1,143 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { CustomPagination, visiblePages } from './custom-pagination';
+
+/** The bar's content between the arrows, read as a user reads it: "1 … 4 [5] 6 … 10". */
+function readBar(): string {
+  const bar = screen.getByTestId('pagination');
+  const parts: string[] = [];
+  const walk = (node: typeof bar) => {
+    const label = node.props.accessibilityLabel as string | undefined;
+    if (label?.startsWith('Page ')) {
+      const page = label.slice(5);
+      parts.push(
+        (node.props['aria-selected'] ?? node.props.accessibilityState?.selected) ? `[${page}]` : page,
+      );
+      return;
+    }
+    if (label === 'Type a page number') {
+      parts.push('…');
+      return;
+    }
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(bar);
+  return parts.join(' ');
+}
+
+function Owner({ total, start, onPageChanged }: { total: number; start: number; onPageChanged?: jest.Mock }) {
+  const [page, setPage] = useState(start);
+  return (
+    <CustomPagination
+      totalPages={total}
+      currentPage={page}
+      onPageChanged={(next) => {
+        onPageChanged?.(next);
+        setPage(next);
+      }}
+    />
+  );
+}
+
+describe('CustomPagination', () => {
+  it.each([
+    [2, 1, '[1] 2'],
+    [3, 2, '1 [2] 3'],
+    [4, 1, '[1] 2 … 4'],
+    [10, 5, '1 … 4 [5] 6 … 10'],
+    [10, 10, '1 … 9 [10]'],
+    [10, 2, '1 [2] 3 … 10'],
+    [10, 3, '1 2 [3] 4 … 10'],
+  ])('with %i pages on page %i shows %s', (total, current, expected) => {
+    render(<CustomPagination totalPages={total} currentPage={current} onPageChanged={jest.fn()} />);
+    expect(readBar()).toBe(expected);
+  });
+
+  it.each([0, 1])('draws nothing for %i pages', (total) => {
+    render(<CustomPagination totalPages={total} currentPage={1} onPageChanged={jest.fn()} />);
+    expect(screen.queryByTestId('pagination')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('computes the window of page numbers', () => {
+    expect(visiblePages(1, 1)).toEqual([1]);
+    expect(visiblePages(10, 1)).toEqual([1, 2, 10]);
+    expect(visiblePages(5, 4)).toEqual([1, 3, 4, 5]);
+  });
+
+  it('disables the arrows at the ends and moves one page with them', () => {
+    const changed = jest.fn();
+    render(<Owner total={3} start={1} onPageChanged={changed} />);
+    expect(screen.getByRole('button', { name: 'Previous page' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    expect(changed.mock.calls).toEqual([[2], [3]]);
+    expect(screen.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous page' })).toBeEnabled();
+  });
+
+  it('ignores a tap on the current page and reports another page once', () => {
+    const changed = jest.fn();
+    render(<CustomPagination totalPages={10} currentPage={5} onPageChanged={changed} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Page 5' }));
+    expect(changed).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Page 10' }));
+    expect(changed.mock.calls).toEqual([[10]]);
+  });
+
+  describe('number input', () => {
+    const openInput = () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Type a page number' })[0]!);
+      return screen.getByLabelText('Page number');
+    };
+
+    it('opens on an ellipsis with the current page and applies a submitted page once', () => {
+      const changed = jest.fn();
+      render(<Owner total={10} start={5} onPageChanged={changed} />);
+      const input = openInput();
+      expect(input.props.value).toBe('5');
+      fireEvent.changeText(input, '8');
+      fireEvent(input, 'submitEditing');
+      // The input loses its focus after the submit; that must not apply the page a second time.
+      fireEvent(input, 'blur');
+      expect(changed.mock.calls).toEqual([[8]]);
+      expect(screen.queryByLabelText('Page number')).toBeNull();
+      expect(readBar()).toBe('1 … 7 [8] 9 10');
+    });
+
+    it.each(['0', '11', '', 'abc', '2.5'])(
+      'rejects %p: page unchanged, text restored, input closed',
+      (typed) => {
+        const changed = jest.fn();
+        render(<Owner total={10} start={5} onPageChanged={changed} />);
+        const input = openInput();
+        fireEvent.changeText(input, typed);
+        fireEvent(input, 'submitEditing');
+        expect(changed).not.toHaveBeenCalled();
+        expect(screen.queryByLabelText('Page number')).toBeNull();
+        expect(openInput().props.value).toBe('5');
+      },
+    );
+
+    it('applies a typed page when the focus leaves the input, as a submit would', () => {
+      const changed = jest.fn();
+      render(<Owner total={10} start={5} onPageChanged={changed} />);
+      const input = openInput();
+      fireEvent.changeText(input, '3');
+      fireEvent(input, 'blur');
+      expect(changed.mock.calls).toEqual([[3]]);
+      expect(screen.queryByLabelText('Page number')).toBeNull();
+    });
+
+    it('closes and shows the new page when the owner moves while it is open', () => {
+      const { rerender } = render(
+        <CustomPagination totalPages={10} currentPage={5} onPageChanged={jest.fn()} />,
+      );
+      const input = openInput();
+      fireEvent.changeText(input, '9');
+      rerender(<CustomPagination totalPages={10} currentPage={2} onPageChanged={jest.fn()} />);
+      expect(screen.queryByLabelText('Page number')).toBeNull();
+      expect(openInput().props.value).toBe('2');
+    });
+  });
+});

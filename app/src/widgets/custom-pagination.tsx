@@ -1,0 +1,225 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, radii } from '../theme';
+import { Icon, type IconName } from './icon';
+
+/** Page numbers that get a button: the first, the last and one on either side of the current page. */
+export function visiblePages(totalPages: number, currentPage: number): number[] {
+  const pages = new Set<number>([1]);
+  if (totalPages > 1) pages.add(totalPages);
+  for (const d of [-1, 0, 1]) {
+    const page = currentPage + d;
+    if (page >= 1 && page <= totalPages) pages.add(page);
+  }
+  return [...pages].sort((a, b) => a - b);
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** The typed page when it is a whole number within 1 … totalPages. */
+function parsePage(text: string, totalPages: number): number | undefined {
+  const trimmed = text.trim();
+  if (!WHOLE_NUMBER.test(trimmed)) return undefined;
+  const page = Number.parseInt(trimmed, 10);
+  return page >= 1 && page <= totalPages ? page : undefined;
+}
+
+export interface CustomPaginationProps {
+  totalPages: number;
+  currentPage: number;
+  onPageChanged: (page: number) => void;
+}
+
+/** The page-number bar under a paginated grid; the owner moves the page when `onPageChanged` fires. */
+export function CustomPagination({ totalPages, currentPage, onPageChanged }: CustomPaginationProps) {
+  const [isEditing, setIsEditing] = useState(false);
+  const [text, setText] = useState(String(currentPage));
+  // Focus events arrive between renders, so the handlers read the live values from refs.
+  const editingRef = useRef(false);
+  const textRef = useRef(text);
+  const inputRef = useRef<TextInput>(null);
+  const live = useRef({ totalPages, currentPage, onPageChanged });
+  live.current = { totalPages, currentPage, onPageChanged };
+
+  const updateText = (next: string) => {
+    textRef.current = next;
+    setText(next);
+  };
+  const updateEditing = (next: boolean) => {
+    editingRef.current = next;
+    setIsEditing(next);
+  };
+
+  // The owner moved to another page: close the input and show the new number.
+  const shownPage = useRef(currentPage);
+  useEffect(() => {
+    if (shownPage.current === currentPage) return;
+    shownPage.current = currentPage;
+    updateText(String(currentPage));
+    updateEditing(false);
+  }, [currentPage]);
+
+  const goToPage = (page: number) => {
+    const { totalPages: total, currentPage: current, onPageChanged: changed } = live.current;
+    const clamped = Math.min(Math.max(page, 1), total);
+    if (clamped !== current) changed(clamped);
+  };
+
+  const applyTypedPage = () => {
+    const page = parsePage(textRef.current, live.current.totalPages);
+    if (page !== undefined) goToPage(page);
+    else updateText(String(live.current.currentPage));
+  };
+
+  const onSubmit = () => {
+    applyTypedPage();
+    // Closing before the blur makes the focus handler skip, so a submitted page is applied once.
+    updateEditing(false);
+    inputRef.current?.blur();
+  };
+
+  const onFocusLost = () => {
+    if (!editingRef.current) return;
+    applyTypedPage();
+    updateEditing(false);
+  };
+
+  const openInput = () => {
+    updateText(String(live.current.currentPage));
+    updateEditing(true);
+  };
+
+  if (totalPages <= 1) return null;
+
+  const items: ReactNode[] = [];
+  let previous: number | undefined;
+  for (const page of visiblePages(totalPages, currentPage)) {
+    if (previous !== undefined && page - previous > 1) {
+      items.push(
+        <Pressable
+          key={`gap-${page}`}
+          accessibilityRole="button"
+          accessibilityLabel="Type a page number"
+          onPress={openInput}
+          style={styles.ellipsis}
+        >
+          <Text style={styles.ellipsisText}>…</Text>
+        </Pressable>,
+      );
+    }
+    items.push(<PageButton key={page} page={page} current={page === currentPage} onTap={goToPage} />);
+    previous = page;
+  }
+
+  return (
+    <View style={styles.bar} testID="pagination">
+      <ArrowButton
+        icon="chevronLeft"
+        label="Previous page"
+        enabled={currentPage !== 1}
+        onTap={() => goToPage(currentPage - 1)}
+      />
+      {items}
+      {isEditing ? (
+        <View style={styles.inputBox}>
+          <TextInput
+            ref={inputRef}
+            accessibilityLabel="Page number"
+            value={text}
+            onChangeText={updateText}
+            autoFocus
+            keyboardType="number-pad"
+            returnKeyType="done"
+            textAlign="center"
+            selectTextOnFocus
+            onSubmitEditing={onSubmit}
+            onBlur={onFocusLost}
+            style={styles.input}
+          />
+        </View>
+      ) : null}
+      <ArrowButton
+        icon="chevronRight"
+        label="Next page"
+        enabled={currentPage !== totalPages}
+        onTap={() => goToPage(currentPage + 1)}
+      />
+    </View>
+  );
+}
+
+function ArrowButton(props: { icon: IconName; label: string; enabled: boolean; onTap: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      aria-disabled={!props.enabled}
+      disabled={!props.enabled}
+      onPress={props.onTap}
+      style={[styles.square, props.enabled ? styles.framed : null]}
+    >
+      <Icon name={props.icon} size={20} color={props.enabled ? colors.text : colors.textFaint} />
+    </Pressable>
+  );
+}
+
+function PageButton({
+  page,
+  current,
+  onTap,
+}: {
+  page: number;
+  current: boolean;
+  onTap: (page: number) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Page ${page}`}
+      aria-selected={current}
+      onPress={current ? undefined : () => onTap(page)}
+      style={[styles.square, current ? styles.current : styles.framed]}
+    >
+      <Text style={[styles.pageText, current ? styles.currentText : null]}>{page}</Text>
+    </Pressable>
+  );
+}
+
+const SIZE = 34;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    gap: 4,
+  },
+  square: {
+    minWidth: SIZE,
+    height: SIZE,
+    paddingHorizontal: 6,
+    borderRadius: radii.small,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  framed: { borderColor: colors.outline, backgroundColor: colors.surface },
+  current: { backgroundColor: colors.accent },
+  pageText: { color: colors.textDim, fontSize: 14 },
+  currentText: { color: colors.text, fontWeight: 'bold' },
+  ellipsis: { height: SIZE, minWidth: 20, alignItems: 'center', justifyContent: 'center' },
+  ellipsisText: { color: colors.textDim, fontSize: 16 },
+  inputBox: {
+    width: 56,
+    height: SIZE,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    borderRadius: radii.small,
+    justifyContent: 'center',
+  },
+  input: { color: colors.text, fontSize: 14, paddingVertical: 0, paddingHorizontal: 4, height: SIZE - 3 },
+});

@@ -1,0 +1,24 @@
+import { memo } from 'react';
+import { View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+import { flagCodeFor } from '../models/language-flags';
+import { flagSvgs } from './flag-svgs';
+
+/** A bundled flag (3:2) for a two-letter code; an unknown code shows the "jp" flag. */
+export const FlagImage = memo(function FlagImage({ code, width = 18 }: { code: string; width?: number }) {
+  const svg = flagSvgs[code] ?? flagSvgs.jp ?? '';
+  const height = Math.round((width * 2) / 3);
+  return (
+    <View
+      testID={`flag-${flagSvgs[code] ? code : 'jp'}`}
+      style={{ width, height, borderRadius: 2, overflow: 'hidden' }}
+    >
+      <SvgXml xml={svg} width={width} height={height} preserveAspectRatio="xMidYMid slice" />
+    </View>
+  );
+});
+
+/** The flag shown for a language name ("jp" when the language is missing from the table). */
+export function LanguageFlag({ language, width }: { language: string; width?: number }) {
+  return <FlagImage code={flagCodeFor(language)} width={width} />;
+}

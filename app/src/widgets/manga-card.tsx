@@ -1,0 +1,217 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Manga } from '../models/manga';
+import { usePageStack } from '../navigation/page-stack';
+import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
+import { colors, radii } from '../theme';
+import { CircularProgress } from './circular-progress';
+import { LanguageFlag } from './flag-image';
+import { Icon } from './icon';
+import { useNetworkImage } from './use-network-image';
+
+/**
+ * Instrumentation for the render benchmark: told about every render of a card body and of a read
+ * mark. Unset in the app.
+ */
+export const cardRenderProbe: { onRender?: (mangaId: number, part: 'card' | 'readMark') => void } = {};
+
+const useNativeDriver = Platform.OS !== 'web';
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+/** Shrinks to 93 %, overshoots to 102 %, settles at 100 % (segments weighted 40, 35, 25). */
+const pressSequence = { inputRange: [0, 0.4, 0.75, 1], outputRange: [1, 0.93, 1.02, 1] };
+const PRESS_MS = 220;
+
+/**
+ * Offers the subscription sheet for a title that should not open straight away. The sheet itself
+ * arrives with the subscription screens; until then the tap ends here.
+ */
+export function showSubscriptionPopup(_withCountdown: boolean, _onProceed?: () => void): void {}
+
+/** The cell standing for one title in every grid and strip. */
+export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
+  cardRenderProbe.onRender?.(manga.id, 'card');
+  const provider = useDataProvider();
+  const tr = useLocaleTr();
+  const stack = usePageStack();
+  // Follows sign-in and subscription changes without re-rendering on unrelated notifications.
+  const isLocked = useData((state) => !state.canAccessManga(manga, state.user));
+
+  const press = useRef(new Animated.Value(1)).current;
+  const scale = useRef(press.interpolate(pressSequence)).current;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      press.stopAnimation();
+    };
+  }, [press]);
+
+  const triggerPress = useCallback(() => {
+    press.stopAnimation();
+    press.setValue(0);
+    Animated.timing(press, { toValue: 1, duration: PRESS_MS, easing: easeOut, useNativeDriver }).start();
+  }, [press]);
+
+  const openTitle = useCallback(async () => {
+    try {
+      await provider.markAsRead(manga.id);
+    } catch {
+      // Without the read mark (for example offline) the title is not opened, and nothing is shown.
+      return;
+    }
+    if (mounted.current) stack?.push({ name: '/manga', manga });
+  }, [provider, manga, stack]);
+
+  const onTap = useCallback(() => {
+    const user = provider.user;
+    if (!provider.canAccessManga(manga, user)) {
+      showSubscriptionPopup(false);
+      return;
+    }
+    const subscribed = user !== undefined && user.isSubscriptionActive(provider.now());
+    if (!subscribed && provider.incrementMangaOpenCount()) {
+      showSubscriptionPopup(true, () => void openTitle());
+      return;
+    }
+    void openTitle();
+  }, [provider, manga, openTitle]);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={isLocked ? tr('locked') : manga.title}
+      onPressIn={triggerPress}
+      onPress={onTap}
+      style={styles.fill}
+    >
+      <Animated.View style={[styles.card, { transform: [{ scale }] }]}>
+        <CardCover url={manga.thumbnailUrl} blurred={isLocked} notAvailable={tr('not_available')} />
+        <LinearGradient
+          colors={['transparent', 'rgba(0,0,0,0.85)']}
+          style={styles.strip}
+          pointerEvents="none"
+        >
+          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+            {isLocked ? tr('locked') : manga.title}
+          </Text>
+        </LinearGradient>
+        {manga.languages.length > 0 ? (
+          <View style={styles.flags} pointerEvents="none">
+            {manga.languages.slice(0, 2).map((language, index) => (
+              <LanguageFlag key={`${language}-${index}`} language={language} width={18} />
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.badge} pointerEvents="none" testID="page-count">
+          <Icon name="photo" size={11} color={colors.text} />
+          <Text style={styles.badgeText}>{manga.countPages}</Text>
+        </View>
+        {isLocked ? (
+          <View style={styles.lock} pointerEvents="none" testID="lock-icon">
+            <Icon name="lock" size={34} color={colors.text} />
+          </View>
+        ) : null}
+        <ReadMark mangaId={manga.id} />
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+/** The only part of the card that follows the read marks, and only its own title's. */
+const ReadMark = memo(function ReadMark({ mangaId }: { mangaId: number }) {
+  cardRenderProbe.onRender?.(mangaId, 'readMark');
+  const isRead = useData((state) => state.isRead(mangaId));
+  if (!isRead) return null;
+  return (
+    <View style={styles.readMark} pointerEvents="none" accessibilityLabel="Read" testID="read-mark">
+      <Icon name="check" size={12} color={colors.text} />
+    </View>
+  );
+});
+
+const placeholderBlur = Platform.select<object>({
+  web: { filter: 'blur(6px)' },
+  default: { filter: [{ blur: 6 }] },
+});
+
+/** The cover thumbnail with its loading and error tiles; blurred for a locked title. */
+const CardCover = memo(function CardCover(props: { url: string; blurred: boolean; notAvailable: string }) {
+  const image = useNetworkImage({ url: props.url });
+  if (image.status === 'loaded' && image.uri) {
+    return (
+      <Image
+        source={{ uri: image.uri }}
+        contentFit="cover"
+        transition={200}
+        blurRadius={props.blurred ? 6 : 0}
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  return (
+    <View style={[styles.tile, props.blurred ? placeholderBlur : null]}>
+      {image.status === 'error' ? (
+        <>
+          <Icon name="brokenImage" size={28} color="#8E8E93" />
+          <Text style={styles.notAvailable}>{props.notAvailable}</Text>
+        </>
+      ) : (
+        <CircularProgress progress={image.progress} />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { flex: 1, borderRadius: radii.small, overflow: 'hidden', backgroundColor: colors.surface },
+  tile: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  notAvailable: { color: '#8E8E93', fontSize: 12 },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 24,
+    paddingHorizontal: 6,
+    paddingBottom: 6,
+  },
+  title: { color: colors.text, fontSize: 12, fontWeight: '600', paddingRight: 18 },
+  flags: { position: 'absolute', top: 5, left: 5, flexDirection: 'row', gap: 3 },
+  badge: {
+    position: 'absolute',
+    top: 5,
+    right: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
+    borderRadius: radii.small,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  badgeText: { color: colors.text, fontSize: 10, fontWeight: '600' },
+  lock: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  readMark: {
+    position: 'absolute',
+    right: 5,
+    bottom: 5,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+import type { Manga } from '../models/manga';
+import { useAppServices, useData } from '../providers/app-services';
+import type { DataProvider } from '../providers/data-provider';
+import { shallowEqual } from '../providers/use-model';
+import { colors } from '../theme';
+import { CustomPagination } from './custom-pagination';
+import { MangaCard } from './manga-card';
+import { usePullToRefresh } from './pull-to-refresh';
+
+export const PAGE_SIZE = 99;
+const MAX_CELL_WIDTH = 130;
+const GAP = 1;
+const CELL_ASPECT = 0.6;
+/** Off-screen pixels kept built beyond each edge of the view. */
+const CACHE_EXTENT = 600;
+const PRECACHED_THUMBNAILS = 8;
+
+/** Pages of 99 titles for a server total (0 when the total is 0). */
+export function pagesFor(total: number): number {
+  return Math.ceil(total / PAGE_SIZE);
+}
+
+/** Trending always has at least one page. */
+export function trendingPagesFor(total: number): number {
+  return total < 1 ? 1 : Math.ceil(total / PAGE_SIZE);
+}
+
+/** As many columns as fit with cells at most 130 pixels wide. */
+export function columnsFor(width: number): number {
+  return Math.max(1, Math.ceil(width / (MAX_CELL_WIDTH + GAP)));
+}
+
+/** Warms the image cache for the first thumbnails of a page; failures are ignored, nothing awaited. */
+export function precacheThumbnails(provider: DataProvider, list: readonly Manga[]): void {
+  for (const manga of list.slice(0, PRECACHED_THUMBNAILS)) {
+    void provider.platform.images.prefetch(manga.thumbnailUrl).catch(() => false);
+  }
+}
+
+const keyOf = (manga: Manga) => String(manga.id);
+const renderCard: ListRenderItem<Manga> = ({ item }) => <MangaCard manga={item} />;
+
+export interface MangasGridViewProps {
+  list: readonly Manga[];
+  /** Changes whenever the list's content changes (the list may be the same array, refilled). */
+  revision?: unknown;
+  refresh?: ReturnType<typeof usePullToRefresh>;
+}
+
+/** The vertical grid of cards: cells at most 130 wide, aspect 0.6, built lazily. */
+export function MangasGridView({ list, revision, refresh }: MangasGridViewProps) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const { height } = window;
+  const columns = columnsFor(width);
+  const cellWidth = (width - GAP * (columns - 1)) / columns;
+  const cellHeight = cellWidth / CELL_ASPECT;
+  const rowLength = cellHeight + GAP;
+  const visibleRows = Math.ceil((height + 2 * CACHE_EXTENT) / rowLength);
+
+  const onListMounted = refresh?.onListMounted;
+  useEffect(() => onListMounted?.(), [onListMounted, columns]);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0) setWidth(measured);
+  }, []);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Manga> | null | undefined, index: number) => ({
+      length: rowLength,
+      offset: rowLength * index,
+      index,
+    }),
+    [rowLength],
+  );
+  const renderCell = useCallback<ListRenderItem<Manga>>(
+    (info) => <View style={{ width: cellWidth, height: cellHeight }}>{renderCard(info)}</View>,
+    [cellWidth, cellHeight],
+  );
+
+  const grid = (
+    <FlatList
+      key={`columns-${columns}`}
+      testID="manga-grid"
+      data={list}
+      extraData={revision}
+      keyExtractor={keyOf}
+      renderItem={renderCell}
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? styles.row : undefined}
+      getItemLayout={getItemLayout}
+      initialNumToRender={Math.ceil(height / rowLength) * columns + columns}
+      // The window is counted in screen heights: the visible one plus 600 px beyond each edge.
+      windowSize={Math.max(1, (height + 2 * CACHE_EXTENT) / height)}
+      maxToRenderPerBatch={visibleRows * columns}
+      showsVerticalScrollIndicator={false}
+      showsHorizontalScrollIndicator={false}
+      onLayout={onLayout}
+      onScroll={refresh?.onScroll}
+      scrollEventThrottle={32}
+      refreshControl={refresh?.refreshControl}
+      style={styles.fill}
+    />
+  );
+  return <View style={styles.fill}>{refresh ? refresh.wrap(grid) : grid}</View>;
+}
+
+const HORIZONTAL_ITEM = 129;
+
+/** One horizontal strip of cards, 210 pixels high, each item 129 pixels wide. */
+export function MangasGridViewHorizontal({ list }: { list: readonly Manga[] }) {
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Manga> | null | undefined, index: number) => ({
+      length: HORIZONTAL_ITEM,
+      offset: HORIZONTAL_ITEM * index,
+      index,
+    }),
+    [],
+  );
+  return (
+    <View style={styles.strip}>
+      <FlatList
+        horizontal
+        data={list}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        renderItem={(info) => <View style={styles.stripItem}>{renderCard(info)}</View>}
+        showsHorizontalScrollIndicator={false}
+      />
+    </View>
+  );
+}
+
+export interface GridSource {
+  list: (provider: DataProvider) => Manga[];
+  total: (provider: DataProvider) => number;
+  loading: (provider: DataProvider) => boolean;
+  pages: (total: number) => number;
+  fetch: (provider: DataProvider, page: number) => Promise<void>;
+  /** The shared page number the grid follows; absent for trending. */
+  sharedPage?: (provider: DataProvider) => number;
+  /** Trending loads its first page itself when nothing is there yet. */
+  loadsWhenEmpty?: boolean;
+}
+
+export function PaginatedGrid({ source, initialPage }: { source: GridSource; initialPage: number }) {
+  const { dataProvider: provider } = useAppServices();
+  const [currentPage, setCurrentPage] = useState(initialPage);
+  const currentRef = useRef(currentPage);
+  currentRef.current = currentPage;
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const view = useData((state) => {
+    const list = source.list(state);
+    return {
+      list,
+      size: list.length,
+      head: list[0],
+      total: source.total(state),
+      loading: source.loading(state),
+    };
+  }, shallowEqual);
+
+  const loadPage = useCallback(
+    async (page: number) => {
+      setCurrentPage(page);
+      await source.fetch(provider, page);
+      if (mounted.current) precacheThumbnails(provider, source.list(provider));
+    },
+    [provider, source],
+  );
+
+  // After the first frame: warm the first thumbnails (or, for an empty trending list, load page 1).
+  useEffect(() => {
+    if (source.loadsWhenEmpty && source.list(provider).length === 0) void loadPage(1);
+    else precacheThumbnails(provider, source.list(provider));
+    // Runs once, when the grid is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Follow the shared page number (a search started elsewhere moves the bar back to page 1).
+  useEffect(() => {
+    const { sharedPage } = source;
+    if (!sharedPage) return;
+    const follow = () => {
+      const shared = sharedPage(provider);
+      if (shared !== currentRef.current) setCurrentPage(shared);
+    };
+    follow();
+    return provider.addListener(follow);
+  }, [provider, source]);
+
+  const refresh = usePullToRefresh(useCallback(() => loadPage(currentRef.current), [loadPage]));
+
+  if (view.loading) {
+    return (
+      <View style={[styles.fill, styles.centre]}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <MangasGridView list={view.list} revision={`${view.size}:${view.head?.id ?? ''}`} refresh={refresh} />
+      <CustomPagination
+        totalPages={source.pages(view.total)}
+        currentPage={currentPage}
+        onPageChanged={(page) => {
+          setCurrentPage(page);
+          void loadPage(page);
+        }}
+      />
+    </View>
+  );
+}
+
+const homeSource: GridSource = {
+  list: (p) => p.mangas,
+  total: (p) => p.totalMangas,
+  loading: (p) => p.isLoading,
+  pages: pagesFor,
+  fetch: (p, page) => p.fetchData(page),
+  sharedPage: (p) => p.feedPage,
+};
+
+const trendingSource: GridSource = {
+  list: (p) => p.trendingMangas,
+  total: (p) => p.totalTrending,
+  loading: (p) => p.isTrendingLoading,
+  pages: trendingPagesFor,
+  fetch: (p, page) => p.fetchTrending(page),
+  loadsWhenEmpty: true,
+};
+
+/** The newest titles with their page-number bar (home tab); the page comes from the shared state. */
+export function MangaGridWithPagination() {
+  const { dataProvider: provider } = useAppServices();
+  const [initialPage] = useState(() => provider.feedPage);
+  return <PaginatedGrid source={homeSource} initialPage={initialPage} />;
+}
+
+/** The trending titles with their page-number bar; always starts at page 1. */
+export function TrendingGridWithPagination() {
+  return <PaginatedGrid source={trendingSource} initialPage={1} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  row: { gap: GAP, marginBottom: GAP },
+  strip: { height: 210 },
+  stripItem: { width: HORIZONTAL_ITEM, height: 210, paddingRight: 4 },
+});

@@ -1,0 +1,15 @@
+import type { DataProvider } from '../../providers/data-provider';
+import { createTestServices, type TestServices } from '../../../test/render';
+
+const created: DataProvider[] = [];
+// Each test's shared state stops its timers and listeners when the test ends.
+afterEach(() => {
+  for (const provider of created.splice(0)) provider.dispose();
+});
+
+/** Test services whose shared state reaches the server at `apiBaseUrl` over real HTTP. */
+export function liveServices(apiBaseUrl: string): TestServices {
+  const services = createTestServices({ apiBaseUrl });
+  created.push(services.dataProvider);
+  return services;
+}
