@@ -1,14 +1,85 @@
+import { endpoints } from '../api/endpoints';
+import type { Preferences } from '../platform/contract';
+import { AuthService } from '../services/auth-service';
+import { StoredKeys } from '../storage/stored-keys';
 import type { DataProvider } from './data-provider';
+
+const PENDING_KEY = StoredKeys.pendingTimeSpent.key;
 
 /** Key of the local calendar day: daily_time_2024_3_7 (no leading zeros). */
 export function dailyTimeKey(now: Date): string {
-  return `daily_time_${now.getFullYear()}_${now.getMonth() + 1}_${now.getDate()}`;
+  return StoredKeys.dailyTime(now).key;
 }
 
-export async function getDailyTimeSpent(_provider: DataProvider): Promise<number> {
-  return 0;
+// Counter updates are read-modify-write over an asynchronous store; running them one after the
+// other per store keeps two close updates (the reader's timer and its disposal, a report finishing)
+// from overwriting each other.
+const counterQueues = new WeakMap<Preferences, Promise<unknown>>();
+
+function serialized<T>(preferences: Preferences, task: () => Promise<T>): Promise<T> {
+  const previous = counterQueues.get(preferences) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  counterQueues.set(
+    preferences,
+    run.catch(() => undefined),
+  );
+  return run;
 }
 
-export async function addDailyTimeSpent(_provider: DataProvider, _seconds: number): Promise<void> {}
+function addToCounter(preferences: Preferences, key: string, seconds: number): Promise<void> {
+  return serialized(preferences, async () => {
+    const current = (await preferences.getInt(key)) ?? 0;
+    await preferences.setInt(key, current + seconds);
+  });
+}
 
-export async function flushTimeSpent(_provider: DataProvider): Promise<void> {}
+/** Seconds read today while a limit applied; 0 when nothing was stored. */
+export async function getDailyTimeSpent(provider: DataProvider): Promise<number> {
+  return (await provider.platform.preferences.getInt(provider.dailyTimeKey())) ?? 0;
+}
+
+/** Adds to today's counter; the day is fixed when the call starts, so a save at midnight stays whole. */
+export async function addDailyTimeSpent(provider: DataProvider, seconds: number): Promise<void> {
+  if (seconds <= 0) return;
+  await addToCounter(provider.platform.preferences, provider.dailyTimeKey(), seconds);
+}
+
+/** Adds seconds that wait for the next report to the server (also while nobody is signed in). */
+export async function addPendingTimeSpent(provider: DataProvider, seconds: number): Promise<void> {
+  if (seconds <= 0) return;
+  await addToCounter(provider.platform.preferences, PENDING_KEY, seconds);
+}
+
+export function getPendingTimeSpent(provider: DataProvider): Promise<number> {
+  return StoredKeys.pendingTimeSpent.read(provider.platform.preferences);
+}
+
+// Providers with a report under way. The timer and a profile load may start reports close together;
+// a second one would read the same pending seconds and send them again.
+const reportsUnderWay = new WeakSet<DataProvider>();
+
+/**
+ * Reports the pending seconds; on 200 subtracts exactly what was reported, so seconds added
+ * meanwhile stay pending. A call while a report is under way does nothing. Any other status or a
+ * network error leaves the counter as it was, for the next call.
+ */
+export async function flushTimeSpent(provider: DataProvider): Promise<void> {
+  if (reportsUnderWay.has(provider)) return;
+  reportsUnderWay.add(provider);
+  try {
+    const token = await AuthService.getToken({ platform: provider.platform });
+    if (!token) return;
+    const pending = await getPendingTimeSpent(provider);
+    if (pending <= 0) return;
+    let status: number;
+    try {
+      status = (await provider.api.send(endpoints.timeSpent(), { token, body: { seconds: pending } })).status;
+    } catch {
+      // Unreachable server: the seconds stay pending until the next report.
+      return;
+    }
+    if (status === 200) await addToCounter(provider.platform.preferences, PENDING_KEY, -pending);
+  } finally {
+    reportsUnderWay.delete(provider);
+  }
+}

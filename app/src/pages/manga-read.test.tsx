@@ -1,0 +1,287 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import * as constants from '../constants';
+import { Manga } from '../models/manga';
+import { User } from '../models/user';
+import { createTestServices, renderWithApp, type TestServices } from '../../test/render';
+import { MangaRead } from './manga-read';
+
+const TITLE_ID = 4711;
+
+function title(countPages: number): Manga {
+  return new Manga({
+    id: TITLE_ID,
+    title: 'Test',
+    countPages,
+    isOld: false,
+    isBlocked: false,
+    baseUrl: 'http://127.0.0.1:9/media/4711/',
+  });
+}
+
+interface ReaderSetup {
+  pages: number;
+  layout?: string;
+  storedProgress?: number;
+  user?: User;
+  dailySeconds?: number;
+}
+
+/** Lets timers, the first frame and pending store operations run. */
+async function settle(ms = 20) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function renderReader(setup: ReaderSetup): Promise<TestServices> {
+  const services = createTestServices();
+  const { preferences } = services.platform;
+  if (setup.layout !== undefined) await preferences.setString('reading_direction', setup.layout);
+  if (setup.storedProgress !== undefined) await preferences.setInt(`manga_progress_${TITLE_ID}`, setup.storedProgress);
+  if (setup.dailySeconds !== undefined) await preferences.setInt(services.dataProvider.dailyTimeKey(), setup.dailySeconds);
+  services.dataProvider.user = setup.user;
+  renderWithApp(<MangaRead manga={title(setup.pages)} onPullDown={() => {}} />, { services });
+  await settle();
+  return services;
+}
+
+const counter = () => screen.getByLabelText('Page counter');
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+async function typePage(text: string) {
+  press('Page counter');
+  const input = screen.getByLabelText('Page number');
+  fireEvent.changeText(input, text);
+  fireEvent(input, 'submitEditing', { nativeEvent: { text } });
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('MangaRead arrows', () => {
+  it.each([
+    { layout: 'ltr', forward: 'Next page', back: 'Previous page' },
+    { layout: 'rtl', forward: 'Previous page', back: 'Next page' },
+  ])('in $layout the $forward arrow turns forward and the other is off on page 1', async ({ layout, forward, back }) => {
+    await renderReader({ pages: 24, layout });
+    expect(counter()).toHaveTextContent('1 / 24');
+    expect(screen.getByLabelText(back)).toBeDisabled();
+    press(back);
+    expect(counter()).toHaveTextContent('1 / 24');
+
+    press(forward);
+    expect(counter()).toHaveTextContent('2 / 24');
+    expect(screen.getByLabelText(back)).toBeEnabled();
+    press(back);
+    expect(counter()).toHaveTextContent('1 / 24');
+
+    await typePage('24');
+    expect(counter()).toHaveTextContent('24 / 24');
+    expect(screen.getByLabelText(forward)).toBeDisabled();
+  });
+
+  it('keeps a one-page title on page 1: both arrows off, autoplay stays', async () => {
+    await renderReader({ pages: 1 });
+    expect(counter()).toHaveTextContent('1 / 1');
+    expect(screen.getByLabelText('Previous page')).toBeDisabled();
+    expect(screen.getByLabelText('Next page')).toBeDisabled();
+    press('Autoplay');
+    await settle(3000);
+    expect(counter()).toHaveTextContent('1 / 1');
+  });
+});
+
+describe('MangaRead page input', () => {
+  it.each(['0', '-3', '25', 'abc', '', '2.5'])('restores the current page for "%s" without moving', async (text) => {
+    await renderReader({ pages: 24 });
+    press('Next page');
+    await typePage(text);
+    expect(screen.queryByLabelText('Page number')).toBeNull();
+    expect(counter()).toHaveTextContent('2 / 24');
+  });
+
+  it('goes to the page typed, the last one included', async () => {
+    await renderReader({ pages: 24 });
+    await typePage('24');
+    expect(counter()).toHaveTextContent('24 / 24');
+    await typePage(' 7 ');
+    expect(counter()).toHaveTextContent('7 / 24');
+  });
+
+  it('closes without moving when the input loses focus, whatever it holds', async () => {
+    await renderReader({ pages: 24 });
+    press('Page counter');
+    const input = screen.getByLabelText('Page number');
+    expect(input).toHaveDisplayValue('1');
+    fireEvent.changeText(input, '12');
+    fireEvent(input, 'blur');
+    expect(screen.queryByLabelText('Page number')).toBeNull();
+    expect(counter()).toHaveTextContent('1 / 24');
+  });
+});
+
+describe('MangaRead autoplay and layouts', () => {
+  it('wraps from the last page to the first', async () => {
+    await renderReader({ pages: 24 });
+    await typePage('24');
+    press('Autoplay');
+    expect(screen.getByLabelText('Autoplay')).toHaveAccessibilityValue({ text: 'playing' });
+    await settle(3000);
+    expect(counter()).toHaveTextContent('1 / 24');
+    await settle(3000);
+    expect(counter()).toHaveTextContent('2 / 24');
+  });
+
+  it('pauses turning while vertical and resumes from page 1 back in ltr', async () => {
+    const services = await renderReader({ pages: 24 });
+    press('Autoplay');
+    await settle(3000);
+    expect(counter()).toHaveTextContent('2 / 24');
+
+    press('Change layout');
+    await settle();
+    expect(screen.getByLabelText('Change layout')).toHaveAccessibilityValue({ text: 'rtl' });
+    expect(counter()).toHaveTextContent('1 / 24');
+    press('Change layout');
+    await settle();
+    expect(screen.getByLabelText('Change layout')).toHaveAccessibilityValue({ text: 'vertical' });
+    expect(screen.queryByLabelText('Autoplay')).toBeNull();
+    expect(screen.queryByLabelText('Next page')).toBeNull();
+    await settle(9000);
+    expect(counter()).toHaveTextContent('1 / 24');
+
+    press('Change layout');
+    await settle();
+    expect(await services.platform.preferences.getString('reading_direction')).toBe('ltr');
+    expect(screen.getByLabelText('Autoplay')).toHaveAccessibilityValue({ text: 'playing' });
+    expect(counter()).toHaveTextContent('1 / 24');
+    await settle(3000);
+    expect(counter()).toHaveTextContent('2 / 24');
+    press('Autoplay');
+    await settle(6000);
+    expect(counter()).toHaveTextContent('2 / 24');
+  });
+
+  it('shows the first frame in ltr, then the stored vertical strip whose page follows the offset', async () => {
+    const services = createTestServices();
+    await services.platform.preferences.setString('reading_direction', 'vertical');
+    renderWithApp(<MangaRead manga={title(24)} onPullDown={() => {}} />, { services });
+    expect(screen.getByLabelText('Next page')).toBeTruthy();
+    await settle();
+    expect(screen.queryByLabelText('Next page')).toBeNull();
+
+    const pageHeight = 0.9 * Dimensions.get('window').height;
+    fireEvent.scroll(screen.getByTestId('vertical-reader'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2.5 * pageHeight },
+        contentSize: { width: 100, height: 24 * pageHeight },
+        layoutMeasurement: { width: 100, height: pageHeight },
+      },
+    });
+    await settle();
+    expect(counter()).toHaveTextContent('3 / 24');
+    expect(await services.platform.preferences.getInt(`manga_progress_${TITLE_ID}`)).toBe(2);
+  });
+});
+
+describe('MangaRead resume offer', () => {
+  it.each([
+    { pages: 20, stored: 10, offered: false },
+    { pages: 21, stored: 11, offered: true },
+    { pages: 21, stored: 12, offered: false },
+    { pages: 21, stored: 0, offered: false },
+  ])('$pages pages with stored index $stored: offered $offered', async ({ pages, stored, offered }) => {
+    const services = await renderReader({ pages, storedProgress: stored });
+    const stillStored = await services.platform.preferences.getInt(`manga_progress_${TITLE_ID}`);
+    if (offered) {
+      expect(screen.getByText(`Resume at page ${stored + 1}`)).toBeTruthy();
+      expect(stillStored).toBeUndefined();
+    } else {
+      expect(screen.queryByText(/Resume at page/)).toBeNull();
+      expect(stillStored).toBe(stored);
+    }
+  });
+
+  it('jumps to the stored page on the action; the bar leaves after its countdown otherwise', async () => {
+    await renderReader({ pages: 21, storedProgress: 11 });
+    fireEvent.press(screen.getByText('Resume'));
+    await settle();
+    expect(counter()).toHaveTextContent('12 / 21');
+    expect(screen.queryByText(/Resume at page/)).toBeNull();
+    screen.unmount();
+
+    await renderReader({ pages: 21, storedProgress: 11 });
+    await settle(3900);
+    expect(screen.getByText('Resume at page 12')).toBeTruthy();
+    await settle(200);
+    expect(screen.queryByText(/Resume at page/)).toBeNull();
+    expect(counter()).toHaveTextContent('1 / 21');
+  });
+});
+
+describe('MangaRead heart and daily limit', () => {
+  it('sends nobody signed in to the Search tab and changes no favourite', async () => {
+    const navigate = jest.spyOn(constants, 'navigateToTab');
+    const services = await renderReader({ pages: 3 });
+    const add = jest.spyOn(services.dataProvider, 'addFavorite');
+    press('Favourite');
+    expect(navigate).toHaveBeenCalledWith(2);
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('adds the favourite of a signed-in user', async () => {
+    const navigate = jest.spyOn(constants, 'navigateToTab');
+    const services = createTestServices();
+    const add = jest.spyOn(services.dataProvider, 'addFavorite').mockResolvedValue(true);
+    services.dataProvider.user = new User({ username: 'ann', publicName: 'Ann' });
+    renderWithApp(<MangaRead manga={title(3)} onPullDown={() => {}} />, { services });
+    await settle();
+    press('Favourite');
+    expect(add).toHaveBeenCalledWith(expect.objectContaining({ id: TITLE_ID }));
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('covers a reader opened after the hour of tier 0 at once, with the tier-0 text', async () => {
+    await renderReader({ pages: 3, dailySeconds: 3600 });
+    expect(screen.getByText('Daily reading limit reached')).toBeTruthy();
+    expect(
+      screen.getByText('Subscribe to Premium for 2h of reading per day, or Ultimate for unlimited access.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Close')).toBeTruthy();
+  });
+
+  it('covers the reader of tier 1 once reading passes 7200 s, with the tier-1 text', async () => {
+    const services = await renderReader({
+      pages: 3,
+      dailySeconds: 7190,
+      user: new User({ username: 'ann', publicName: 'Ann', subscriptionTier: 1 }),
+    });
+    expect(screen.queryByText('Daily reading limit reached')).toBeNull();
+    await settle(30_000);
+    expect(screen.getByText('Daily reading limit reached')).toBeTruthy();
+    expect(screen.getByText('Subscribe to Ultimate for unlimited daily reading time.')).toBeTruthy();
+    expect(await services.platform.preferences.getInt(services.dataProvider.dailyTimeKey())).toBe(7220);
+  });
+
+  it('counts the seconds since the last save when the reader is left', async () => {
+    const services = await renderReader({ pages: 3 });
+    await settle(30_000);
+    await settle(10_000);
+    screen.unmount();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    const { preferences } = services.platform;
+    expect(await preferences.getInt('pending_time_spent')).toBe(40);
+    expect(await preferences.getInt(services.dataProvider.dailyTimeKey())).toBe(40);
+  });
+});

@@ -1,0 +1,100 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { FlatList, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { animateScroll, type HorizontalReaderHandle, type HorizontalReaderProps } from './horizontal-reader-types';
+
+/**
+ * The paged view of the browser: a horizontal list snapping to whole pages. Right to left is the
+ * same list mirrored, so offsets (and the page under them) read alike in both directions.
+ */
+export const HorizontalReader = forwardRef<HorizontalReaderHandle, HorizontalReaderProps>(function HorizontalReader(
+  { count, rtl, width, height, renderPage, onPageChanged },
+  ref,
+) {
+  const listRef = useRef<FlatList<number>>(null);
+  const reportedPage = useRef(0);
+  const cancelAnimation = useRef<(() => void) | undefined>(undefined);
+  const data = useMemo(() => Array.from({ length: count }, (_, index) => index), [count]);
+
+  const scrollNode = useCallback(
+    () => listRef.current?.getScrollableNode() as unknown as HTMLElement | undefined,
+    [],
+  );
+
+  const stopAnimation = useCallback(() => {
+    cancelAnimation.current?.();
+    cancelAnimation.current = undefined;
+    const node = scrollNode();
+    // Snapping would pull every programmatic frame back to a page edge; it is off while animating.
+    if (node?.style) node.style.scrollSnapType = '';
+  }, [scrollNode]);
+
+  useEffect(() => stopAnimation, [stopAnimation]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToPage(index) {
+        const node = scrollNode();
+        if (!node || width <= 0) return;
+        stopAnimation();
+        node.style.scrollSnapType = 'none';
+        cancelAnimation.current = animateScroll(
+          node.scrollLeft,
+          index * width,
+          (offset) => {
+            node.scrollLeft = offset;
+          },
+          stopAnimation,
+        );
+      },
+      jumpToPage(index) {
+        stopAnimation();
+        listRef.current?.scrollToOffset({ offset: index * width, animated: false });
+      },
+    }),
+    [scrollNode, stopAnimation, width],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width <= 0) return;
+      const page = Math.min(count - 1, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
+      if (page === reportedPage.current) return;
+      reportedPage.current = page;
+      onPageChanged(page);
+    },
+    [count, onPageChanged, width],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<number>) => <View style={{ width, height }}>{renderPage(item)}</View>,
+    [height, renderPage, width],
+  );
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<number> | null | undefined, index: number) => ({ length: width, offset: width * index, index }),
+    [width],
+  );
+
+  return (
+    <FlatList
+      ref={listRef}
+      testID="horizontal-reader"
+      data={data}
+      horizontal
+      inverted={rtl}
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      keyExtractor={String}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      initialNumToRender={1}
+      maxToRenderPerBatch={2}
+      windowSize={3}
+      extraData={renderPage}
+      style={{ width, height }}
+    />
+  );
+});

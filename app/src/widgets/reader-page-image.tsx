@@ -1,0 +1,177 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
+import Svg, { Circle } from 'react-native-svg';
+import { ReaderIcon } from '../pages/reader/reader-icon';
+import type { ImageProgress } from '../platform/contract';
+import { colors } from '../theme';
+import { useNetworkImage, type ImageLocation } from './use-network-image';
+
+export const PAGE_ERROR_TEXT = 'Image non disponible';
+
+export interface ReaderPageImageProps {
+  location: ImageLocation | undefined;
+  width: number;
+  height: number;
+  /** Browser wheel zoom: on every wheel turn, or only with Ctrl (where the wheel also scrolls the strip). */
+  wheelZoom?: 'always' | 'withCtrl';
+  /** Label of the page for assistive technology and tests. */
+  label?: string;
+}
+
+/** One reader page: zoomable on black while loaded, a loading view before, an error view on failure. */
+export function ReaderPageImage({ location, width, height, wheelZoom = 'always', label }: ReaderPageImageProps) {
+  const image = useNetworkImage(location);
+  return (
+    <View style={[styles.page, { width, height }]} accessibilityLabel={label} testID={label}>
+      {image.status === 'error' ? (
+        <PageErrorView />
+      ) : image.status === 'loading' || image.uri === undefined ? (
+        <PageLoadingView progress={image.progress} />
+      ) : (
+        <ZoomablePage uri={image.uri} width={width} height={height} wheelZoom={wheelZoom} />
+      )}
+    </View>
+  );
+}
+
+/** Nothing before the first report; then the whole percentage when the size is known, else a spinner. */
+export function PageLoadingView({ progress }: { progress: ImageProgress | undefined }) {
+  if (progress === undefined) return <View style={styles.empty} />;
+  const fraction = progress.total ? Math.min(1, progress.loaded / progress.total) : undefined;
+  return (
+    <View style={styles.centre} accessibilityRole="progressbar">
+      {fraction === undefined ? (
+        <ActivityIndicator color={colors.accent} size="large" />
+      ) : (
+        <>
+          <ProgressRing fraction={fraction} />
+          <Text style={styles.percent}>{`${Math.trunc(fraction * 100)}%`}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const RING_SIZE = 40;
+const RING_STROKE = 4;
+
+function ProgressRing({ fraction }: { fraction: number }) {
+  const radius = (RING_SIZE - RING_STROKE) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <Svg width={RING_SIZE} height={RING_SIZE} style={{ transform: [{ rotate: '-90deg' }] }}>
+      <Circle
+        cx={RING_SIZE / 2}
+        cy={RING_SIZE / 2}
+        r={radius}
+        stroke={colors.accent}
+        strokeWidth={RING_STROKE}
+        strokeDasharray={`${circumference} ${circumference}`}
+        strokeDashoffset={circumference * (1 - fraction)}
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+export function PageErrorView() {
+  return (
+    <View style={styles.centre}>
+      <ReaderIcon name="imageNotSupported" size={48} color={colors.textFaint} />
+      <Text style={styles.errorText}>{PAGE_ERROR_TEXT}</Text>
+    </View>
+  );
+}
+
+interface ZoomablePageProps {
+  uri: string;
+  width: number;
+  height: number;
+  wheelZoom: 'always' | 'withCtrl';
+}
+
+/**
+ * The page fitted inside the view; it zooms up to twice the scale at which it covers the view.
+ * Panning is only on while zoomed, so swipes and drags at rest reach the pager and the pull-down.
+ */
+function ZoomablePage({ uri, width, height, wheelZoom }: ZoomablePageProps) {
+  const zoomRef = useRef<ResumableZoomRefType>(null);
+  const containerRef = useRef<View>(null);
+  const [resolution, setResolution] = useState<{ width: number; height: number } | undefined>();
+  const [zoomed, setZoomed] = useState(false);
+
+  const fitted = resolution ? fitContainer(resolution.width / resolution.height, { width, height }) : { width, height };
+  const coverScale = Math.max(width / fitted.width, height / fitted.height);
+  const maxScale = 2 * coverScale;
+
+  const onLoad = useCallback((event: ImageLoadEventData) => {
+    const { width: w, height: h } = event.source;
+    if (w > 0 && h > 0) setResolution({ width: w, height: h });
+  }, []);
+
+  const syncZoomed = useCallback(() => {
+    setZoomed((zoomRef.current?.getState().scale ?? 1) > 1.01);
+  }, []);
+
+  useWheelZoom(containerRef, zoomRef, wheelZoom, maxScale, syncZoomed);
+
+  return (
+    <View ref={containerRef} style={[styles.page, { width, height }]}>
+      <ResumableZoom
+        ref={zoomRef}
+        maxScale={maxScale}
+        panEnabled={zoomed}
+        onGestureEnd={syncZoomed}
+        style={{ width, height }}
+      >
+        <Image source={{ uri }} style={fitted} contentFit="contain" onLoad={onLoad} accessibilityIgnoresInvertColors />
+      </ResumableZoom>
+    </View>
+  );
+}
+
+/** Browser only: the wheel (or a trackpad pinch, which arrives as Ctrl+wheel) zooms around the pointer. */
+function useWheelZoom(
+  containerRef: React.RefObject<View | null>,
+  zoomRef: React.RefObject<ResumableZoomRefType | null>,
+  mode: 'always' | 'withCtrl',
+  maxScale: number,
+  onZoomChanged: () => void,
+) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = containerRef.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onWheel = (event: WheelEvent) => {
+      if (mode === 'withCtrl' && !event.ctrlKey) return;
+      const zoom = zoomRef.current;
+      if (!zoom) return;
+      event.preventDefault();
+      const state = zoom.getState();
+      const factor = Math.exp(-event.deltaY / 300);
+      const scale = Math.min(maxScale, Math.max(1, state.scale * factor));
+      const rect = node.getBoundingClientRect();
+      // Focal point in the page's own coordinates: undo the current translation and scale.
+      const cx = state.childSize.width / 2;
+      const cy = state.childSize.height / 2;
+      const px = event.clientX - rect.left - (state.containerSize.width - state.childSize.width) / 2;
+      const py = event.clientY - rect.top - (state.containerSize.height - state.childSize.height) / 2;
+      const x = cx + (px - cx - state.translateX) / state.scale;
+      const y = cy + (py - cy - state.translateY) / state.scale;
+      zoom.zoom(scale, { x, y });
+      onZoomChanged();
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [containerRef, zoomRef, mode, maxScale, onZoomChanged]);
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  empty: { width: 0, height: 0 },
+  centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+  percent: { color: colors.text, marginTop: 12, fontSize: 14 },
+  errorText: { color: colors.textDim, marginTop: 12, fontSize: 15 },
+});
