@@ -25,7 +25,7 @@ export class MediaService {
 
   thumbnail(title: TitleMediaFacts): Promise<Buffer> {
     return this.cached(title.id, 'thumb.webp', () =>
-      sharp(Buffer.from(thumbSvg(title.id, title.title, title.countPages)))
+      sharp(Buffer.from(thumbSvg(title.id, title.title)))
         .webp({ quality: 80 })
         .toBuffer(),
     );

@@ -68,7 +68,8 @@ export function pageSvg(id: number, title: string, page: number, countPages: num
 </svg>`;
 }
 
-export function thumbSvg(id: number, title: string, countPages: number): string {
+/** The cover: the title over the title's colours. The app draws the page count and the title strip itself. */
+export function thumbSvg(id: number, title: string): string {
   const { width, height } = thumbSize;
   const palette = paletteOf(id);
   const lines = wrap(plainTitle(title), 14, 4)
@@ -81,6 +82,5 @@ export function thumbSvg(id: number, title: string, countPages: number): string 
   <rect width="${width}" height="${height}" fill="url(#g)"/>
   <circle cx="150" cy="150" r="80" fill="${palette.dark}" opacity="0.35"/>
   <text x="150" y="300" font-family="DejaVu Sans, sans-serif" font-size="28" font-weight="bold" fill="#ffffff" text-anchor="middle">${lines}</text>
-  <text x="150" y="470" font-family="DejaVu Sans, sans-serif" font-size="20" fill="#ffffff" opacity="0.75" text-anchor="middle">${countPages} pages</text>
 </svg>`;
 }

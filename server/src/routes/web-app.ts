@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/'];
@@ -17,9 +18,6 @@ function wantsHtml(request: FastifyRequest): boolean {
 export async function registerWebApp(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : undefined;
   if (root) {
-    // Loaded only when there is a web app to serve: the module pulls in ESM-only dependencies that
-    // the app's Jest tests, which build this server as CommonJS, need not load.
-    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
