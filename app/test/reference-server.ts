@@ -1,9 +1,6 @@
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
-import type { AddressInfo } from 'net';
-import { buildApp, loadSettings, type Settings } from '../../server/src/app';
+import type { Settings } from '../../server/src/app';
 import { createFixtures, type Fixtures } from '../../server/src/testing/fixtures';
+import { startInProcessServer } from '../../server/src/testing/in-process-server';
 import {
   TrafficRecorder,
   type FaultRule,
@@ -39,39 +36,20 @@ export interface ReferenceServerOptions {
  * directory and SQLite file that are removed on close. Development Google sign-in is on.
  */
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-test-'));
-  const settings: Settings = {
-    ...loadSettings({}),
-    dataDir,
-    devIdentity: true,
-    googleJwksUrl: '',
-    ...options.settings,
-  };
-  let clockOffset = 0;
   const recorder = new TrafficRecorder();
-  const app = await buildApp({
-    settings,
+  const server = await startInProcessServer({
+    settings: options.settings,
     webRoot: options.webRoot,
     seedDemo: options.seed === 'demo',
-    clock: () => Date.now() + clockOffset,
     instrument: recorder.install,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.baseUrl,
     requests: recorder.requests,
     clearRequests: () => recorder.clear(),
     fault: (rule) => recorder.fault(rule),
-    fixtures: createFixtures(app),
-    advanceClock: (ms) => {
-      clockOffset += ms;
-    },
-    close: async () => {
-      await app.close();
-      // An image still being generated may land in the cache while it is removed: retry then.
-      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-    },
+    fixtures: createFixtures(server.app),
+    advanceClock: server.advanceClock,
+    close: server.close,
   };
 }

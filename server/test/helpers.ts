@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { loadSettings, type Settings } from '../src/settings';
+import type { Settings } from '../src/settings';
 import { createFixtures } from '../src/testing/fixtures';
+import { startInProcessServer } from '../src/testing/in-process-server';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -23,33 +19,13 @@ export interface TestServer {
 export async function startServer(
   options: { settings?: Partial<Settings>; seedDemo?: boolean; webRoot?: string } = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-server-test-'));
-  const settings: Settings = {
-    ...loadSettings({}),
-    dataDir,
-    devIdentity: true,
-    googleJwksUrl: '',
-    ...options.settings,
-  };
-  let offset = 0;
-  const app = await buildApp({
-    settings,
-    seedDemo: options.seedDemo,
-    webRoot: options.webRoot,
-    clock: () => Date.now() + offset,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const server = await startInProcessServer(options);
+  const { baseUrl } = server;
   const auth = (token?: string): Record<string, string> =>
     token ? { Authorization: `Bearer ${token}` } : {};
   return {
-    app,
-    baseUrl,
-    dataDir,
-    fixtures: createFixtures(app),
-    advanceClock: (ms) => {
-      offset += ms;
-    },
+    ...server,
+    fixtures: createFixtures(server.app),
     get: (p, token, headers = {}) => fetch(baseUrl + p, { headers: { ...auth(token), ...headers } }),
     post: (p, body, token) =>
       fetch(baseUrl + p, {
@@ -62,10 +38,6 @@ export async function startServer(
         method: 'DELETE',
         headers: { 'Content-Type': 'application/json', ...auth(token) },
       }),
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-    },
   };
 }
 

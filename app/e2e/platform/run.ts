@@ -7,11 +7,10 @@
  * Exits non-zero when a case fails or Chromium cannot be started (a missing browser is a failure).
  */
 import { build } from 'esbuild';
-import fs from 'node:fs';
 import type http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchPhoneBrowser, type LaunchedBrowser } from '../chromium';
 
 import { startImageServer } from './image-server';
 import type { TestResult } from './mini-jest';
@@ -98,23 +97,11 @@ async function main(): Promise<number> {
   });
   routes = identityRoutes(Number(new URL(server.baseUrl).port));
 
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-platform-chromium-'));
-  let context: BrowserContext | undefined;
+  let browser: LaunchedBrowser | undefined;
   const failures: string[] = [];
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchPhoneBrowser();
+    const { context } = browser;
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await openHarness(page, server.baseUrl);
@@ -139,9 +126,9 @@ async function main(): Promise<number> {
     await step('connectivity follows the browser going offline and back', failures, async () => {
       assert(await page.evaluate(() => platformHarness.startConnectivity()), 'not connected at start');
       // Only the subscription's own reports count: nothing else asks NetInfo meanwhile.
-      await context!.setOffline(true);
+      await context.setOffline(true);
       await waitFor(() => page.evaluate(() => platformHarness.heardConnectivity().includes(false)));
-      await context!.setOffline(false);
+      await context.setOffline(false);
       await waitFor(() =>
         page.evaluate(() => {
           const heard = platformHarness.heardConnectivity();
@@ -159,7 +146,7 @@ async function main(): Promise<number> {
     await step('the address opener opens a new tab without a handle back to the app', failures, async () => {
       const target = `${server.baseUrl}/opened-target`;
       const [opened] = await Promise.all([
-        context!.waitForEvent('page'),
+        context.waitForEvent('page'),
         page.evaluate((url) => platformHarness.openAddress(url), target),
       ]);
       await opened.waitForLoadState();
@@ -170,9 +157,8 @@ async function main(): Promise<number> {
 
     console.log(`\n${results.length + 3 - failures.length} passed, ${failures.length} failed`);
   } finally {
-    await context?.close();
+    await browser?.close();
     await server.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
   return failures.length === 0 ? 0 : 1;
 }
