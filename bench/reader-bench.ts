@@ -47,7 +47,9 @@ async function armTapClock(page: Page) {
 /**
  * Waits in the page for the first animation frame on which page `pageNumber` shows its decoded
  * image (with `inPlace`, also sitting at the reader's left edge, its turn finished); resolves to
- * that frame's time minus the tap.
+ * that frame's time minus the tap. "In place" is within a pixel of the edge: the turn's ease-in-out
+ * moves the page by less than a device pixel over its last ~25 ms, so the page is seen at rest a
+ * frame or so before the 400 ms animation formally ends.
  */
 function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean): Promise<number> {
   return page.evaluate(

@@ -61,6 +61,9 @@ const markReadRequests = (id: number) =>
     (request) => request.method === 'POST' && request.url.startsWith(`/api/user/read/${id}?`),
   );
 
+const firstPageRequests = (id: number) =>
+  server.requests.filter((request) => request.method === 'GET' && request.url.endsWith(`/${id}/001.jpg`));
+
 describe('MangaCard', () => {
   it('shows a locked title blurred with "Locked" and a lock, and a tap neither opens nor counts it', async () => {
     const manga = titleOn(server.baseUrl, { title: 'Old Secrets', isOld: true });
@@ -76,6 +79,7 @@ describe('MangaCard', () => {
     expect(screen.queryByText(/^Opened/)).toBeNull();
     expect(services.dataProvider.mangaOpenCount).toBe(0);
     expect(markReadRequests(manga.id)).toHaveLength(0);
+    expect(firstPageRequests(manga.id)).toHaveLength(0);
   });
 
   it('opens an old title for a subscriber: normal look, read mark sent, no counting', async () => {
@@ -89,6 +93,8 @@ describe('MangaCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Old Secrets' }));
     expect(await screen.findByText('Opened Old Secrets')).toBeTruthy();
     expect(markReadRequests(manga.id)).toHaveLength(1);
+    // The first page was asked for with the tap, alongside the read mark.
+    expect(firstPageRequests(manga.id)).toHaveLength(1);
     expect(services.dataProvider.mangaOpenCount).toBe(0);
     // The card now lies under the opened page, with its read mark.
     expect(screen.getByTestId('read-mark', { includeHiddenElements: true })).toBeTruthy();

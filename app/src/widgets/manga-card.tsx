@@ -77,6 +77,10 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
       showSubscriptionPopup(true, () => void openTitle());
       return;
     }
+    // The first page starts loading now, alongside the read mark the reader waits for; the
+    // reader's own load of it joins this one.
+    const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
+    if (firstPage !== undefined) void provider.platform.images.prefetch(firstPage);
     void openTitle();
   }, [provider, manga, openTitle]);
 
@@ -90,15 +94,7 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     >
       <Animated.View style={[styles.card, { transform: [{ scale }] }]}>
         <CardCover url={manga.thumbnailUrl} blurred={isLocked} notAvailable={tr('not_available')} />
-        <LinearGradient
-          colors={['transparent', 'rgba(0,0,0,0.85)']}
-          style={styles.strip}
-          pointerEvents="none"
-        >
-          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
-            {isLocked ? tr('locked') : manga.title}
-          </Text>
-        </LinearGradient>
+        <TitleStrip title={isLocked ? tr('locked') : manga.title} />
         {manga.languages.length > 0 ? (
           <View style={styles.flags} pointerEvents="none">
             {manga.languages.slice(0, 2).map((language, index) => (
@@ -120,6 +116,36 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     </Pressable>
   );
 });
+
+const STRIP_COLORS = ['transparent', 'rgba(0,0,0,0.85)'] as const;
+
+/**
+ * The title over a gradient darkening towards the bottom. In the browser the gradient is plain CSS:
+ * expo-linear-gradient measures every view there to aim its angle, which a top-to-bottom gradient
+ * does not need, and a grid of 99 cards pays for each measurement.
+ */
+const TitleStrip = memo(function TitleStrip({ title }: { title: string }) {
+  const text = (
+    <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+      {title}
+    </Text>
+  );
+  if (Platform.OS === 'web') {
+    return (
+      <View style={[styles.strip, webStripGradient]} pointerEvents="none">
+        {text}
+      </View>
+    );
+  }
+  return (
+    <LinearGradient colors={STRIP_COLORS} style={styles.strip} pointerEvents="none">
+      {text}
+    </LinearGradient>
+  );
+});
+
+// react-native-web passes CSS it does not know through to the element.
+const webStripGradient = { backgroundImage: `linear-gradient(180deg, ${STRIP_COLORS.join(', ')})` } as object;
 
 /** The only part of the card that follows the read marks, and only its own title's. */
 const ReadMark = memo(function ReadMark({ mangaId }: { mangaId: number }) {

@@ -180,8 +180,23 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
   const loadPage = useCallback(
     async (page: number) => {
       setCurrentPage(page);
-      await source.fetch(provider, page);
-      if (mounted.current) precacheThumbnails(provider, source.list(provider));
+      // The first covers start the moment the new list lands in the model, in parallel with the
+      // render of its grid (a notification only schedules that render).
+      const previous = source.list(provider);
+      let warmed = false;
+      const stopWatching = provider.addListener(() => {
+        const list = source.list(provider);
+        if (list === previous || list.length === 0 || source.loading(provider)) return;
+        stopWatching();
+        warmed = true;
+        if (mounted.current) precacheThumbnails(provider, list);
+      });
+      try {
+        await source.fetch(provider, page);
+      } finally {
+        stopWatching();
+      }
+      if (mounted.current && !warmed) precacheThumbnails(provider, source.list(provider));
     },
     [provider, source],
   );

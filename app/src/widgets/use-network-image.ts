@@ -22,11 +22,25 @@ const LOADING: NetworkImageState = { status: 'loading' };
 export function useNetworkImage(location: ImageLocation | undefined): NetworkImageState {
   const { platform } = useAppServices();
   const key = location === undefined ? '' : 'url' in location ? `u:${location.url}` : `p:${location.path}`;
-  const [state, setState] = useState<NetworkImageState>(LOADING);
+  const held =
+    location !== undefined && 'url' in location ? platform.images.heldSource?.(location.url) : undefined;
+  const [state, setState] = useState<NetworkImageState>(() =>
+    held ? { status: 'loaded', uri: held.uri } : LOADING,
+  );
 
   useEffect(() => {
     if (location === undefined) return;
     let alive = true;
+    const heldNow = 'url' in location ? platform.images.heldSource?.(location.url) : undefined;
+    if (heldNow) {
+      // Already in memory: shown from the first frame on, nothing to load.
+      setState((previous) =>
+        previous.status === 'loaded' && previous.uri === heldNow.uri
+          ? previous
+          : { status: 'loaded', uri: heldNow.uri },
+      );
+      return;
+    }
     const controller = new AbortController();
     setState(LOADING);
     let lastPercent = -1;
@@ -57,5 +71,9 @@ export function useNetworkImage(location: ImageLocation | undefined): NetworkIma
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, platform]);
 
-  return location === undefined ? LOADING : state;
+  if (location === undefined) return LOADING;
+  // A location that changed to one already held shows it at once rather than after the effect.
+  if (held && !(state.status === 'loaded' && state.uri === held.uri))
+    return { status: 'loaded', uri: held.uri };
+  return state;
 }

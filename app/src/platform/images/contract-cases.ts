@@ -62,6 +62,16 @@ export function imageLoaderContractCases(create: () => ImageLoader, fixture: () 
     expect(await fixture().requestCount(prefetched)).toBe(1);
   });
 
+  test('a loaded image is held and handed out at once; one not loaded, or answered 404, is not', async () => {
+    const url = fixture().url(`/image/${freshName()}.jpg?size=2000`);
+    const missing = fixture().url(`/image-missing/${freshName()}.jpg`);
+    expect(images.heldSource?.(url)).toBeUndefined();
+    const loaded = await images.load(url);
+    expect(images.heldSource?.(url)).toEqual(loaded);
+    await expect(images.load(missing)).rejects.toThrow();
+    expect(images.heldSource?.(missing)).toBeUndefined();
+  });
+
   test('loads of one URL at the same time share one request and all hear its progress', async () => {
     const path = `/image/${freshName()}.jpg?size=20000`;
     const heardA: number[] = [];

@@ -20,4 +20,9 @@ export interface ImageLoader {
   load(url: string, options?: ImageLoadOptions): Promise<{ uri: string }>;
   /** True when `url` is already in the cache (no network needed to show it). */
   isCached(url: string): Promise<boolean>;
+  /**
+   * The source `load` would resolve to, when the loader already holds it in memory; lets a view
+   * show a loaded image on its first frame. Loaders that can only tell asynchronously omit it.
+   */
+  heldSource?(url: string): { uri: string } | undefined;
 }

@@ -42,6 +42,7 @@ export function createMemoryImages() {
         () => false,
       ),
     isCached: async (url: string) => cache.has(url),
+    heldSource: (url: string) => (cache.has(url) ? { uri: url } : undefined),
   } satisfies ImageLoader;
 
   return {

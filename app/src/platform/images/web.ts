@@ -25,6 +25,7 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 150, maxB
     const objectUrl = URL.createObjectURL(
       new Blob(chunks, { type: response.headers.get('content-type') ?? '' }),
     );
+    await decodeAhead(objectUrl);
     objectUrls.set(url, objectUrl, length);
     return objectUrl;
   });
@@ -41,6 +42,10 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 150, maxB
         () => false,
       ),
     isCached: async (url: string) => objectUrls.has(url),
+    heldSource: (url: string) => {
+      const uri = objectUrls.get(url);
+      return uri === undefined ? undefined : { uri };
+    },
   } satisfies ImageLoader;
 
   return {
@@ -48,6 +53,22 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 150, maxB
     /** Entries and bytes held, for tests of the bound. */
     held: () => ({ entries: objectUrls.size, bytes: objectUrls.weight }),
   };
+}
+
+/**
+ * Decodes the image before its source is handed out: the browser keeps the decoded copy of that
+ * object URL, so the image view paints it on its first frame instead of decoding on the way.
+ * Bytes the browser cannot decode are still handed out; the view reports them as it would.
+ */
+async function decodeAhead(objectUrl: string): Promise<void> {
+  if (typeof Image === 'undefined') return;
+  const image = new Image();
+  image.src = objectUrl;
+  try {
+    await image.decode();
+  } catch {
+    // Not decodable here: the view shows its own error for it.
+  }
 }
 
 export const webImages = createWebImages() satisfies ImageLoader;
