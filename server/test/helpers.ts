@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TitleRecord } from '../src/db/types';
 import type { Settings } from '../src/settings';
 import { createFixtures } from '../src/testing/fixtures';
 import { startInProcessServer } from '../src/testing/in-process-server';
@@ -45,17 +46,8 @@ export async function json<T = Record<string, unknown>>(response: Response): Pro
   return (await response.json()) as T;
 }
 
-export interface TitleJson {
-  id: number;
-  title: string;
-  countPages: number;
-  isOld: boolean;
-  isBlocked: boolean;
-  languages: string[];
-  tags: string[];
-  parodies: string[];
-  authors: string[];
-}
+/** A title as the API answers it. */
+export type TitleJson = Omit<TitleRecord, 'views' | 'createdAt'>;
 
 export interface Envelope {
   total: number;

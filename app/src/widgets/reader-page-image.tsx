@@ -1,11 +1,11 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
-import Svg, { Circle } from 'react-native-svg';
 import { ReaderIcon } from '../pages/reader/reader-icon';
 import type { ImageProgress } from '../platform/contract';
 import { colors } from '../theme';
+import { CircularProgress } from './circular-progress';
 import { useNetworkImage, type ImageLocation } from './use-network-image';
 
 export const PAGE_ERROR_TEXT = 'Image non disponible';
@@ -41,38 +41,10 @@ export function PageLoadingView({ progress }: { progress: ImageProgress | undefi
   if (progress === undefined) return <View style={styles.empty} />;
   const fraction = progress.total ? Math.min(1, progress.loaded / progress.total) : undefined;
   return (
-    <View style={styles.centre} accessibilityRole="progressbar">
-      {fraction === undefined ? (
-        <ActivityIndicator color={colors.accent} size="large" />
-      ) : (
-        <>
-          <ProgressRing fraction={fraction} />
-          <Text style={styles.percent}>{`${Math.trunc(fraction * 100)}%`}</Text>
-        </>
-      )}
+    <View style={styles.centre}>
+      <CircularProgress progress={progress} size={40} />
+      {fraction !== undefined && <Text style={styles.percent}>{`${Math.trunc(fraction * 100)}%`}</Text>}
     </View>
-  );
-}
-
-const RING_SIZE = 40;
-const RING_STROKE = 4;
-
-function ProgressRing({ fraction }: { fraction: number }) {
-  const radius = (RING_SIZE - RING_STROKE) / 2;
-  const circumference = 2 * Math.PI * radius;
-  return (
-    <Svg width={RING_SIZE} height={RING_SIZE} style={{ transform: [{ rotate: '-90deg' }] }}>
-      <Circle
-        cx={RING_SIZE / 2}
-        cy={RING_SIZE / 2}
-        r={radius}
-        stroke={colors.accent}
-        strokeWidth={RING_STROKE}
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - fraction)}
-        fill="none"
-      />
-    </Svg>
   );
 }
 

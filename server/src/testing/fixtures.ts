@@ -1,22 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPasswordSync } from '../auth/passwords';
 import type { TokenPair } from '../auth/token-service';
-import type { NewTitle } from '../db/types';
+import type { NewTitle, TitleRecord } from '../db/types';
 
 /** A title as a test arranges it and gets it back, with its id. */
-export interface TitleFixture {
-  id: number;
-  title: string;
-  countPages: number;
-  isOld: boolean;
-  isBlocked: boolean;
-  languages: string[];
-  tags: string[];
-  authors: string[];
-  parodies: string[];
-  views?: number;
-  createdAt?: Date;
-}
+export type TitleFixture = Omit<TitleRecord, 'views' | 'createdAt'> & { views?: number; createdAt?: Date };
 
 export interface UserFixture {
   username: string;
