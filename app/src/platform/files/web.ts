@@ -88,21 +88,30 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
 
     async writeBytesAtomically(path: string, bytes: Uint8Array) {
       const { parent, name } = await parentOf(path);
-      const temporaryName = name + temporarySuffix();
-      const temporary: MovableFileHandle = await parent.getFileHandle(temporaryName, { create: true });
       try {
-        await writeWhole(temporary, bytes);
-        if (typeof temporary.move === 'function') {
-          await temporary.move(parent, name);
-        } else {
-          // Without rename, the final file is written through a writable stream, which the browser
-          // commits in one step when it closes; the temporary copy stays until then.
-          await writeWhole(await parent.getFileHandle(name, { create: true }), bytes);
-          await parent.removeEntry(temporaryName);
+        const existing = await parent.getFileHandle(name).catch(() => undefined);
+        if (existing) {
+          // Moving onto an existing name is not atomic in OPFS (the old file can be missing for a
+          // moment), while a writable stream is committed in one step when it closes.
+          await writeWhole(existing, bytes);
+          return;
         }
-      } catch (error) {
-        await parent.removeEntry(temporaryName).catch(() => undefined);
-        throw error;
+        const temporaryName = name + temporarySuffix();
+        const temporary: MovableFileHandle = await parent.getFileHandle(temporaryName, { create: true });
+        try {
+          await writeWhole(temporary, bytes);
+          if (typeof temporary.move === 'function') {
+            await temporary.move(parent, name);
+          } else {
+            // Without rename, the final file is written through a writable stream, which the browser
+            // commits in one step when it closes; the temporary copy stays until then.
+            await writeWhole(await parent.getFileHandle(name, { create: true }), bytes);
+            await parent.removeEntry(temporaryName);
+          }
+        } catch (error) {
+          await parent.removeEntry(temporaryName).catch(() => undefined);
+          throw error;
+        }
       } finally {
         objectUrls.delete(path);
       }
