@@ -16,7 +16,16 @@ async function main(): Promise<void> {
     db,
     webRoot: fs.existsSync(webRoot) ? webRoot : undefined,
     seedDemo: settings.demoSeed,
-    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    logger: {
+      level: process.env.LOG_LEVEL || 'warn',
+      // Query strings carry credentials (the Google ID token of /api/login/google): log paths only.
+      serializers: {
+        req: (request: { method: string; url: string }) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+        }),
+      },
+    },
   });
   app.addHook('onClose', async () => db.close());
 
