@@ -20,7 +20,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.mjs', 'scripts/*.mjs', 'bench/*.mjs', 'app/e2e/platform/*.mjs'] },
+        projectService: { allowDefaultProject: ['*.mjs', 'scripts/test.mjs', 'scripts/bench.mjs', 'bench/*.mjs', 'app/e2e/platform/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

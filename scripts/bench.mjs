@@ -2,6 +2,9 @@
 import { spawnSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
+import { checkNodeVersion } from './node-version.mjs';
+
+checkNodeVersion('npm run bench');
 
 const root = path.resolve(import.meta.dirname, '..');
 const bench = path.join(root, 'bench');

@@ -4,7 +4,10 @@
  */
 import { spawn } from 'child_process';
 import path from 'path';
+import { checkNodeVersion } from './node-version.mjs';
 import { ensureWebBuild } from './web-build';
+
+checkNodeVersion('npm start');
 
 const root = path.resolve(__dirname, '..');
 const webRoot = ensureWebBuild();

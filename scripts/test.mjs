@@ -4,6 +4,9 @@ import { spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { checkNodeVersion } from './node-version.mjs';
+
+checkNodeVersion('npm test');
 
 const root = path.resolve(import.meta.dirname, '..');
 const app = path.join(root, 'app');
