@@ -212,6 +212,11 @@ export const en = {
   locked: 'Locked',
   locked_popup_title: 'Unlock exclusive content',
   locked_popup_close: 'Ignore',
+
+  // Failure states shared by every screen
+  load_failed: "Couldn't load. Check your connection and try again.",
+  retry: 'Retry',
+  no_connection: 'No connection',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -418,6 +423,10 @@ export const fr: Translations = {
   locked: 'Verrouillé',
   locked_popup_title: 'Débloquez le contenu exclusif',
   locked_popup_close: 'Ignorer',
+
+  load_failed: 'Chargement impossible. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
+  no_connection: 'Pas de connexion',
 };
 
 /** Language code → table. */
