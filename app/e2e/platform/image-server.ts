@@ -39,7 +39,8 @@ export async function startImageServer(
       const headers: http.OutgoingHttpHeaders = {
         'Content-Type': 'image/jpeg',
         // store=0 keeps the answer out of the browser's own cache, for tests that count what the loader asks.
-        'Cache-Control': url.searchParams.get('store') === '0' ? 'no-store' : 'public, max-age=31536000, immutable',
+        'Cache-Control':
+          url.searchParams.get('store') === '0' ? 'no-store' : 'public, max-age=31536000, immutable',
         'Access-Control-Allow-Origin': '*',
       };
       if (url.searchParams.get('length') !== '0') headers['Content-Length'] = String(size);
