@@ -34,7 +34,7 @@ export function DownloadedMangaPage() {
           style={styles.backButton}
           hitSlop={8}
         >
-          <Icon name="arrowBackIosNew" size={22} color={colors.text} />
+          <Icon name="arrowBackIos" size={22} color={colors.text} />
         </Pressable>
         <Text style={styles.topTitle} accessibilityRole="header">
           {tr('downloads_page_title')}
