@@ -63,18 +63,28 @@ export async function downloadManga(
   onError: (message: string, reason: DownloadFailureReason) => void,
   onProgress: (fraction: number) => void,
 ): Promise<void> {
+  // While a page is written, the next one is already being fetched; pages are still fetched one
+  // after another, and at most two page bodies are in memory at any time.
+  let writing: Promise<void> = Promise.resolve();
   try {
     const directory = await mangaDir(deps, manga.id);
     const count = manga.countPages;
     for (let page = 1; page <= count; page += 1) {
       const bytes = await fetchPage(deps, manga.onlinePageUrl(page));
+      await writing;
       // Written under a temporary name and renamed, so a page file is never half written.
-      if (bytes !== undefined)
-        await deps.platform.files.writeBytesAtomically(`${directory}/${pageFileName(page)}`, bytes);
-      onProgress(page / count);
+      const written =
+        bytes === undefined
+          ? Promise.resolve()
+          : deps.platform.files.writeBytesAtomically(`${directory}/${pageFileName(page)}`, bytes);
+      writing = written.then(() => onProgress(page / count));
+      // Its failure is taken up by the next `await writing`; until then it is not unhandled.
+      writing.catch(() => undefined);
     }
+    await writing;
     await saveMetadata(deps, manga, directory);
   } catch (error) {
+    await writing.catch(() => undefined);
     onError(String(error), failureReason(error));
     return;
   }
