@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { startJourney, type Journey } from './journey';
+import { startJourney, waitFor, type Journey } from './journey';
 
 const PASSWORD = 'kirabunko';
 const ACCESS_TOKEN_TTL_MS = 900_000;
@@ -10,18 +10,6 @@ let touch: CDPSession;
 afterAll(async () => {
   await journey?.close();
 });
-
-/** Polls `read` until `accept` holds; fails with the last value seen. */
-async function waitFor<T>(what: string, read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 8000) {
-  const deadline = Date.now() + timeoutMs;
-  let last: T = await read();
-  while (!accept(last)) {
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    last = await read();
-  }
-  return last;
-}
 
 /** The tab shown now (hidden tabs are out of the accessibility tree). */
 const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');

@@ -25,6 +25,7 @@ import { usePageStack } from '../navigation/page-stack';
 import { useData, useTr } from '../providers/app-services';
 import { colors, radii, withAlpha } from '../theme';
 import { Icon } from '../widgets/icon';
+import { SectionHeading } from '../widgets/profile-tile';
 
 const UNREACHED = 'rgba(255,255,255,0.24)';
 const BAR_DELAY_MS = 120;
@@ -84,9 +85,7 @@ export function AchievementsPage() {
 export function AchievementSection({ title, items }: { title: string; items: readonly AchievementData[] }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title.toUpperCase()}
-      </Text>
+      <SectionHeading title={title.toUpperCase()} />
       {items.map((item) => (
         // A tile keeps its identity (and its bar) while the ladder stays on the same level.
         <AchievementTile key={`${item.title}`} data={item} />
@@ -166,7 +165,6 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   list: { padding: 16, gap: 18, width: '100%', maxWidth: 640, alignSelf: 'center' },
   section: { gap: 10 },
-  sectionTitle: { color: colors.textDim, fontSize: 12, fontWeight: '600', letterSpacing: 0.8, marginLeft: 4 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { NetworkError } from '../api/client';
 import { navigateToTab, TAB_SEARCH } from '../constants';
@@ -7,6 +7,7 @@ import { AuthService } from '../services/auth-service';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { showSnackBar } from '../widgets/snack-bar';
+import { useMountedRef } from '../widgets/use-mounted';
 
 /** What a sign-in gives when it fails in no way the sign-in service names. */
 const UNKNOWN_ERROR = 'Erreur inconnue';
@@ -21,15 +22,9 @@ export function LoginPage() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const passwordField = useRef<TextInput>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // One sign-in at a time: taps while one runs are ignored.
   const signingIn = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const signIn = useCallback(
     async (attempt: () => Promise<string | undefined>) => {
@@ -52,7 +47,7 @@ export function LoginPage() {
         signingIn.current = false;
       }
     },
-    [dataProvider, tr],
+    [dataProvider, mounted, tr],
   );
 
   const signInWithPassword = () => void signIn(() => AuthService.login(dataProvider, username, password));

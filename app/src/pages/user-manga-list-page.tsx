@@ -6,6 +6,7 @@ import { colors } from '../theme';
 import { CustomPagination } from '../widgets/custom-pagination';
 import { LoadFailedView } from '../widgets/load-failed-view';
 import { MangasGridView, pagesFor } from '../widgets/manga-grid-view';
+import { useMountedRef } from '../widgets/use-mounted';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -30,14 +31,8 @@ export function UserMangaListPage({ listType }: { listType: string }) {
     };
   }, shallowEqual);
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const latest = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const fetch = useCallback(
     (pageNumber: number) => {
@@ -53,7 +48,7 @@ export function UserMangaListPage({ listType }: { listType: string }) {
         () => settle('failed'),
       );
     },
-    [favorites, provider],
+    [favorites, mounted, provider],
   );
 
   useEffect(() => fetch(1), [fetch]);

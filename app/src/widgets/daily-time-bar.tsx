@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { usePageIsFront, useOnPageFront } from '../navigation/page-visibility';
 import { dailyLimitForTier } from '../pages/reader/reading-time-tracker';
@@ -6,6 +6,7 @@ import { useDataProvider, useTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { AzeriteBar } from './azerite-bar';
 import { fmt } from './daily-time-format';
+import { useMountedRef } from './use-mounted';
 
 const ONE_HOUR_COLOR = '#FBBF24';
 const TIER_ONE_COLOR = colors.tierOne;
@@ -21,19 +22,13 @@ export function DailyTimeBar({ tier }: { tier: number }) {
   const tr = useTr();
   const isFront = usePageIsFront();
   const [usedSeconds, setUsedSeconds] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const readCounter = useCallback(() => {
     void provider.getDailyTimeSpent().then((seconds) => {
       if (mounted.current) setUsedSeconds(seconds);
     });
-  }, [provider]);
+  }, [mounted, provider]);
   useEffect(readCounter, [readCounter]);
   useOnPageFront(readCounter);
 

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { NetworkError } from '../api/client';
 import { navigateToTab, TAB_SEARCH } from '../constants';
 import type { Manga } from '../models/manga';
 import { useDataProvider, useTr } from '../providers/app-services';
 import { showSnackBar } from './snack-bar';
+import { useMountedRef } from './use-mounted';
 
 /**
  * The favourite heart's action for a title: nobody signed in opens the Search tab's shell; otherwise
@@ -13,13 +14,7 @@ export function useFavoriteToggle(manga: Manga): () => void {
   const provider = useDataProvider();
   const tr = useTr();
   const changing = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   return useCallback(() => {
     if (provider.user === undefined) {
@@ -44,5 +39,5 @@ export function useFavoriteToggle(manga: Manga): () => void {
       .finally(() => {
         changing.current = false;
       });
-  }, [manga, provider, tr]);
+  }, [manga, mounted, provider, tr]);
 }
