@@ -129,6 +129,19 @@ describe('fetchMangasSearch', () => {
     expect(provider.searchMangas).toHaveLength(provider.totalMangas - 99);
   });
 
+  it.each([
+    ['holds no titles', async (_: DataProvider) => {}],
+    ['shows another page', (p: DataProvider) => p.fetchData(2)],
+  ])('asks the server for default page 1 when the home feed %s', async (_, arrange) => {
+    const { provider } = await newProvider();
+    await arrange(provider);
+    server.clearRequests();
+    await provider.fetchMangasSearch(1);
+    expect(searchRequests()).toHaveLength(1);
+    expect(provider.searchMangas.map((manga) => manga.title).slice(0, 1)).toEqual(['Filler 119']);
+    expect(provider.totalSearch).toBe(122);
+  });
+
   it('a page change after resetSearch re-sends the stored query, not the defaults', async () => {
     const { provider } = await newProvider();
     await search(provider, { mangaName: 'Filler' });

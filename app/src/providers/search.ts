@@ -137,6 +137,15 @@ async function requestPage(provider: DataProvider, page: number, query: string):
 }
 
 /**
+ * Page 1 of a search with default filters is the home feed's first page, which the app usually
+ * holds already. When it does not (the feed shows another page, or nothing could be loaded), the
+ * search asks the server instead of showing a wrong page or an empty one.
+ */
+function showsHomeFirstPage(provider: DataProvider): boolean {
+  return provider.feedPage === 1 && provider.mangas.length > 0;
+}
+
+/**
  * Loads one page of results for the stored `searchQuery`. With default filters, page 1 is the home
  * feed's page and needs no request. Requests are numbered: only the answer to the search asked for
  * last is applied and lowers the loading flag, so overlapping searches end with one answer's titles.
@@ -149,7 +158,7 @@ export async function fetchMangasSearch(provider: DataProvider, page: number): P
   provider.searchPage = page;
   provider.searchFailed = false;
 
-  if (page === 1 && isDefaultSearch(provider)) {
+  if (page === 1 && isDefaultSearch(provider) && showsHomeFirstPage(provider)) {
     provider.searchMangas = [...provider.mangas];
     provider.totalSearch = provider.totalMangas;
   } else {
