@@ -30,7 +30,9 @@ const currentPage = () =>
     .find((b) => b.props['aria-selected'] ?? b.props.accessibilityState?.selected)?.props
     .accessibilityLabel as string | undefined;
 
-async function renderPage(arrange: (services: ReturnType<typeof liveServices>) => void | Promise<void> = () => {}) {
+async function renderPage(
+  arrange: (services: ReturnType<typeof liveServices>) => void | Promise<void> = () => {},
+) {
   const services = liveServices(server.baseUrl);
   await services.dataProvider.readIdsLoaded;
   await services.dataProvider.fetchData(1);
@@ -51,7 +53,9 @@ describe('SearchPage', () => {
     expect(provider.searchMangas).toEqual(provider.mangas);
     expect(titleField().props.value).toBe('');
     expect(screen.getByLabelText('Language').props.accessibilityValue).toEqual({ text: 'All' });
-    expect(screen.getByLabelText('Sort order').props.accessibilityValue).toEqual({ text: 'Newest to oldest' });
+    expect(screen.getByLabelText('Sort order').props.accessibilityValue).toEqual({
+      text: 'Newest to oldest',
+    });
   });
 
   it('typing changes the shared filters only; the search button runs them and collapses the panel', async () => {

@@ -1,4 +1,5 @@
 import { endpoints } from '../api/endpoints';
+import { readArray, readInteger, readObject } from '../api/json-readers';
 import { flagLanguages } from '../models/language-flags';
 import { Manga } from '../models/manga';
 import type { User } from '../models/user';
@@ -98,25 +99,20 @@ interface SearchAnswer {
 }
 
 /**
- * Reads a search answer. Titles are taken in order up to the first that does not parse; the titles
- * before it are kept and the answer counts as failed.
+ * Reads a search answer in the order it is applied: the total, then the titles one by one. A fault
+ * ends the reading; what was read before it is kept and the answer counts as failed.
  */
 function readAnswer(json: unknown, serverBaseUrl: string): SearchAnswer {
-  const titles: Manga[] = [];
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    return { total: undefined, titles, failed: true };
+  const answer: SearchAnswer = { total: undefined, titles: [], failed: false };
+  try {
+    const envelope = readObject(json);
+    answer.total = readInteger(envelope.total, 'total');
+    for (const item of readArray(envelope.data, 'data'))
+      answer.titles.push(Manga.fromJson(item, serverBaseUrl));
+  } catch {
+    answer.failed = true;
   }
-  const { total, data } = json as Record<string, unknown>;
-  if (typeof total !== 'number' || !Number.isInteger(total)) return { total: undefined, titles, failed: true };
-  if (!Array.isArray(data)) return { total, titles, failed: true };
-  for (const item of data) {
-    try {
-      titles.push(Manga.fromJson(item, serverBaseUrl));
-    } catch {
-      return { total, titles, failed: true };
-    }
-  }
-  return { total, titles, failed: false };
+  return answer;
 }
 
 /** One page of results: the guest path without a token, the signed-in path with the bearer. */
@@ -131,6 +127,7 @@ async function requestPage(provider: DataProvider, page: number, query: string):
   try {
     json = response.json();
   } catch {
+    // Not JSON at all.
     return { total: undefined, titles: [], failed: true };
   }
   return readAnswer(json, provider.config.apiBaseUrl);

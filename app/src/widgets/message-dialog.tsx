@@ -15,7 +15,13 @@ export function MessageDialog({ visible, title, message, buttonLabel, onClose }:
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.veil}>
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal aria-modal testID="message-dialog">
+        <View
+          style={styles.dialog}
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+          aria-modal
+          testID="message-dialog"
+        >
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
