@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { selectedTagNotifier } from '../constants';
 import { useDataProvider } from '../providers/app-services';
 import { colors } from '../theme';
 import { MangaSearchGridWithPagination } from '../widgets/manga-grid-view';
@@ -30,8 +31,12 @@ export function SearchPage() {
     provider.updateTags(text);
   };
 
-  /** Starts page 1 of the live filters; the same search already under way is not asked twice. */
+  /**
+   * Starts page 1 of the live filters; the same search already under way is not asked twice. A tag
+   * handed over earlier is used up: later shells show these filters rather than that tag again.
+   */
   const startSearch = useCallback(() => {
+    selectedTagNotifier.value = '';
     const query = provider.buildQuery();
     if (!(provider.isSearchLoading && provider.searchQuery === query && provider.searchPage === 1)) {
       provider.searchQuery = query;
