@@ -107,6 +107,24 @@ describe('the query on the wire', () => {
     expect(request?.headers['content-type']).toBe('application/json');
     expect(titlesOf(provider)).toEqual(['Slice']);
   });
+
+  it('a refused token is refreshed once and the search repeated with the new one', async () => {
+    const { provider, platform } = await newProvider('reader');
+    const refreshBefore = await platform.secureStorage.get('refresh_token');
+    server.fault({ path: '/api/advanced_search/', status: 401, body: '{"message":"expired"}' });
+    await search(provider, { language: 'french' });
+    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
+      '/api/advanced_search/page/1',
+      '/api/token/refresh',
+      '/api/advanced_search/page/1',
+    ]);
+    // The refresh token rotates; the access token may read the same within one second.
+    expect(await platform.secureStorage.get('refresh_token')).not.toBe(refreshBefore);
+    const after = await platform.secureStorage.get('token');
+    expect(searchRequests()[1]?.headers.authorization).toBe(`Bearer ${after}`);
+    expect(titlesOf(provider)).toEqual(['Slice']);
+    expect(provider.searchFailed).toBe(false);
+  });
 });
 
 describe('fetchMangasSearch', () => {

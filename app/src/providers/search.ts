@@ -115,13 +115,15 @@ function readAnswer(json: unknown, serverBaseUrl: string): SearchAnswer {
   return answer;
 }
 
-/** One page of results: the guest path without a token, the signed-in path with the bearer. */
+/**
+ * One page of results: the guest path without a token, the signed-in path with the bearer (a
+ * refused token is refreshed once and the request repeated).
+ */
 async function requestPage(provider: DataProvider, page: number, query: string): Promise<SearchAnswer> {
-  const token = await AuthService.getToken(provider);
-  const response =
-    token === undefined
-      ? await provider.api.send(endpoints.searchGuest(page, query))
-      : await provider.api.send(endpoints.searchSignedIn(page, query), { token });
+  const signedIn = (await AuthService.getToken(provider)) !== undefined;
+  const response = signedIn
+    ? await AuthService.authorizedRequest(provider, endpoints.searchSignedIn(page, query))
+    : await provider.api.send(endpoints.searchGuest(page, query));
   if (response.status !== 200) return { total: undefined, titles: [], failed: true };
   let json: unknown;
   try {
