@@ -24,7 +24,10 @@ afterAll(async () => {
 async function api(path: string): Promise<{ total: number; data: TitleJson[] }> {
   const response = await fetch(`${journey.server.baseUrl}${path}`);
   const body = (await response.json()) as { total: number; data: TitleJson[] };
-  return { total: body.total, data: body.data.map((title) => ({ ...title, title: decodeHTML(title.title) })) };
+  return {
+    total: body.total,
+    data: body.data.map((title) => ({ ...title, title: decodeHTML(title.title) })),
+  };
 }
 
 const guestSearch = (suffix: string) =>
@@ -69,7 +72,9 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   server.clearRequests();
   await page.getByRole('tab', { name: 'Search' }).click();
   await titleField(page).waitFor();
-  expect(await firstCardTitle(page)).toBe(newest[0]!.isOld || String(newest[0]!.isBlocked) === 'true' ? 'Locked' : newest[0]!.title);
+  expect(await firstCardTitle(page)).toBe(
+    newest[0]!.isOld || String(newest[0]!.isBlocked) === 'true' ? 'Locked' : newest[0]!.title,
+  );
   expect(server.requests.filter((r) => r.url.includes('advanced_search'))).toHaveLength(0);
   await shot('search-start');
 
@@ -91,7 +96,9 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   server.clearRequests();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await card(page, french.data.find(accessible)!.title).first().waitFor();
-  expect(server.requests.some((r) => r.url.endsWith('&language=french&sort=decrease_count_page&is_old=off'))).toBe(true);
+  expect(
+    server.requests.some((r) => r.url.endsWith('&language=french&sort=decrease_count_page&is_old=off')),
+  ).toBe(true);
   const shownTitles = await shownTab(page).getByTestId('manga-grid').getByRole('button').allTextContents();
   expect(shownTitles.length).toBeGreaterThan(0);
   expect(shownTitles.length).toBeLessThanOrEqual(french.data.length * 2);

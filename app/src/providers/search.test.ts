@@ -69,8 +69,18 @@ describe('the query on the wire', () => {
       1,
       '&q=abc&language=french&sort=decrease_view&is_old=on',
     ],
-    ['a title with an ampersand', { mangaName: 'Tom & Jerry' }, 1, '&q=Tom%20%26%20Jerry&language=all&sort=recent_to_old&is_old=off'],
-    ['a tag with spaces', { tags: 'slice of life' }, 1, '&t=slice%20of%20life&language=all&sort=recent_to_old&is_old=off'],
+    [
+      'a title with an ampersand',
+      { mangaName: 'Tom & Jerry' },
+      1,
+      '&q=Tom%20%26%20Jerry&language=all&sort=recent_to_old&is_old=off',
+    ],
+    [
+      'a tag with spaces',
+      { tags: 'slice of life' },
+      1,
+      '&t=slice%20of%20life&language=all&sort=recent_to_old&is_old=off',
+    ],
     [
       'title and tags, sorted by pages',
       { mangaName: 'x', tags: 'a, b', sortOrder: 'increase_count_page' },
@@ -208,7 +218,13 @@ describe('fetchMangasSearch', () => {
     const lists = { languages: [], tags: [], authors: [], parodies: [] };
     server.fault({
       path: '/en/advanced_search/',
-      body: JSON.stringify({ total: 2, data: [{ ...good, ...lists }, { ...good, ...lists, id: 'x' }] }),
+      body: JSON.stringify({
+        total: 2,
+        data: [
+          { ...good, ...lists },
+          { ...good, ...lists, id: 'x' },
+        ],
+      }),
     });
     await search(provider, { mangaName: 'any' });
     expect(titlesOf(provider)).toEqual(['Good']);

@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1, color: colors.text, fontSize: 15, fontWeight: 'bold' },
   chevronOpen: { transform: [{ rotate: '180deg' }] },
-  content: { gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
+  // On a wide window the fields keep a readable length instead of spanning the whole width.
+  content: { gap: 8, paddingHorizontal: 12, paddingBottom: 12, width: '100%', maxWidth: 760 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
