@@ -48,14 +48,14 @@ async function firstCardTitle(page: Page): Promise<string | null> {
 }
 
 async function openFilters(page: Page) {
-  if ((await titleField(page).count()) === 0) await page.getByTestId('search-filters-header').click();
+  if ((await titleField(page).count()) === 0) await page.getByTestId('search-filters-header').tap();
   await titleField(page).waitFor();
 }
 
 async function openDetails(page: Page, title: string): Promise<Locator> {
-  await card(page, title).first().click();
+  await card(page, title).first().tap();
   await page.getByTestId('pull-down-page').waitFor();
-  await page.getByRole('button', { name: 'Show details' }).click();
+  await page.getByRole('button', { name: 'Show details' }).tap();
   const details = page.getByTestId('manga-page');
   await details.waitFor();
   await details.getByText(title, { exact: true }).first().waitFor();
@@ -81,7 +81,7 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   // A title typed and searched; the panel folds away over the results.
   const wanted = newest.filter(accessible)[5]!;
   await titleField(page).fill(wanted.title);
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
   await card(page, wanted.title).first().waitFor();
   expect(await titleField(page).count()).toBe(0);
   await shot('search-by-title');
@@ -94,7 +94,7 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   await shot('filters-french-by-pages');
   const french = await guestSearch('&language=french&sort=decrease_count_page&is_old=off');
   server.clearRequests();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
   await card(page, french.data.find(accessible)!.title).first().waitFor();
   expect(
     server.requests.some((r) => r.url.endsWith('&language=french&sort=decrease_count_page&is_old=off')),
@@ -119,7 +119,7 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   let details = await openDetails(page, tagged.title);
   await details.getByRole('button', { name: `Tag ${tag}` }).scrollIntoViewIfNeeded();
   await shot('detail-tags');
-  await details.getByRole('button', { name: `Tag ${tag}` }).click();
+  await details.getByRole('button', { name: `Tag ${tag}` }).tap();
   await tagsField(page).waitFor();
   expect(await page.getByRole('tab', { name: 'Search' }).getAttribute('aria-selected')).toBe('true');
   expect(await tagsField(page).inputValue()).toBe(tag);
@@ -135,7 +135,7 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   const polyglot = newest.find((title) => accessible(title) && title.languages.includes('japanese'))!;
   await page.getByRole('tab', { name: 'Home' }).click();
   details = await openDetails(page, polyglot.title);
-  await details.getByRole('button', { name: 'Language Japanese' }).click();
+  await details.getByRole('button', { name: 'Language Japanese' }).tap();
   await languageSelect(page).waitFor();
   expect(await languageSelect(page).inputValue()).toBe('japanese');
   expect(await tagsField(page).inputValue()).toBe('');
@@ -144,11 +144,36 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   await shot('language-results');
 
   // A guest taps "Old": the dialog, and the switch stays off.
-  await page.getByRole('switch', { name: 'Old' }).click();
+  await page.getByRole('switch', { name: 'Old' }).tap();
   const dialog = page.getByTestId('message-dialog');
   await dialog.getByText('Restricted access').waitFor();
   await shot('old-dialog');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
   await dialog.waitFor({ state: 'detached' });
   expect(await page.getByRole('switch', { name: 'Old' }).getAttribute('aria-checked')).toBe('false');
+
+  // In a desktop window, the keyboard alone drives the filters: the selects take arrows and
+  // type-ahead, Enter on the button searches.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openFilters(page);
+  await titleField(page).focus();
+  await titleField(page).fill('');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await languageSelect(page).evaluate((element) => element === document.activeElement)).toBe(true);
+  await page.keyboard.type('ger');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await sortSelect(page).evaluate((element) => element === document.activeElement)).toBe(true);
+  await page.keyboard.press('End');
+  await page.keyboard.press('Tab');
+  await shot('desktop-keyboard-filters');
+  const german = await guestSearch('&language=german&sort=decrease_count_page&is_old=off');
+  server.clearRequests();
+  await page.keyboard.press('Enter');
+  await card(page, german.data.find(accessible)!.title).first().waitFor();
+  expect(server.requests.filter((r) => r.url.includes('advanced_search')).map((r) => r.url)).toEqual([
+    '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&language=german&sort=decrease_count_page&is_old=off',
+  ]);
+  await shot('desktop-results');
 });
