@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { selectedTagNotifier } from '../constants';
+import { PageStack, standardRoute, type PageStackHandle } from '../navigation/page-stack';
 import { User } from '../models/user';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
@@ -153,6 +155,19 @@ describe('SearchPage', () => {
     expect(await screen.findByRole('button', { name: 'Dog Days' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cat Cafe' })).toBeNull();
     expect(tagsField().props.value).toBe('comedy');
+  });
+
+  it('a back action that leaves the page withdraws the handed-over tag', async () => {
+    const services = liveServices(server.baseUrl);
+    const stack = createRef<PageStackHandle>();
+    selectedTagNotifier.value = 'comedy';
+    renderWithApp(
+      <PageStack ref={stack} root={<SearchPage />} buildRoute={() => null} transition={standardRoute} />,
+      { services },
+    );
+    expect(await screen.findByRole('button', { name: 'Dog Days' })).toBeTruthy();
+    act(() => stack.current?.leaveRoot());
+    expect(selectedTagNotifier.value).toBeUndefined();
   });
 
   it('a guest taps "Old": the dialog explains, and the filter stays off', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { selectedTagNotifier } from '../constants';
+import { usePageBackHandler } from '../navigation/page-stack';
 import { useDataProvider } from '../providers/app-services';
 import { colors } from '../theme';
 import { MangaSearchGridWithPagination } from '../widgets/manga-grid-view';
@@ -43,6 +44,12 @@ export function SearchPage() {
       void provider.fetchMangasSearch(1);
     }
   }, [provider]);
+
+  // Leaving the Search tab by a back action withdraws a handed-over tag.
+  usePageBackHandler(() => {
+    if (selectedTagNotifier.value) selectedTagNotifier.value = undefined;
+    return false;
+  });
 
   useTagHandOff(
     useCallback(
