@@ -129,16 +129,19 @@ describe('SearchPage', () => {
   });
 
   it('applies a handed-over tag: the tags field, the defaults elsewhere, page 1 of that tag', async () => {
+    let updateTags: jest.SpyInstance | undefined;
     const provider = await renderPage((services) => {
       services.dataProvider.updateMangaName('ignored');
       services.dataProvider.resetSearch();
       selectedTagNotifier.value = 'slice of life';
+      updateTags = jest.spyOn(services.dataProvider, 'updateTags');
     });
     expect(await screen.findByRole('button', { name: 'Dog Days' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cat Cafe' })).toBeTruthy();
     expect(tagsField().props.value).toBe('slice of life');
     expect(titleField().props.value).toBe('');
     expect(provider.tags).toBe('slice of life');
+    expect(updateTags?.mock.calls).toEqual([['slice of life']]);
     expect(provider.language).toBe('all');
     // The hand-off's search is the only one: the first-load check finds it under way.
     expect(searchRequests().map((r) => r.url)).toEqual([
