@@ -220,6 +220,14 @@ export const en = {
   search_no_results_hint: 'No title matches these filters. Try another title, tag or language.',
   search_tag_prefix: 'Tag',
   search_language_prefix: 'Language',
+
+  // Downloads
+  download_failed_network: 'Download failed: no connection. Try again once you are online.',
+  download_failed_space: 'Download failed: not enough storage space on this device.',
+  download_failed: 'Download failed. Please try again.',
+  download_delete_failed: 'The download could not be deleted. Please try again.',
+  downloads_back: 'Back',
+  downloads_delete_label: 'Delete download',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -434,6 +442,14 @@ export const fr: Translations = {
   search_no_results_hint: 'Aucun titre ne correspond à ces filtres. Essayez un autre titre, tag ou langue.',
   search_tag_prefix: 'Tag',
   search_language_prefix: 'Langue',
+
+  // Downloads
+  download_failed_network: 'Échec du téléchargement : pas de connexion. Réessayez une fois en ligne.',
+  download_failed_space: "Échec du téléchargement : pas assez d'espace de stockage sur cet appareil.",
+  download_failed: 'Échec du téléchargement. Veuillez réessayer.',
+  download_delete_failed: "Le téléchargement n'a pas pu être supprimé. Veuillez réessayer.",
+  downloads_back: 'Retour',
+  downloads_delete_label: 'Supprimer le téléchargement',
 };
 
 /** Language code → table. */
