@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { selectedTagNotifier } from '../constants';
 import { usePageBackHandler } from '../navigation/page-stack';
@@ -15,13 +15,6 @@ export function SearchPage() {
   const [titleText, setTitleText] = useState(() => provider.mangaName);
   const [tagsText, setTagsText] = useState(() => provider.tags);
   const [isExpanded, setIsExpanded] = useState(true);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const onTitleChanged = (text: string) => {
     setTitleText(text);
@@ -54,7 +47,6 @@ export function SearchPage() {
   useTagHandOff(
     useCallback(
       (tag: string) => {
-        if (!mounted.current) return;
         setTagsText(tag);
         provider.updateTags(tag);
         provider.searchQuery = provider.buildQuery();
