@@ -221,6 +221,11 @@ export const en = {
   search_tag_prefix: 'Tag',
   search_language_prefix: 'Language',
 
+  // Failure states shared by every screen
+  load_failed: "Couldn't load. Check your connection and try again.",
+  retry: 'Retry',
+  no_connection: 'No connection',
+
   // Downloads
   download_failed_network: 'Download failed: no connection. Try again once you are online.',
   download_failed_space: 'Download failed: not enough storage space on this device.',
@@ -442,6 +447,10 @@ export const fr: Translations = {
   search_no_results_hint: 'Aucun titre ne correspond à ces filtres. Essayez un autre titre, tag ou langue.',
   search_tag_prefix: 'Tag',
   search_language_prefix: 'Langue',
+
+  load_failed: 'Chargement impossible. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
+  no_connection: 'Pas de connexion',
 
   // Downloads
   download_failed_network: 'Échec du téléchargement : pas de connexion. Réessayez une fois en ligne.',
