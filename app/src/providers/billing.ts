@@ -1,0 +1,90 @@
+import type { Endpoint } from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
+import { AuthService } from '../services/auth-service';
+import type { DataProvider } from './data-provider';
+import { log } from './log';
+
+export type BillingInterval = 'month' | 'year';
+export type PaidTier = 1 | 2;
+
+/** The account's billing-service subscription as the server reports it; read by the management section. */
+export type SubscriptionRecord = Record<string, unknown>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sends one billing call with the stored access token; undefined (nothing sent) when nobody is
+ * signed in. Billing calls are not retried with a refreshed token.
+ */
+async function sendSignedIn(provider: DataProvider, endpoint: Endpoint, body?: unknown) {
+  const token = await AuthService.getToken(provider);
+  if (token === undefined) return undefined;
+  return provider.api.send(endpoint, { token, body });
+}
+
+/** The address of a hosted checkout page for `tier` billed every `interval`; null when none was obtained. */
+export async function fetchPaddleCheckoutUrl(
+  provider: DataProvider,
+  tier: PaidTier,
+  interval: BillingInterval,
+): Promise<string | null> {
+  try {
+    const response = await sendSignedIn(provider, endpoints.paddleCheckout(), { tier, interval });
+    if (response === undefined) return null;
+    if (response.status !== 200) {
+      log(`[Paddle] checkout error ${response.status}: ${response.text}`);
+      return null;
+    }
+    const json = response.json();
+    if (!isObject(json)) throw new TypeError('checkout answer is not a JSON object');
+    const url = json.checkout_url;
+    if (url === undefined || url === null) return null;
+    if (typeof url !== 'string') throw new TypeError('"checkout_url" is not a text');
+    return url;
+  } catch (error) {
+    log(`[Paddle] checkout exception: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+/** The account's subscription record, or null (none, signed out, or any failure). */
+export async function fetchPaddleSubscription(provider: DataProvider): Promise<SubscriptionRecord | null> {
+  try {
+    const response = await sendSignedIn(provider, endpoints.paddleSubscription());
+    if (response?.status !== 200) return null;
+    const json = response.json();
+    if (!isObject(json)) return null;
+    return isObject(json.subscription) ? json.subscription : null;
+  } catch {
+    // A failed load shows no management section; that is the whole of its failure handling.
+    return null;
+  }
+}
+
+/** True exactly when the server answered 200; the body is not read. */
+async function succeeded(provider: DataProvider, endpoint: Endpoint, body?: unknown): Promise<boolean> {
+  try {
+    const response = await sendSignedIn(provider, endpoint, body);
+    return response?.status === 200;
+  } catch {
+    // The caller tells the user that the action failed.
+    return false;
+  }
+}
+
+export function cancelPaddleSubscription(provider: DataProvider): Promise<boolean> {
+  return succeeded(provider, endpoints.paddleCancel());
+}
+
+export function changePaddleSubscriptionInterval(
+  provider: DataProvider,
+  interval: BillingInterval,
+): Promise<boolean> {
+  return succeeded(provider, endpoints.paddleInterval(), { interval });
+}
+
+export function reactivatePaddleSubscription(provider: DataProvider): Promise<boolean> {
+  return succeeded(provider, endpoints.paddleReactivate());
+}
