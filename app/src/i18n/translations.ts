@@ -212,6 +212,10 @@ export const en = {
   locked: 'Locked',
   locked_popup_title: 'Unlock exclusive content',
   locked_popup_close: 'Ignore',
+
+  // Subscription
+  sub_back: 'Back',
+  sub_loading: 'Loading',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -418,6 +422,10 @@ export const fr: Translations = {
   locked: 'Verrouillé',
   locked_popup_title: 'Débloquez le contenu exclusif',
   locked_popup_close: 'Ignorer',
+
+  // Subscription
+  sub_back: 'Retour',
+  sub_loading: 'Chargement',
 };
 
 /** Language code → table. */
