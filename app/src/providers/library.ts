@@ -1,5 +1,6 @@
 import type { Endpoint } from '../api/endpoints';
 import { endpoints } from '../api/endpoints';
+import { readEnvelope, readObject } from '../api/json-readers';
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../models/date-time';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
@@ -17,12 +18,6 @@ async function sendWithToken(provider: DataProvider, endpoint: Endpoint) {
   return provider.api.send(endpoint, { token });
 }
 
-function asObject(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json))
-    throw new TypeError('not a JSON object');
-  return json as Record<string, unknown>;
-}
-
 /** Loads the signed-in profile, refreshing the token once when the server refuses it. */
 export async function fetchUser(provider: DataProvider): Promise<void> {
   let response = await sendWithToken(provider, endpoints.user());
@@ -34,7 +29,7 @@ export async function fetchUser(provider: DataProvider): Promise<void> {
     log('Failed to load data');
     return;
   }
-  provider.user = User.fromJson(asObject(response.json()).data);
+  provider.user = User.fromJson(readObject(response.json()).data);
   provider.notify();
   void provider.flushTimeSpent();
 }
@@ -81,11 +76,8 @@ export async function removeFavorite(provider: DataProvider, id: number): Promis
  * throws, leaving those before it in place) and answers the total.
  */
 function appendEnvelope(provider: DataProvider, json: unknown, onTitle: (manga: Manga) => void): number {
-  const envelope = asObject(json);
-  const total = envelope.total;
-  if (typeof total !== 'number' || !Number.isInteger(total)) throw new TypeError('"total" is not an integer');
-  if (!Array.isArray(envelope.data)) throw new TypeError('"data" is not an array');
-  for (const item of envelope.data) onTitle(Manga.fromJson(item, provider.config.apiBaseUrl));
+  const { total, data } = readEnvelope(json);
+  for (const item of data) onTitle(Manga.fromJson(item, provider.config.apiBaseUrl));
   return total;
 }
 

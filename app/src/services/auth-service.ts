@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/client';
 import { endpoints } from '../api/endpoints';
+import { isJsonObject, readObject, readOptional, readText, textForm } from '../api/json-readers';
 import { isLoggedInNotifier } from '../providers/login-state';
 import type { Platform } from '../platform/contract';
 import { StoredKeys } from '../storage/stored-keys';
@@ -33,12 +34,11 @@ export async function getRefreshToken(deps: StoreDeps): Promise<string | undefin
 
 /** Both tokens of a 200 sign-in or refresh answer; throws when either is not a text. */
 function tokensOf(body: unknown): { token: string; refreshToken: string } {
-  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  const { token, refresh_token: refreshToken } = record;
-  if (typeof token !== 'string' || typeof refreshToken !== 'string') {
-    throw new TypeError('sign-in answer without tokens');
-  }
-  return { token, refreshToken };
+  const answer = readObject(body);
+  return {
+    token: readText(answer.token, 'token'),
+    refreshToken: readText(answer.refresh_token, 'refresh_token'),
+  };
 }
 
 async function storeTokens(deps: StoreDeps, tokens: { token: string; refreshToken: string }): Promise<void> {
@@ -73,9 +73,9 @@ export async function login(deps: AuthDeps, username: string, password: string):
   } catch {
     return INVALID_CREDENTIALS;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return INVALID_CREDENTIALS;
-  const message = (body as Record<string, unknown>).message;
-  return message === undefined || message === null ? UNKNOWN_ERROR : String(message);
+  if (!isJsonObject(body)) return INVALID_CREDENTIALS;
+  const message = readOptional(body.message, 'message', textForm);
+  return message ?? UNKNOWN_ERROR;
 }
 
 /** Google sign-in. Resolves to undefined on success, or the message to show; never rejects. */
