@@ -1,5 +1,6 @@
 import type { Endpoint } from '../api/endpoints';
 import { endpoints } from '../api/endpoints';
+import { isJsonObject, readObject, readOptional, readText } from '../api/json-readers';
 import { AuthService } from '../services/auth-service';
 import type { DataProvider } from './data-provider';
 import { log } from './log';
@@ -9,10 +10,6 @@ export type PaidTier = 1 | 2;
 
 /** The account's billing-service subscription as the server reports it; read by the management section. */
 export type SubscriptionRecord = Record<string, unknown>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Sends one billing call with the stored access token; undefined (nothing sent) when nobody is
@@ -37,12 +34,7 @@ export async function fetchPaddleCheckoutUrl(
       log(`[Paddle] checkout error ${response.status}: ${response.text}`);
       return null;
     }
-    const json = response.json();
-    if (!isObject(json)) throw new TypeError('checkout answer is not a JSON object');
-    const url = json.checkout_url;
-    if (url === undefined || url === null) return null;
-    if (typeof url !== 'string') throw new TypeError('"checkout_url" is not a text');
-    return url;
+    return readOptional(readObject(response.json()).checkout_url, 'checkout_url', readText) ?? null;
   } catch (error) {
     log(`[Paddle] checkout exception: ${error instanceof Error ? error.message : String(error)}`);
     return null;
@@ -55,8 +47,7 @@ export async function fetchPaddleSubscription(provider: DataProvider): Promise<S
     const response = await sendSignedIn(provider, endpoints.paddleSubscription());
     if (response?.status !== 200) return null;
     const json = response.json();
-    if (!isObject(json)) return null;
-    return isObject(json.subscription) ? json.subscription : null;
+    return isJsonObject(json) && isJsonObject(json.subscription) ? json.subscription : null;
   } catch {
     // A failed load shows no management section; that is the whole of its failure handling.
     return null;

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/client';
 import { endpoints } from '../api/endpoints';
+import { isJsonObject, lenientInteger, textForm } from '../api/json-readers';
 import type { Platform } from '../platform/contract';
 
 /** The version check waits this long for the server's answer. */
@@ -25,16 +26,11 @@ export class UpdateInfo {
     const pa = a.split('.');
     const pb = b.split('.');
     for (let index = 0; index < 3; index++) {
-      const difference = pieceValue(pa[index]) - pieceValue(pb[index]);
+      const difference = lenientInteger(pa[index]) - lenientInteger(pb[index]);
       if (difference !== 0) return difference;
     }
     return 0;
   }
-}
-
-function pieceValue(piece: string | undefined): number {
-  if (piece === undefined || !/^\s*[+-]?\d+\s*$/.test(piece)) return 0;
-  return Number.parseInt(piece, 10);
 }
 
 export interface UpdateDeps {
@@ -44,7 +40,7 @@ export interface UpdateDeps {
   timeoutMs?: number;
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : textForm(value));
 
 /**
  * Asks the server for its latest version; the `UpdateInfo` when it is newer than the installed one,
@@ -57,7 +53,7 @@ export async function checkForUpdate(deps: UpdateDeps): Promise<UpdateInfo | und
     });
     if (response.status !== 200) return undefined;
     const body = response.json();
-    const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const fields = isJsonObject(body) ? body : {};
     const version = textOf(fields.version);
     if (version === '') return undefined;
     const info = new UpdateInfo(version, deps.platform.appInfo.version(), textOf(fields.downloadUrl));

@@ -55,6 +55,7 @@ export function AppModal({ shown, onBack, onBarrierPress, placement, children, t
             style={[StyleSheet.absoluteFill, styles.barrier]}
             onPress={onBarrierPress}
             accessible={false}
+            testID="modal-barrier"
             // A barrier that does nothing should not look like it can be pressed.
             disabled={onBarrierPress === undefined}
           />

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../api/json-readers';
 import { parseIsoDateTime } from '../models/date-time';
 import type { BillingInterval, SubscriptionRecord } from '../providers/billing';
 
@@ -36,16 +37,10 @@ export interface SubscriptionView {
   hasYearly: boolean;
 }
 
-function objectOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** Reads a record leniently: a field of another type counts as missing. */
 export function viewOfSubscription(record: SubscriptionRecord): SubscriptionView {
   const status = typeof record.status === 'string' ? record.status : '';
-  const scheduled = objectOf(record.scheduled_change);
+  const scheduled = isJsonObject(record.scheduled_change) ? record.scheduled_change : undefined;
   const isCancelling = scheduled?.action === 'cancel';
   return {
     status,
