@@ -13,18 +13,12 @@ const HOUR_MS = 3_600_000;
 /** A title's read mark is sent at most once in this many whole hours. */
 const READ_MARK_INTERVAL_HOURS = 24;
 
-async function sendWithToken(provider: DataProvider, endpoint: Endpoint) {
-  const token = await AuthService.getToken(provider);
-  return provider.api.send(endpoint, { token });
-}
+const sendWithToken = (provider: DataProvider, endpoint: Endpoint) =>
+  AuthService.authorizedRequest(provider, endpoint);
 
-/** Loads the signed-in profile, refreshing the token once when the server refuses it. */
+/** Loads the signed-in profile (a refused token is refreshed once, as for every signed-in call). */
 export async function fetchUser(provider: DataProvider): Promise<void> {
-  let response = await sendWithToken(provider, endpoints.user());
-  if (response.status === 401 || response.status === 403) {
-    await AuthService.refreshToken(provider);
-    response = await sendWithToken(provider, endpoints.user());
-  }
+  const response = await sendWithToken(provider, endpoints.user());
   if (response.status !== 200) {
     log('Failed to load data');
     return;

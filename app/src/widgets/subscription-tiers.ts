@@ -37,7 +37,7 @@ export const tierTwo: TierSpec = {
   yearlyPriceKey: 'sub_tier_2_price_yearly',
   billedYearlyKey: 'sub_tier_2_billed_yearly',
   accent: colors.accent,
-  icon: 'premium',
+  icon: 'premiumBadge',
   featureKeys: featureKeysOf(2),
 };
 
