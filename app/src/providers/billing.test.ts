@@ -96,6 +96,19 @@ describe('billing operations', () => {
     expect(logged()).toEqual([]);
   });
 
+  it('refresh a refused token once and repeat the call', async () => {
+    const provider = await newProvider(true);
+    const pair = await server.fixtures.tokensFor('bea');
+    await provider.platform.secureStorage.set('token', 'expired');
+    await provider.platform.secureStorage.set('refresh_token', pair.refresh_token);
+    expect(await provider.fetchPaddleCheckoutUrl(2, 'month')).toMatch(/\/checkout\/chk_/);
+    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual([
+      'POST /api/paddle/checkout {"tier":2,"interval":"month"}',
+      `POST /api/token/refresh {"refresh_token":"${pair.refresh_token}"}`,
+      'POST /api/paddle/checkout {"tier":2,"interval":"month"}',
+    ]);
+  });
+
   it('log the checkout error status with its body and answer null', async () => {
     const provider = await newProvider(true);
     server.fault({ path: '/api/paddle/checkout', status: 500, body: 'boom' });

@@ -12,13 +12,12 @@ export type PaidTier = 1 | 2;
 export type SubscriptionRecord = Record<string, unknown>;
 
 /**
- * Sends one billing call with the stored access token; undefined (nothing sent) when nobody is
- * signed in. Billing calls are not retried with a refreshed token.
+ * Sends one billing call as the signed-in user; undefined (nothing sent) when nobody is signed in.
+ * A refused token is refreshed once and the call repeated, as for every signed-in call.
  */
 async function sendSignedIn(provider: DataProvider, endpoint: Endpoint, body?: unknown) {
-  const token = await AuthService.getToken(provider);
-  if (token === undefined) return undefined;
-  return provider.api.send(endpoint, { token, body });
+  if ((await AuthService.getToken(provider)) === undefined) return undefined;
+  return AuthService.authorizedRequest(provider, endpoint, { body });
 }
 
 /** The address of a hosted checkout page for `tier` billed every `interval`; null when none was obtained. */
