@@ -39,7 +39,10 @@ export async function startJourney(
     server,
     async shot(label: string) {
       step += 1;
-      const file = path.join(folder, `${String(step).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-')}.png`);
+      const file = path.join(
+        folder,
+        `${String(step).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-')}.png`,
+      );
       await page.screenshot({ path: file });
       return file;
     },

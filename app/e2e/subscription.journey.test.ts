@@ -57,9 +57,13 @@ it('meets the sheet on locked titles and every third opening, and the update off
   // A locked title: the sheet without countdown; Escape and the browser's back leave it open.
   await shownTab(page).getByRole('button', { name: 'Locked' }).first().tap();
   await sheet(page).getByText('Unlock exclusive content').waitFor();
-  await until('the catalogue count', async () => /^\d+ exclusive mangas unlocked$/.test(
-    (await sheet(page).getByText(/exclusive mangas unlocked$/).textContent()) ?? '',
-  ));
+  await until('the catalogue count', async () =>
+    /^\d+ exclusive mangas unlocked$/.test(
+      (await sheet(page)
+        .getByText(/exclusive mangas unlocked$/)
+        .textContent()) ?? '',
+    ),
+  );
   expect(await ignore(page).textContent()).toBe('Ignore');
   await page.waitForTimeout(300);
   await shot('sheet-locked');

@@ -21,7 +21,11 @@ export async function subscribeOnServer(
 }
 
 /** Stores `username`'s tokens in the services' protected store and loads the profile. */
-export async function signIn(server: ReferenceServer, services: TestServices, username: string): Promise<void> {
+export async function signIn(
+  server: ReferenceServer,
+  services: TestServices,
+  username: string,
+): Promise<void> {
   const pair = await server.fixtures.tokensFor(username);
   await services.platform.secureStorage.set('token', pair.token);
   await services.platform.secureStorage.set('refresh_token', pair.refresh_token);

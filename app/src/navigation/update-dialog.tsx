@@ -84,7 +84,15 @@ export function UpdateCheck() {
 }
 
 /** "v" + version in a rounded box tinted and outlined with `color`. */
-export function VersionChip({ version, color, dimmed = false }: { version: string; color: string; dimmed?: boolean }) {
+export function VersionChip({
+  version,
+  color,
+  dimmed = false,
+}: {
+  version: string;
+  color: string;
+  dimmed?: boolean;
+}) {
   return (
     <View style={[styles.chip, { backgroundColor: tint(color, 0.15), borderColor: color }]}>
       <Text style={[styles.chipText, { color: dimmed ? colors.textDim : color }]}>{`v${version}`}</Text>

@@ -52,7 +52,11 @@ describe('SubscriptionPage', () => {
     expect(card(2).getByText('billed €54 / year')).toBeTruthy();
     expect(card(1).getByText('Save 10%')).toBeTruthy();
     expect(card(2).getByText('Save 10%')).toBeTruthy();
-    expect(card(1).getAllByText(/./).map((t) => t.props.children)).toEqual(
+    expect(
+      card(1)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    ).toEqual(
       expect.arrayContaining([
         'Access to old manga',
         'Access to achievements',

@@ -81,7 +81,9 @@ describe('billing operations', () => {
     expect(await provider.reactivatePaddleSubscription()).toBe(true);
     expect(await provider.fetchPaddleSubscription()).toMatchObject({ scheduled_change: null });
 
-    const lines = billingRequests().map((r) => `${r.method} ${r.url} ${r.headers['content-type'] ?? '-'} ${r.body}`);
+    const lines = billingRequests().map(
+      (r) => `${r.method} ${r.url} ${r.headers['content-type'] ?? '-'} ${r.body}`,
+    );
     expect(lines).toEqual([
       'GET /api/paddle/subscription - ',
       'POST /api/paddle/checkout application/json {"tier":1,"interval":"year"}',
@@ -119,9 +121,21 @@ describe('billing operations', () => {
   it.each([
     ['200 without "checkout_url"', { body: '{}' }, []],
     ['200 with a null "checkout_url"', { body: '{"checkout_url":null}' }, []],
-    ['a number for "checkout_url"', { body: '{"checkout_url":7}' }, ['[Paddle] checkout exception: "checkout_url" is not a text']],
-    ['a body that is not JSON', { body: '<html>' }, [expect.stringMatching(/^\[Paddle\] checkout exception: /)]],
-    ['a dropped connection', { dropConnection: true }, [expect.stringMatching(/^\[Paddle\] checkout exception: /)]],
+    [
+      'a number for "checkout_url"',
+      { body: '{"checkout_url":7}' },
+      ['[Paddle] checkout exception: "checkout_url" is not a text'],
+    ],
+    [
+      'a body that is not JSON',
+      { body: '<html>' },
+      [expect.stringMatching(/^\[Paddle\] checkout exception: /)],
+    ],
+    [
+      'a dropped connection',
+      { dropConnection: true },
+      [expect.stringMatching(/^\[Paddle\] checkout exception: /)],
+    ],
   ])('answer the checkout with null on %s', async (_case, rule, lines) => {
     const provider = await newProvider(true);
     server.fault({ path: '/api/paddle/checkout', ...rule });

@@ -37,7 +37,11 @@ describe('checkForUpdate', () => {
   beforeEach(() => server.clearRequests());
 
   const check = (installed: string, timeoutMs?: number) =>
-    checkForUpdate({ api: new ApiClient(server.baseUrl), platform: { appInfo: createMemoryAppInfo(installed) }, timeoutMs });
+    checkForUpdate({
+      api: new ApiClient(server.baseUrl),
+      platform: { appInfo: createMemoryAppInfo(installed) },
+      timeoutMs,
+    });
 
   it('offers a newer server version with its download address, asking once without headers', async () => {
     const info = await check('1.2.9');

@@ -45,10 +45,19 @@ export function AppModal({ shown, onBack, onBarrierPress, placement, children, t
   const enter =
     placement === 'bottom'
       ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
-      : { opacity: progress, transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] }) }] };
+      : {
+          opacity: progress,
+          transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] }) }],
+        };
 
   return (
-    <Modal visible={shown} transparent animationType="none" onRequestClose={() => onBack?.()} statusBarTranslucent>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="none"
+      onRequestClose={() => onBack?.()}
+      statusBarTranslucent
+    >
       <View style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.center]} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Pressable

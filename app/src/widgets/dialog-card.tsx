@@ -29,7 +29,15 @@ export function DialogCard({
 }
 
 /** A flat button of a dialog: its label in `color`. */
-export function DialogTextButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+export function DialogTextButton({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.textButton} hitSlop={6}>
       <Text style={[styles.textButtonLabel, { color }]}>{label}</Text>

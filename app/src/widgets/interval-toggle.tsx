@@ -8,7 +8,13 @@ const DARK = '#121212';
 const GREY = '#8E8E93';
 
 /** Monthly or yearly billing, as two equal segments of one rounded box. */
-export function IntervalToggle({ isYearly, onChanged }: { isYearly: boolean; onChanged: (yearly: boolean) => void }) {
+export function IntervalToggle({
+  isYearly,
+  onChanged,
+}: {
+  isYearly: boolean;
+  onChanged: (yearly: boolean) => void;
+}) {
   const tr = useLocaleTr();
   return (
     <View style={styles.box} accessibilityRole="radiogroup">
@@ -26,9 +32,16 @@ export function IntervalToggle({ isYearly, onChanged }: { isYearly: boolean; onC
 export function ToggleBtn(props: { label: string; badge?: string; selected: boolean; onTap: () => void }) {
   const fill = useRef(new Animated.Value(props.selected ? 1 : 0)).current;
   useEffect(() => {
-    Animated.timing(fill, { toValue: props.selected ? 1 : 0, duration: FILL_MS, useNativeDriver: false }).start();
+    Animated.timing(fill, {
+      toValue: props.selected ? 1 : 0,
+      duration: FILL_MS,
+      useNativeDriver: false,
+    }).start();
   }, [fill, props.selected]);
-  const backgroundColor = fill.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0)', colors.text] });
+  const backgroundColor = fill.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(255,255,255,0)', colors.text],
+  });
   return (
     <Pressable
       accessibilityRole="radio"
@@ -67,6 +80,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   label: { fontSize: 15, fontWeight: '600' },
-  badge: { backgroundColor: colors.success, borderRadius: radii.pill, paddingHorizontal: 7, paddingVertical: 2 },
+  badge: {
+    backgroundColor: colors.success,
+    borderRadius: radii.pill,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+  },
   badgeText: { color: '#0B0B0B', fontSize: 11, fontWeight: '700' },
 });

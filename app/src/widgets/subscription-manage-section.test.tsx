@@ -37,8 +37,11 @@ async function renderSection(username: string) {
 }
 
 const billingLines = () =>
-  server.requests.filter((r) => r.url.startsWith('/api/paddle/')).map((r) => `${r.method} ${r.url} ${r.body}`);
-const snack = (text: string) => waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveTextContent(text));
+  server.requests
+    .filter((r) => r.url.startsWith('/api/paddle/'))
+    .map((r) => `${r.method} ${r.url} ${r.body}`);
+const snack = (text: string) =>
+  waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveTextContent(text));
 
 describe('SubscriptionManageSection', () => {
   it('switches the interval, cancels after confirming, and reactivates', async () => {
@@ -83,7 +86,9 @@ describe('SubscriptionManageSection', () => {
       headers: { Authorization: `Bearer ${token}` },
     });
     const record = (await answer.json()) as { subscription: { scheduled_change: { effective_at: string } } };
-    expect(notice).toHaveTextContent(`Cancels on ${formatBillingDate(record.subscription.scheduled_change.effective_at)}`);
+    expect(notice).toHaveTextContent(
+      `Cancels on ${formatBillingDate(record.subscription.scheduled_change.effective_at)}`,
+    );
 
     fireEvent.press(screen.getByRole('button', { name: 'Reactivate' }));
     await snack('Subscription reactivated.');

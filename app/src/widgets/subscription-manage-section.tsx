@@ -64,7 +64,8 @@ export function SubscriptionManageSection() {
   };
   const switchInterval = (interval: BillingInterval) =>
     void run(() => provider.changePaddleSubscriptionInterval(interval), 'sub_manage_interval_success');
-  const reactivate = () => void run(() => provider.reactivatePaddleSubscription(), 'sub_manage_reactivate_success');
+  const reactivate = () =>
+    void run(() => provider.reactivatePaddleSubscription(), 'sub_manage_reactivate_success');
 
   if (isLoading) {
     return (
@@ -104,7 +105,12 @@ export function SubscriptionManageSection() {
         </View>
       ) : actions === 'reactivate' ? (
         <View style={styles.actions}>
-          <OutlinedButton icon="refresh" color={AMBER} label={tr('sub_manage_reactivate')} onPress={reactivate} />
+          <OutlinedButton
+            icon="refresh"
+            color={AMBER}
+            label={tr('sub_manage_reactivate')}
+            onPress={reactivate}
+          />
         </View>
       ) : actions === 'none' ? (
         <View style={styles.actionsSpace} />
@@ -114,7 +120,9 @@ export function SubscriptionManageSection() {
             <OutlinedButton
               icon="calendar"
               color={GREY}
-              label={tr(actions.switchTo === 'year' ? 'sub_manage_switch_yearly' : 'sub_manage_switch_monthly')}
+              label={tr(
+                actions.switchTo === 'year' ? 'sub_manage_switch_yearly' : 'sub_manage_switch_monthly',
+              )}
               onPress={() => switchInterval(actions.switchTo ?? 'year')}
             />
           ) : null}
@@ -137,7 +145,11 @@ export function SubscriptionManageSection() {
           actions={
             <>
               <DialogTextButton label={NO} color={GREY} onPress={() => answerCancel(false)} />
-              <DialogTextButton label={tr('sub_manage_cancel')} color={colors.accent} onPress={() => answerCancel(true)} />
+              <DialogTextButton
+                label={tr('sub_manage_cancel')}
+                color={colors.accent}
+                onPress={() => answerCancel(true)}
+              />
             </>
           }
         >

@@ -73,14 +73,7 @@ describe('what the management section shows of a record', () => {
       ['next', '7 Apr 2025'],
       'none',
     ],
-    [
-      'no status',
-      { interval: 'month', has_yearly: true },
-      undefined,
-      'month',
-      undefined,
-      'none',
-    ],
+    ['no status', { interval: 'month', has_yearly: true }, undefined, 'month', undefined, 'none'],
     [
       'cancellation scheduled',
       {
@@ -137,7 +130,8 @@ describe('what the management section shows of a record', () => {
     const view = viewOfSubscription(record);
     expect(view.isCancelling ? view.cancelDate : undefined).toBe(notice);
     expect(view.interval === 'year' ? 'year' : 'month').toBe(interval);
-    const shownDate = view.nextBilling === undefined ? undefined : [view.isCancelling ? 'until' : 'next', view.nextBilling];
+    const shownDate =
+      view.nextBilling === undefined ? undefined : [view.isCancelling ? 'until' : 'next', view.nextBilling];
     expect(shownDate).toEqual(dateRow);
     expect(actionsOf(view)).toEqual(actions);
   });

@@ -59,5 +59,8 @@ export type ManageActions = 'reactivate' | 'none' | { switchTo: BillingInterval 
 export function actionsOf(view: SubscriptionView): ManageActions {
   if (view.isCancelling) return 'reactivate';
   if (!view.isRunning) return 'none';
-  return { switchTo: view.hasYearly ? (view.interval === 'month' ? 'year' : 'month') : undefined, cancel: true };
+  return {
+    switchTo: view.hasYearly ? (view.interval === 'month' ? 'year' : 'month') : undefined,
+    cancel: true,
+  };
 }

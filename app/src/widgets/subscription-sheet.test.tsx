@@ -31,7 +31,9 @@ function renderCard(manga: Manga, services: TestServices) {
   return renderWithApp(
     <PageStack
       root={<MangaCard manga={manga} />}
-      buildRoute={(route) => (route.manga ? <Text>{`Opened ${route.manga.title}`}</Text> : (route.page?.() ?? null))}
+      buildRoute={(route) =>
+        route.manga ? <Text>{`Opened ${route.manga.title}`}</Text> : (route.page?.() ?? null)
+      }
       transition={standardRoute}
     />,
     { services },
@@ -93,19 +95,22 @@ describe('the subscription sheet of a card', () => {
   it.each([
     ['locked', true],
     ['upsell', false],
-  ])('%s: "Subscribe" closes the sheet and shows the subscription page on the card\'s stack', async (_v, isOld) => {
-    const services = liveServices(server.baseUrl);
-    services.dataProvider.countTotal = 10;
-    services.dataProvider.mangaOpenCount = 12;
-    const manga = title('Night Market', isOld);
-    renderCard(manga, services);
-    fireEvent.press(screen.getByRole('button', { name: isOld ? 'Locked' : 'Night Market' }));
-    fireEvent.press(sheet().getByRole('button', { name: 'Subscribe' }));
-    expect(await screen.findByText('Choose your plan')).toBeTruthy();
-    expect(screen.queryByTestId('subscription-sheet')).toBeNull();
-    await settle();
-    expect(screen.queryByText(/^Opened/)).toBeNull();
-  });
+  ])(
+    '%s: "Subscribe" closes the sheet and shows the subscription page on the card\'s stack',
+    async (_v, isOld) => {
+      const services = liveServices(server.baseUrl);
+      services.dataProvider.countTotal = 10;
+      services.dataProvider.mangaOpenCount = 12;
+      const manga = title('Night Market', isOld);
+      renderCard(manga, services);
+      fireEvent.press(screen.getByRole('button', { name: isOld ? 'Locked' : 'Night Market' }));
+      fireEvent.press(sheet().getByRole('button', { name: 'Subscribe' }));
+      expect(await screen.findByText('Choose your plan')).toBeTruthy();
+      expect(screen.queryByTestId('subscription-sheet')).toBeNull();
+      await settle();
+      expect(screen.queryByText(/^Opened/)).toBeNull();
+    },
+  );
 
   it('shows "..." until the catalogue count arrives, then the count', async () => {
     server.clearRequests();

@@ -103,7 +103,9 @@ export function SubscriptionSheet({ withCountdown, onProceed, hostStack, onClose
           style={styles.ignore}
           hitSlop={6}
         >
-          <Text style={[styles.ignoreText, { color: canIgnore ? colors.textFaint : 'rgba(255,255,255,0.12)' }]}>
+          <Text
+            style={[styles.ignoreText, { color: canIgnore ? colors.textFaint : 'rgba(255,255,255,0.12)' }]}
+          >
             {ignoreLabel}
           </Text>
         </Pressable>

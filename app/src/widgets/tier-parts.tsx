@@ -39,7 +39,9 @@ export function Pill({ label, color, filled = false }: { label: string; color: s
     <View
       style={[
         styles.pill,
-        filled ? { backgroundColor: color } : { backgroundColor: tint(color, 0.16), borderColor: color, borderWidth: 1 },
+        filled
+          ? { backgroundColor: color }
+          : { backgroundColor: tint(color, 0.16), borderColor: color, borderWidth: 1 },
       ]}
     >
       <Text style={[styles.pillText, { color: filled ? '#0B0B0B' : color }]}>{label}</Text>
@@ -81,7 +83,13 @@ export const tierCardStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
-  iconBox: { width: 44, height: 44, borderRadius: radii.medium, alignItems: 'center', justifyContent: 'center' },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.medium,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   names: { flex: 1, gap: 2 },
   name: { color: colors.text, fontSize: 18, fontWeight: '700' },
   price: { fontSize: 15, fontWeight: '600' },

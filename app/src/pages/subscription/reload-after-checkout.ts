@@ -35,7 +35,12 @@ async function reload(provider: DataProvider): Promise<void> {
     return;
   }
   const user = provider.user;
-  if (watch?.provider === provider && user && user.isSubscriptionActive(provider.now()) && user.subscriptionTier === watch.tier) {
+  if (
+    watch?.provider === provider &&
+    user &&
+    user.isSubscriptionActive(provider.now()) &&
+    user.subscriptionTier === watch.tier
+  ) {
     stopReloadingAfterCheckout();
   }
 }
