@@ -7,6 +7,7 @@ import { AppModal } from './app-modal';
 import { DialogCard, DialogTextButton, dialogStyles } from './dialog-card';
 import { Icon, type IconName } from './icon';
 import { showSnackBar } from './snack-bar';
+import { useMountedRef } from './use-mounted-ref';
 import { actionsOf, viewOfSubscription } from './subscription-record-view';
 
 const AMBER = '#FFA500';
@@ -23,20 +24,14 @@ export function SubscriptionManageSection() {
   const [isBusy, setIsBusy] = useState(false);
   const [confirmingCancel, setConfirmingCancel] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const fetchSubscription = useCallback(async () => {
     const record = await provider.fetchPaddleSubscription();
     if (!mounted.current) return;
     setSubscription(record ?? undefined);
     setIsLoading(false);
-  }, [provider]);
+  }, [provider, mounted]);
 
   useEffect(() => {
     void fetchSubscription();
@@ -55,7 +50,7 @@ export function SubscriptionManageSection() {
       showSnackBar(tr(done ? successKey : 'sub_manage_error'));
       if (done) void fetchSubscription();
     },
-    [fetchSubscription, tr],
+    [fetchSubscription, tr, mounted],
   );
 
   const answerCancel = (confirmed: boolean) => {

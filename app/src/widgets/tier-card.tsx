@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { PaidTier } from '../providers/billing';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import type { IconName } from './icon';
 import { showSnackBar } from './snack-bar';
+import { useMountedRef } from './use-mounted-ref';
 import { FeatureLine, Pill, TierHeader, tierCardStyles, tint } from './tier-parts';
 
 export interface TierCardProps {
@@ -27,13 +28,7 @@ export function TierCard(props: TierCardProps) {
   const tr = useLocaleTr();
   const [isLoading, setIsLoading] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   /** Asks the server for a checkout page of this tier and opens it in the browser. */
   const subscribe = async () => {
