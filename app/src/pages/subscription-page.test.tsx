@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { nodeFetch } from '../../test/node-fetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
 import { signIn, subscribeOnServer } from '../../test/subscriptions';
@@ -13,6 +15,7 @@ beforeAll(async () => {
   server.fixtures.addUser({ username: 'nina' });
   server.fixtures.addUser({ username: 'olga', tier: 1, expiresAt: new Date(Date.now() - DAY) });
   server.fixtures.addUser({ username: 'paul' });
+  server.fixtures.addUser({ username: 'quinn' });
   await subscribeOnServer(server, 'paul', 1);
 });
 afterAll(() => server.close());
@@ -122,5 +125,28 @@ describe('SubscriptionPage', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('Manage Subscription')).toBeNull();
     expect(server.requests.filter((r) => r.url.startsWith('/api/paddle/subscription'))).toHaveLength(0);
+  });
+
+  it('loads the profile again when the app comes back after the checkout was opened', async () => {
+    const services = liveServices(server.baseUrl);
+    await signIn(server, services, 'quinn');
+    renderPage(services);
+    const listen = jest.mocked(AppState.addEventListener);
+    const before = listen.mock.calls.length;
+    fireEvent.press(card(2).getByRole('button', { name: 'Subscribe' }));
+    await waitFor(() => expect(services.platform.openedUrls).toHaveLength(1));
+    const onChange = listen.mock.calls.slice(before).find(([type]) => type === 'change')?.[1] as
+      ((state: AppStateStatus) => void) | undefined;
+    expect(onChange).toBeDefined();
+
+    // Paid on the checkout page while the app was in the background.
+    act(() => onChange!('background'));
+    expect((await nodeFetch(`${services.platform.openedUrls[0]!}/pay`, { method: 'POST' })).status).toBe(200);
+    server.clearRequests();
+    act(() => onChange!('active'));
+    expect(await card(2).findByText('Active')).toBeTruthy();
+    expect(card(2).getByRole('button', { name: 'Active subscription' })).toBeDisabled();
+    expect(server.requests.filter((r) => r.url.startsWith('/api/user?'))).toHaveLength(1);
+    expect(await screen.findByText('Manage Subscription')).toBeTruthy();
   });
 });
