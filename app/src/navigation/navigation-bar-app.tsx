@@ -42,6 +42,7 @@ import {
 } from './page-stack';
 import { handleModalBack } from './modal-back';
 import { UpdateCheck } from './update-dialog';
+import { PageFrontProvider } from './page-visibility';
 import { listenToBrowserBack, pushBackStep } from './web-history';
 
 export { fadeScaleRoute } from './page-stack';
@@ -160,13 +161,15 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
             style={[StyleSheet.absoluteFill, index === selectedIndex ? null : styles.hidden]}
             testID={`tab-${index}`}
           >
-            <PageStack
-              ref={stackKeys[index]}
-              root={tab.root()}
-              buildRoute={buildRoute}
-              transition={tab.transition}
-              onPush={pushBackStep}
-            />
+            <PageFrontProvider front={index === selectedIndex}>
+              <PageStack
+                ref={stackKeys[index]}
+                root={tab.root()}
+                buildRoute={buildRoute}
+                transition={tab.transition}
+                onPush={pushBackStep}
+              />
+            </PageFrontProvider>
           </View>
         ))}
       </View>
