@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 import { nodeFetch } from '../../test/node-fetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
 import { signIn, subscribeOnServer } from '../../test/subscriptions';
-import { hideSnackBar, SnackBarHost } from '../widgets/snack-bar';
+import { hideSnackBar } from '../widgets/snack-bar';
 import { liveServices } from '../widgets/testing/live-services';
 import { SubscriptionPage } from './subscription-page';
 
@@ -25,13 +25,7 @@ beforeEach(() => {
 });
 
 function renderPage(services: TestServices) {
-  return renderWithApp(
-    <>
-      <SubscriptionPage />
-      <SnackBarHost />
-    </>,
-    { services },
-  );
+  return renderWithApp(<SubscriptionPage />, { services });
 }
 
 const card = (tier: 1 | 2) => within(screen.getByTestId(`tier-card-${tier}`));
@@ -135,8 +129,7 @@ describe('SubscriptionPage', () => {
     const before = listen.mock.calls.length;
     fireEvent.press(card(2).getByRole('button', { name: 'Subscribe' }));
     await waitFor(() => expect(services.platform.openedUrls).toHaveLength(1));
-    const onChange = listen.mock.calls.slice(before).find(([type]) => type === 'change')?.[1] as
-      ((state: AppStateStatus) => void) | undefined;
+    const onChange = listen.mock.calls.slice(before).find(([type]) => type === 'change')?.[1];
     expect(onChange).toBeDefined();
 
     // Paid on the checkout page while the app was in the background.

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { usePageStack } from '../navigation/page-stack';
+import { usePageStack, type StackRoute } from '../navigation/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
@@ -9,6 +9,9 @@ import { SubscriptionManageSection } from '../widgets/subscription-manage-sectio
 import { tierFeatures, tierOne, tierTwo, type TierSpec } from '../widgets/subscription-tiers';
 import { TierCard } from '../widgets/tier-card';
 import { reloadProfileAfterCheckout } from './subscription/reload-after-checkout';
+
+/** The route that shows the subscription page on a tab's page stack. */
+export const subscriptionRoute: StackRoute = { name: '/subscription', page: () => <SubscriptionPage /> };
 
 /** The two paid tiers with monthly or yearly prices, their checkout, and the running subscription. */
 export function SubscriptionPage() {

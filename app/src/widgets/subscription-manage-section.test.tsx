@@ -4,7 +4,7 @@ import { startReferenceServer, type ReferenceServer } from '../../test/reference
 import { renderWithApp } from '../../test/render';
 import { signIn, subscribeOnServer } from '../../test/subscriptions';
 import { formatBillingDate } from './subscription-record-view';
-import { SnackBarHost, hideSnackBar } from './snack-bar';
+import { hideSnackBar } from './snack-bar';
 import { SubscriptionManageSection } from './subscription-manage-section';
 import { liveServices } from './testing/live-services';
 
@@ -26,13 +26,7 @@ beforeEach(() => {
 async function renderSection(username: string) {
   const services = liveServices(server.baseUrl);
   await signIn(server, services, username);
-  renderWithApp(
-    <>
-      <SubscriptionManageSection />
-      <SnackBarHost />
-    </>,
-    { services },
-  );
+  renderWithApp(<SubscriptionManageSection />, { services });
   return services;
 }
 

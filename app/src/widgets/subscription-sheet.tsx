@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageStackHandle } from '../navigation/page-stack';
 import { usePageIsFront } from '../navigation/page-visibility';
-import { SubscriptionPage } from '../pages/subscription-page';
+import { subscriptionRoute } from '../pages/subscription-page';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { AppModal } from './app-modal';
@@ -91,9 +91,7 @@ export function SubscriptionSheet({ withCountdown, onProceed, hostStack, onClose
           accent={tierOne.accent}
           icon={tierOne.icon}
           features={tier1Features(tr, countTotal)}
-          onSubscribe={() =>
-            close(() => hostStack?.push({ name: '/subscription', page: () => <SubscriptionPage /> }))
-          }
+          onSubscribe={() => close(() => hostStack?.push(subscriptionRoute))}
         />
         <Pressable
           accessibilityRole="button"
