@@ -7,7 +7,7 @@ import { AuthService } from '../services/auth-service';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { showSnackBar } from '../widgets/snack-bar';
-import { useMountedRef } from '../widgets/use-mounted';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 /** What a sign-in gives when it fails in no way the sign-in service names. */
 const UNKNOWN_ERROR = 'Erreur inconnue';

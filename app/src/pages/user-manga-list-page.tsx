@@ -6,7 +6,7 @@ import { colors } from '../theme';
 import { CustomPagination } from '../widgets/custom-pagination';
 import { LoadFailedView } from '../widgets/load-failed-view';
 import { MangasGridView, pagesFor } from '../widgets/manga-grid-view';
-import { useMountedRef } from '../widgets/use-mounted';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 

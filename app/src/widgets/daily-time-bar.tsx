@@ -6,7 +6,7 @@ import { useDataProvider, useTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { AzeriteBar } from './azerite-bar';
 import { fmt } from './daily-time-format';
-import { useMountedRef } from './use-mounted';
+import { useMountedRef } from './use-mounted-ref';
 
 const ONE_HOUR_COLOR = '#FBBF24';
 const TIER_ONE_COLOR = colors.tierOne;

@@ -4,7 +4,7 @@ import { navigateToTab, TAB_SEARCH } from '../constants';
 import type { Manga } from '../models/manga';
 import { useDataProvider, useTr } from '../providers/app-services';
 import { showSnackBar } from './snack-bar';
-import { useMountedRef } from './use-mounted';
+import { useMountedRef } from './use-mounted-ref';
 
 /**
  * The favourite heart's action for a title: nobody signed in opens the Search tab's shell; otherwise
