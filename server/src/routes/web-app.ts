@@ -22,7 +22,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : undefined;
   if (root) {
     await precompressFolder(root);
-    const serviceWorker = buildServiceWorker(root);
+    const serviceWorker = buildServiceWorker(root, apiPrefixes);
     app.get('/sw.js', async (_request, reply) =>
       reply
         .type('text/javascript; charset=utf-8')
