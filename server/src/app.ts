@@ -17,6 +17,7 @@ import { installBodyParsers } from './http/body-parsers';
 import { installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { installSchemaCompilers } from './http/schema-compilers';
+import { installSecurityHeaders } from './http/security-headers';
 import { MediaService } from './media/media-service';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
@@ -28,7 +29,7 @@ import { registerUserRoutes } from './routes/user';
 import { registerVersionRoutes } from './routes/version';
 import { registerWebApp } from './routes/web-app';
 import { seedDemoIfEmpty } from './seed/demo-seed';
-import type { Settings } from './settings';
+import { allowedCorsOrigins, type Settings } from './settings';
 import serverPackage from '../package.json';
 
 export type { Settings } from './settings';
@@ -104,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   installSchemaCompilers(app);
   installBodyParsers(app);
-  installCors(app);
+  installCors(app, allowedCorsOrigins(settings));
+  installSecurityHeaders(app, settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []);
   await registerApiDescription(app, serverPackage.version);
 
   registerCatalogueRoutes(app, context);
