@@ -10,6 +10,7 @@ import type { DownloadOutcome } from './downloads';
 import * as feed from './feed';
 import * as library from './library';
 import * as readingTime from './reading-time';
+import * as search from './search';
 
 /** The reading-time report runs every five minutes. */
 export const TIME_FLUSH_INTERVAL_MS = 300_000;
@@ -53,9 +54,11 @@ export class DataProvider extends ChangeNotifier {
   downloadedMangas: Manga[] = [];
   mangaName = '';
   tags = '';
-  language = 'all';
+  language = search.DEFAULT_LANGUAGE;
   displayOldMangas = false;
-  sortOrder = 'recent_to_old';
+  sortOrder: string = search.DEFAULT_SORT_ORDER;
+  /** The last search failed (no answer, an error status or an unreadable answer). */
+  searchFailed = false;
 
   readonly platform: Platform;
   readonly config: AppConfig;
@@ -128,6 +131,45 @@ export class DataProvider extends ChangeNotifier {
   }
   fetchMangaCounts(): Promise<void> {
     return feed.fetchMangaCounts(this);
+  }
+
+  // Search
+  updateMangaName(text: string): void {
+    this.mangaName = text;
+    this.notify();
+  }
+  updateTags(text: string): void {
+    this.tags = text;
+    this.notify();
+  }
+  updateLanguage(value: string): void {
+    this.language = value;
+    this.notify();
+  }
+  updateSortOrder(value: string): void {
+    this.sortOrder = value;
+    this.notify();
+  }
+  updateDisplayOldMangas(flag: boolean): void {
+    this.displayOldMangas = flag;
+    this.notify();
+  }
+  resetSearch(): void {
+    search.resetSearch(this);
+  }
+  get isDefaultSearch(): boolean {
+    return search.isDefaultSearch(this);
+  }
+  /** The query-string suffix for the live filters; changes nothing. */
+  buildQuery(): string {
+    return search.buildQuery(this);
+  }
+  fetchMangasSearch(page = 1): Promise<void> {
+    return search.fetchMangasSearch(this, page);
+  }
+  /** Whether the user may switch old titles on (see `mayShowOldMangas`). */
+  mayShowOldMangas(): boolean {
+    return search.mayShowOldMangas(this.user, this.now());
   }
 
   // User library
