@@ -75,6 +75,9 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
   const openSubscriptionPage = useOpenSubscriptionPage();
   const noticeFailure = useDownloadFailureNotice();
   const close = () => setDialog('none');
+  const startDelete = () => {
+    provider.deleteDownload(manga.id).catch(() => noticeFailure('delete', startDelete));
+  };
 
   const confirmDelete = () => setDialog('delete');
   const showLockedDialog = () => setDialog('locked');
@@ -135,7 +138,7 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
             tone: 'accent',
             onPress: () => {
               close();
-              provider.deleteDownload(manga.id).catch(() => noticeFailure('delete'));
+              startDelete();
             },
           },
         ]}
