@@ -147,6 +147,7 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   await page.getByRole('switch', { name: 'Old' }).tap();
   const dialog = page.getByRole('alert', { name: 'Restricted access' });
   await dialog.getByText('Restricted access').waitFor();
+  await page.waitForTimeout(300);
   await shot('old-dialog');
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await dialog.waitFor({ state: 'detached' });
