@@ -60,7 +60,10 @@ describe('the subscription sheet of a card', () => {
     expect(ignoreButton()).toBeEnabled();
 
     // The system back action (the modal's close request) and the browser's back leave it open.
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    const modal = screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void };
+    act(() => {
+      modal.onRequestClose();
+    });
     let taken = false;
     act(() => {
       taken = handleModalBack();
