@@ -15,6 +15,8 @@ interface Finding {
   rule: string;
   impact: string;
   targets: string[];
+  /** What axe measured, where it says (colours and ratio of a contrast finding). */
+  details?: unknown[];
 }
 
 const findings: Finding[] = [];
@@ -34,6 +36,10 @@ async function check(screen: string) {
       rule: violation.id,
       impact: violation.impact ?? '',
       targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+      details: violation.nodes
+        .slice(0, 3)
+        .map((node) => ({ html: node.html.slice(0, 200), data: node.any[0]?.data }))
+        .filter((detail) => detail.data),
     });
   }
 }

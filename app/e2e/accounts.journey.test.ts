@@ -82,10 +82,10 @@ it('signs in, visits the lists, the heart and the achievements, switches languag
   const heart = page.getByTestId('manga-read').getByRole('button', { name: 'Favorite', exact: true });
   await heart.waitFor();
   await tap(heart);
-  await waitFor('added', () => heart.getAttribute('aria-selected'), (selected) => selected === 'true');
+  await waitFor('added', () => heart.getAttribute('aria-pressed'), (selected) => selected === 'true');
   await shot('reader-heart');
   await tap(heart);
-  await waitFor('removed', () => heart.getAttribute('aria-selected'), (selected) => selected !== 'true');
+  await waitFor('removed', () => heart.getAttribute('aria-pressed'), (selected) => selected !== 'true');
   expect(requests('/api/user/favorite/').slice(favoritesBefore).map((request) => request.method)).toEqual([
     'POST',
     'DELETE',

@@ -52,7 +52,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
 }
 
 async function currentPageLabel(page: Page): Promise<string | null> {
-  return shownTab(page).locator('[aria-selected="true"][aria-label^="Page "]').getAttribute('aria-label');
+  return shownTab(page).locator('[aria-current="page"][aria-label^="Page "]').getAttribute('aria-label');
 }
 
 test('browse the newest and trending titles, open one and look at its details', async () => {

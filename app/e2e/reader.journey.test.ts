@@ -35,17 +35,22 @@ function control(page: Page, label: string): Locator {
   return reader(page).getByLabel(label, { exact: true });
 }
 
+/** The page counter: its name starts with "Page counter" and holds the count as drawn. */
+function counterButton(page: Page): Locator {
+  return reader(page).getByTestId('page-counter');
+}
+
 async function expectCounter(page: Page, text: string) {
   await waitFor(
     `counter ${text}`,
-    () => control(page, 'Page counter').textContent(),
+    () => counterButton(page).textContent(),
     (value) => value === text,
   );
 }
 
 /** The page's image has been painted (its zoomable view holds a loaded <img>). */
 async function expectPageShown(page: Page, pageNumber: number) {
-  const image = control(page, `Page ${pageNumber}`).locator('img');
+  const image = reader(page).getByTestId(`Page ${pageNumber}`).locator('img');
   await image.first().waitFor({ state: 'attached', timeout: 10_000 });
   const painted = () =>
     image
@@ -57,7 +62,7 @@ async function expectPageShown(page: Page, pageNumber: number) {
 /** The page is in view: its box overlaps the middle of the page area. */
 async function expectPageInView(page: Page, pageNumber: number) {
   const inView = async () => {
-    const box = await control(page, `Page ${pageNumber}`).boundingBox();
+    const box = await reader(page).getByTestId(`Page ${pageNumber}`).boundingBox();
     return box !== null && box.x < 195 && box.x + box.width > 195 && box.y < 422 && box.y + box.height > 422;
   };
   await waitFor(`page ${pageNumber} in view`, inView, Boolean);
@@ -65,14 +70,18 @@ async function expectPageInView(page: Page, pageNumber: number) {
 
 async function openTitle(page: Page) {
   await page.getByLabel(TITLE, { exact: true }).first().click();
-  await control(page, 'Page counter').waitFor();
+  await counterButton(page).waitFor();
 }
 
 async function cycleLayoutTo(page: Page, layout: string) {
   await control(page, 'Change layout').click();
   await waitFor(
     `layout ${layout}`,
-    () => control(page, 'Change layout').getAttribute('aria-valuetext'),
+    () =>
+      control(page, 'Change layout').evaluate(
+        (button) =>
+          document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+      ),
     (v) => v === layout,
   );
 }
@@ -140,11 +149,11 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
   }
   await waitFor(
     'scrolled',
-    () => control(page, 'Page counter').textContent(),
+    () => counterButton(page).textContent(),
     (v) => v !== '1 / 21',
   );
   await page.waitForTimeout(300);
-  const counterText = (await control(page, 'Page counter').textContent()) ?? '';
+  const counterText = (await counterButton(page).textContent()) ?? '';
   const reached = Number.parseInt(counterText, 10);
   expect(reached).toBeGreaterThan(1);
   expect(reached).toBeLessThanOrEqual(12);
@@ -175,12 +184,15 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
 
   // A page whose image fails shows the error view; its neighbours still show.
   await cycleLayoutTo(page, 'ltr');
-  await control(page, 'Page counter').click();
+  await counterButton(page).click();
   await control(page, 'Page number').fill(String(BROKEN_PAGE));
   await control(page, 'Page number').press('Enter');
   await expectCounter(page, `${BROKEN_PAGE} / 21`);
   await expectPageInView(page, BROKEN_PAGE);
-  await control(page, `Page ${BROKEN_PAGE}`).getByText('Image non disponible', { exact: true }).waitFor();
+  await reader(page)
+    .getByTestId(`Page ${BROKEN_PAGE}`)
+    .getByText('Image non disponible', { exact: true })
+    .waitFor();
   await shot('broken-page');
   await control(page, 'Next page').click();
   await expectCounter(page, `${BROKEN_PAGE + 1} / 21`);

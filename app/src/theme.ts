@@ -13,6 +13,8 @@ export const colors = {
   /** Tier 1. */
   tierOne: '#4A90D9',
   text: '#FFFFFF',
+  /** Text on an accent fill where no fixed look asks for white: white on the accent reads at 3.6:1 only. */
+  onAccent: '#121212',
   textDim: 'rgba(255,255,255,0.6)',
   textFaint: 'rgba(255,255,255,0.38)',
   outline: 'rgba(255,255,255,0.12)',

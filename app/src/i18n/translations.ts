@@ -245,6 +245,11 @@ export const en = {
   // Subscription
   sub_back: 'Back',
   sub_loading: 'Loading',
+
+  // Accessibility
+  a11y_read: 'Read',
+  a11y_one_page: '1 page',
+  a11y_page_of: 'Page {page} of {count}',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -483,6 +488,11 @@ export const fr: Translations = {
   // Subscription
   sub_back: 'Retour',
   sub_loading: 'Chargement',
+
+  // Accessibility
+  a11y_read: 'Lu',
+  a11y_one_page: '1 page',
+  a11y_page_of: 'Page {page} sur {count}',
 };
 
 /** Language code → table. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   BackHandler,
@@ -95,6 +95,17 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
     setSelectedIndex(index);
   }, []);
 
+  // The tabs pattern on web: the arrows select the tab beside the focused one (wrapping round) and focus it.
+  const tabButtons = useRef<(View | null)[]>([]);
+  const moveToTab = useCallback(
+    (from: number, step: 1 | -1) => {
+      const next = (from + step + tabs.length) % tabs.length;
+      selectTab(next);
+      tabButtons.current[next]?.focus();
+    },
+    [selectTab],
+  );
+
   /** True when the shell stayed; false lets the platform go back. */
   const handleBack = useCallback(
     (): boolean =>
@@ -143,15 +154,21 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
         </Pressable>
         <View style={styles.actions}>
           <NetworkWarningIcon />
-          {tabs.map((tab, index) => (
-            <NavButton
-              key={tab.labelKey}
-              icon={tab.icon}
-              label={tr(tab.labelKey)}
-              selected={index === selectedIndex}
-              onTap={() => selectTab(index)}
-            />
-          ))}
+          <View accessibilityRole="tablist" style={styles.actions}>
+            {tabs.map((tab, index) => (
+              <NavButton
+                key={tab.labelKey}
+                ref={(element) => {
+                  tabButtons.current[index] = element;
+                }}
+                icon={tab.icon}
+                label={tr(tab.labelKey)}
+                selected={index === selectedIndex}
+                onTap={() => selectTab(index)}
+                onArrow={(step) => moveToTab(index, step)}
+              />
+            ))}
+          </View>
         </View>
       </View>
       <View style={styles.body}>
@@ -188,10 +205,18 @@ export interface NavButtonProps {
   label: string;
   selected: boolean;
   onTap: () => void;
+  /** Left (-1) or right (+1) arrow key pressed on this tab (web). */
+  onArrow?: (step: 1 | -1) => void;
+  ref?: Ref<View>;
 }
 
-/** A tab button: icon, label and underline; accent, larger and bold while selected. */
-export function NavButton({ icon, label, selected, onTap }: NavButtonProps) {
+const isWeb = Platform.OS === 'web';
+
+/**
+ * A tab button: icon, label and underline; accent, larger and bold while selected. On web only the
+ * selected tab is in the Tab order; the arrows move between tabs.
+ */
+export function NavButton({ icon, label, selected, onTap, onArrow, ref }: NavButtonProps) {
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(progress, {
@@ -210,6 +235,25 @@ export function NavButton({ icon, label, selected, onTap }: NavButtonProps) {
       accessibilityLabel={label}
       aria-selected={selected}
       onPress={onTap}
+      ref={ref}
+      tabIndex={isWeb ? (selected ? 0 : -1) : undefined}
+      {...(isWeb && onArrow
+        ? {
+            onKeyDown: (event: {
+              key?: string;
+              nativeEvent?: { key?: string };
+              preventDefault?: () => void;
+              stopPropagation?: () => void;
+            }) => {
+              const key = event.key ?? event.nativeEvent?.key;
+              if (key !== 'ArrowLeft' && key !== 'ArrowRight') return;
+              event.preventDefault?.();
+              // The tab bar owns these arrows: the reader beneath must not turn a page too.
+              event.stopPropagation?.();
+              onArrow(key === 'ArrowRight' ? 1 : -1);
+            },
+          }
+        : null)}
       style={styles.navButton}
     >
       <Animated.View style={{ transform: [{ scale }] }}>

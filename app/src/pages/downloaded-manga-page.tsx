@@ -181,7 +181,12 @@ function DownloadCover({ manga, isLocked }: { manga: Manga; isLocked: boolean })
   return (
     <View style={styles.cover}>
       {image.status === 'loaded' && image.uri ? (
-        <Image source={{ uri: image.uri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Image
+          source={{ uri: image.uri }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel=""
+        />
       ) : image.status === 'error' ? (
         <View style={styles.coverFallback} testID="cover-fallback">
           <ReaderIcon name="imageNotSupported" size={24} color={colors.textFaint} />

@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 6,
   },
-  primaryText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  primaryText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.outline },

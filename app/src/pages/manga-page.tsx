@@ -1,7 +1,15 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, Pressable, type GestureResponderEvent } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  Pressable,
+  type GestureResponderEvent,
+} from 'react-native';
 import { languageDisplayName } from '../models/language-flags';
 import type { Manga } from '../models/manga';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
@@ -105,9 +113,11 @@ function HandleStrip({ onDismiss }: { onDismiss: () => void }) {
       style={styles.handleStrip}
       testID="detail-handle"
       accessibilityLabel="Hide details"
-      accessibilityRole="adjustable"
-      accessibilityActions={[{ name: 'decrement' }]}
+      // A button for assistive technology and the keyboard (Enter, Space); a drag for the finger.
+      accessibilityRole="button"
+      accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onDismiss}
+      {...(Platform.OS === 'web' ? { onClick: onDismiss } : null)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
@@ -134,6 +144,7 @@ export function HeroSection({ manga }: { manga: Manga }) {
           contentFit="cover"
           transition={200}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel={manga.title}
         />
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.heroTile]}>

@@ -47,11 +47,11 @@ async function renderReader(setup: ReaderSetup): Promise<TestServices> {
   return services;
 }
 
-const counter = () => screen.getByLabelText('Page counter');
+const counter = () => screen.getByTestId('page-counter');
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
 async function typePage(text: string) {
-  press('Page counter');
+  fireEvent.press(counter());
   const input = screen.getByLabelText('Page number');
   fireEvent.changeText(input, text);
   fireEvent(input, 'submitEditing', { nativeEvent: { text } });
@@ -119,7 +119,7 @@ describe('MangaRead page input', () => {
 
   it('closes without moving when the input loses focus, whatever it holds', async () => {
     await renderReader({ pages: 24 });
-    press('Page counter');
+    fireEvent.press(counter());
     const input = screen.getByLabelText('Page number');
     expect(input).toHaveDisplayValue('1');
     fireEvent.changeText(input, '12');

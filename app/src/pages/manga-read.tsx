@@ -29,6 +29,7 @@ import { ReaderIcon, type ReaderIconName } from './reader/reader-icon';
 import { ReadingTimeTracker } from './reader/reading-time-tracker';
 import { ResumeBar } from './reader/resume-bar';
 import { VerticalReader, type VerticalReaderHandle } from './reader/vertical-reader';
+import { useAccessibleDescription } from '../widgets/accessible-description';
 
 export interface MangaReadProps {
   manga: Manga;
@@ -292,10 +293,11 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
         width={size.width}
         height={size.height}
         wheelZoom={wheelZoom}
-        label={`Page ${index + 1}`}
+        label={tr('a11y_page_of').replace('{page}', String(index + 1)).replace('{count}', String(count))}
+        testID={`Page ${index + 1}`}
       />
     ),
-    [imageProviderAt],
+    [imageProviderAt, tr, count],
   );
   const renderHorizontalPage = useCallback(
     (index: number) => renderPage(index, pageArea, 'always'),
@@ -393,7 +395,9 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
                 setIsEditingPage(true);
               }}
               accessibilityRole="button"
-              accessibilityLabel="Page counter"
+              // The name holds the counter as drawn (and starts with "Page counter").
+              accessibilityLabel={`Page counter ${pageIndex + 1} / ${count}`}
+              testID="page-counter"
               hitSlop={8}
             >
               <Text style={styles.counter}>{`${pageIndex + 1} / ${count}`}</Text>
@@ -414,6 +418,7 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
             label="Autoplay"
             icon={isAutoPlaying ? 'pause' : 'play'}
             value={isAutoPlaying ? 'playing' : 'stopped'}
+            pressed={isAutoPlaying}
             onPress={isAutoPlaying ? stopAutoPlay : startAutoPlay}
           />
         )}
@@ -443,9 +448,12 @@ interface BarButtonProps {
   disabled?: boolean;
   /** What the control currently shows, for assistive technology (layout, autoplay state). */
   value?: string;
+  /** A toggle's state (autoplay). */
+  pressed?: boolean;
 }
 
-function BarButton({ label, icon, onPress, disabled = false, value }: BarButtonProps) {
+function BarButton({ label, icon, onPress, disabled = false, value, pressed }: BarButtonProps) {
+  const description = useAccessibleDescription(value);
   return (
     <Pressable
       onPress={onPress}
@@ -453,11 +461,14 @@ function BarButton({ label, icon, onPress, disabled = false, value }: BarButtonP
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      aria-valuetext={value}
+      aria-pressed={pressed}
+      // Native platforms read a button's value; the web's buttons take no value, so a description.
+      {...(Platform.OS === 'web' ? description.props : { 'aria-valuetext': value })}
       hitSlop={6}
       style={styles.barButton}
     >
       <ReaderIcon name={icon} color={colors.text} />
+      {description.node}
     </Pressable>
   );
 }

@@ -27,9 +27,7 @@ const titleField = () => screen.getByLabelText('Manga title');
 const tagsField = () => screen.getByLabelText('tag1, tag2, tag3');
 /** The page button shown as the current page. */
 const currentPage = () =>
-  screen
-    .getAllByRole('button', { name: /^Page \d+$/ })
-    .find((b) => b.props['aria-selected'] ?? b.props.accessibilityState?.selected)?.props
+  screen.getAllByRole('button', { name: /^Page \d+$/ }).find((b) => b.props['aria-current'] === 'page')?.props
     .accessibilityLabel as string | undefined;
 
 async function renderPage(

@@ -71,7 +71,7 @@ export function AnimatedFavButton({ isFavorite, onToggle }: AnimatedFavButtonPro
       onPress={onToggle}
       accessibilityRole="button"
       accessibilityLabel={tr('favorite_button')}
-      aria-selected={isFavorite}
+      aria-pressed={isFavorite}
       hitSlop={8}
       style={styles.button}
     >

@@ -10,9 +10,7 @@ function readBar(): string {
     const label = node.props.accessibilityLabel as string | undefined;
     if (label?.startsWith('Page ')) {
       const page = label.slice(5);
-      parts.push(
-        (node.props['aria-selected'] ?? node.props.accessibilityState?.selected) ? `[${page}]` : page,
-      );
+      parts.push(node.props['aria-current'] === 'page' ? `[${page}]` : page);
       return;
     }
     if (label === 'Type a page number') {

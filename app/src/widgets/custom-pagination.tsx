@@ -176,7 +176,7 @@ function PageButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Page ${page}`}
-      aria-selected={current}
+      aria-current={current ? 'page' : undefined}
       onPress={current ? undefined : () => onTap(page)}
       style={[styles.square, current ? styles.current : styles.framed]}
     >

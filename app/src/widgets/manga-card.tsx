@@ -11,6 +11,7 @@ import { LanguageFlag } from './flag-image';
 import { Icon } from './icon';
 import { SubscriptionSheetModal, type SubscriptionSheetRequest } from './subscription-sheet';
 import { useNetworkImage } from './use-network-image';
+import { useAccessibleDescription } from './accessible-description';
 
 /**
  * Instrumentation for the render benchmark: told about every render of a card body and of a read
@@ -85,10 +86,21 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     void openTitle();
   }, [provider, manga, openTitle, showSubscriptionPopup]);
 
+  // The name is the title as drawn; the languages, page count (and read mark) follow as its description.
+  const languages = manga.languages.slice(0, 2);
+  const description = useAccessibleDescription(
+    [
+      ...languages.map(capitalized),
+      manga.countPages === 1 ? tr('a11y_one_page') : `${manga.countPages} ${tr('detail_pages')}`,
+    ].join(', '),
+  );
+  const readMarkId = `${description.id}-read`;
   const card = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={isLocked ? tr('locked') : manga.title}
+      {...description.props}
+      {...(Platform.OS === 'web' ? { 'aria-describedby': `${description.id} ${readMarkId}` } : null)}
       onPressIn={triggerPress}
       onPress={onTap}
       style={styles.fill}
@@ -96,34 +108,51 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
       <Animated.View style={[styles.card, { transform: [{ scale }] }]}>
         <CardCover url={manga.thumbnailUrl} blurred={isLocked} notAvailable={tr('not_available')} />
         <TitleStrip title={isLocked ? tr('locked') : manga.title} />
-        {manga.languages.length > 0 ? (
-          <View style={styles.flags} pointerEvents="none">
-            {manga.languages.slice(0, 2).map((language, index) => (
+        {languages.length > 0 ? (
+          <View style={styles.flags} pointerEvents="none" aria-hidden>
+            {languages.map((language, index) => (
               <LanguageFlag key={`${language}-${index}`} language={language} width={18} />
             ))}
           </View>
         ) : null}
-        <View style={styles.badge} pointerEvents="none" testID="page-count">
-          <Icon name="photo" size={11} color={colors.text} />
-          <Text style={styles.badgeText}>{manga.countPages}</Text>
-        </View>
         {isLocked ? (
           <View style={styles.lock} pointerEvents="none" testID="lock-icon">
             <Icon name="lock" size={34} color={colors.text} />
           </View>
         ) : null}
-        <ReadMark mangaId={manga.id} />
+        <ReadMark mangaId={manga.id} descriptionId={readMarkId} label={tr('a11y_read')} />
       </Animated.View>
+      {description.node}
     </Pressable>
+  );
+  // The page-count badge lies over the button, not in it: its figure is drawn text that would
+  // otherwise have to be part of the button's name; assistive technology reads the count from the
+  // description. It follows the card's press bounce.
+  const badge = (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}
+      pointerEvents="none"
+      aria-hidden
+    >
+      <View style={styles.badge} testID="page-count">
+        <Icon name="photo" size={11} color={colors.text} />
+        <Text style={styles.badgeText}>{manga.countPages}</Text>
+      </View>
+    </Animated.View>
   );
   // Beside the card, not inside it: touches on the sheet must not reach the card's own press.
   return (
     <>
-      {card}
+      <View style={styles.fill}>
+        {card}
+        {badge}
+      </View>
       {sheet ? <SubscriptionSheetModal request={sheet} hostStack={stack} onClosed={closeSheet} /> : null}
     </>
   );
 });
+
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const STRIP_COLORS = ['transparent', 'rgba(0,0,0,0.85)'] as const;
 
@@ -156,16 +185,27 @@ const TitleStrip = memo(function TitleStrip({ title }: { title: string }) {
 const webStripGradient = { backgroundImage: `linear-gradient(180deg, ${STRIP_COLORS.join(', ')})` } as object;
 
 /** The only part of the card that follows the read marks, and only its own title's. */
-const ReadMark = memo(function ReadMark({ mangaId }: { mangaId: number }) {
+const ReadMark = memo(function ReadMark(props: { mangaId: number; descriptionId: string; label: string }) {
+  const { mangaId } = props;
   cardRenderProbe.onRender?.(mangaId, 'readMark');
   const isRead = useData((state) => state.isRead(mangaId));
   if (!isRead) return null;
   return (
-    <View style={styles.readMark} pointerEvents="none" accessibilityLabel="Read" testID="read-mark">
+    <View style={styles.readMark} pointerEvents="none" testID="read-mark">
       <Icon name="check" size={12} color={colors.text} />
+      {/* Read out with the card's description on web; on native the mark is its own element. */}
+      {Platform.OS === 'web' ? (
+        <Text nativeID={props.descriptionId} style={hiddenText}>
+          {props.label}
+        </Text>
+      ) : (
+        <View accessible accessibilityLabel={props.label} style={StyleSheet.absoluteFill} />
+      )}
     </View>
   );
 });
+
+const hiddenText = { display: 'none' } as const;
 
 const placeholderBlur = Platform.select<object>({
   web: { filter: 'blur(6px)' },
@@ -184,6 +224,8 @@ const CardCover = memo(function CardCover(props: { url: string; blurred: boolean
         blurRadius={props.blurred ? 6 : 0}
         style={StyleSheet.absoluteFill}
         accessibilityIgnoresInvertColors
+        // Decorative: the card around it carries the title.
+        accessibilityLabel=""
       />
     );
   }

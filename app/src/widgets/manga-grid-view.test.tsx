@@ -37,9 +37,7 @@ const feedRequests = () => server.requests.filter((r) => r.url.startsWith('/en/p
 const trendingRequests = () => server.requests.filter((r) => r.url.startsWith('/en/trending'));
 /** The page button shown as the current page. */
 const currentPage = () =>
-  screen
-    .getAllByRole('button', { name: /^Page \d+$/ })
-    .find((b) => b.props['aria-selected'] ?? b.props.accessibilityState?.selected)?.props
+  screen.getAllByRole('button', { name: /^Page \d+$/ }).find((b) => b.props['aria-current'] === 'page')?.props
     .accessibilityLabel as string | undefined;
 /** Records the thumbnails the grid warms ahead (the cards' own loads are not counted). */
 const watchPrefetch = (services: ReturnType<typeof liveServices>) =>

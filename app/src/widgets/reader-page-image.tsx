@@ -16,15 +16,16 @@ export interface ReaderPageImageProps {
   height: number;
   /** Browser wheel zoom: on every wheel turn, or only with Ctrl (where the wheel also scrolls the strip). */
   wheelZoom?: 'always' | 'withCtrl';
-  /** Label of the page for assistive technology and tests. */
+  /** Label of the page for assistive technology ("Page 3 of 24"). */
   label?: string;
+  testID?: string;
 }
 
 /** One reader page: zoomable on black while loaded, a loading view before, an error view on failure. */
-export function ReaderPageImage({ location, width, height, wheelZoom = 'always', label }: ReaderPageImageProps) {
+export function ReaderPageImage({ location, width, height, wheelZoom = 'always', label, testID }: ReaderPageImageProps) {
   const image = useNetworkImage(location);
   return (
-    <View style={[styles.page, { width, height }]} accessibilityLabel={label} testID={label}>
+    <View style={[styles.page, { width, height }]} accessibilityRole="image" accessibilityLabel={label} testID={testID}>
       {image.status === 'error' ? (
         <PageErrorView />
       ) : image.status === 'loading' || image.uri === undefined ? (
@@ -98,7 +99,8 @@ function ZoomablePage({ uri, width, height, wheelZoom }: ZoomablePageProps) {
         onGestureEnd={syncZoomed}
         style={{ width, height }}
       >
-        <Image source={{ uri }} style={fitted} contentFit="contain" onLoad={onLoad} accessibilityIgnoresInvertColors />
+        {/* The page around it carries the name. */}
+        <Image source={{ uri }} style={fitted} contentFit="contain" onLoad={onLoad} accessibilityIgnoresInvertColors accessibilityLabel="" />
       </ResumableZoom>
     </View>
   );

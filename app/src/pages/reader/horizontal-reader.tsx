@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { FlatList, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, Platform, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { animateScroll, type HorizontalReaderHandle, type HorizontalReaderProps } from './horizontal-reader-types';
 
 /**
@@ -94,6 +94,8 @@ export const HorizontalReader = forwardRef<HorizontalReaderHandle, HorizontalRea
       maxToRenderPerBatch={2}
       windowSize={3}
       extraData={renderPage}
+      // In the browser the strip takes keyboard focus (the reader's own arrow keys still turn pages).
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       style={{ width, height }}
     />
   );

@@ -1,5 +1,5 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { FlatList, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, Platform, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { animateScroll } from './horizontal-reader-types';
 
 export interface VerticalReaderHandle {
@@ -85,6 +85,8 @@ export const VerticalReader = forwardRef<VerticalReaderHandle, VerticalReaderPro
       windowSize={3}
       removeClippedSubviews
       extraData={renderPage}
+      // In the browser the strip takes keyboard focus, so the keys can scroll it.
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       style={{ flex: 1, width }}
     />
   );
