@@ -89,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     devIdentity,
     loginLimiter: new LoginRateLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, clock),
     billing: new LocalBillingProvider(sqlite.billing, clock),
-    media: new MediaService(path.join(settings.dataDir, 'media-cache')),
+    media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };
 

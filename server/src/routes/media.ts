@@ -1,11 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import send from '@fastify/send';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { TitleMediaFacts } from '../db/types';
 
 const idPattern = /^[1-9]\d{0,14}$/;
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
 
+/**
+ * The facts an image needs (does the title exist, under which root, how many pages, its name to
+ * draw) never change once a title is stored, so each title is looked up in the database once and
+ * then answered from memory; only ids the catalogue does not hold go to the database every time.
+ */
+function titleFactsMemo(
+  lookup: (id: number) => Promise<TitleMediaFacts | undefined> | TitleMediaFacts | undefined,
+) {
+  const known = new Map<number, TitleMediaFacts>();
+  return async (id: number): Promise<TitleMediaFacts | undefined> => {
+    const held = known.get(id);
+    if (held) return held;
+    const facts = await lookup(id);
+    if (facts) known.set(id, facts);
+    return facts;
+  };
+}
+
+/**
+ * Opens a drawn image for streaming from disk, with its length and an ETag, so a client that
+ * revalidates (If-None-Match, If-Modified-Since) gets 304 without the body. Undefined when the
+ * file is not there.
+ */
+async function openImage(request: FastifyRequest, file: string) {
+  const result = await send(request.raw, `/${path.basename(file)}`, {
+    root: path.dirname(file),
+    cacheControl: false,
+    contentType: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+  return result.type === 'file' ? result : undefined;
+}
+
 export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppContext): void {
+  const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
@@ -16,26 +54,34 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppCo
       if (!idPattern.test(rawId)) return notFound();
       const pageMatch = pagePattern.exec(file);
       if (!pageMatch && file !== 'thumb.webp') return notFound();
-      const title = await repo.catalogue.mediaFacts(Number(rawId));
+      const title = await factsOf(Number(rawId));
       if (!title || title.isOld !== isOldRoot) return notFound();
 
-      let image: Buffer;
+      let drawn: () => Promise<string>;
+      let type: string;
       if (pageMatch?.[1] !== undefined) {
         const digits = pageMatch[1];
         const page = Number(digits);
         // Only the one spelling of each page number: at least three digits, no extra zeros.
         if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages)
           return notFound();
-        image = await media.page(title, page);
-        reply.type('image/jpeg');
+        drawn = () => media.pageFile(title, page);
+        type = 'image/jpeg';
       } else {
-        image = await media.thumbnail(title);
-        reply.type('image/webp');
+        drawn = () => media.coverFile(title);
+        type = 'image/webp';
       }
-      return reply
-        .header('Cache-Control', longCache)
-        .header('Content-Length', String(image.length))
-        .send(image);
+      const imageFile = await drawn();
+      let image = await openImage(request, imageFile);
+      if (!image) {
+        // The file went missing since it was drawn (its folder was cleared): draw it once more.
+        media.forget(imageFile);
+        image = await openImage(request, await drawn());
+      }
+      if (!image) return notFound();
+      reply.code(image.statusCode).headers(image.headers);
+      if (image.statusCode !== 304) reply.type(type);
+      return reply.header('Cache-Control', longCache).send(image.stream);
     });
   }
 }
