@@ -61,7 +61,13 @@ function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean):
           const image = box?.querySelector('img');
           const rect = box?.getBoundingClientRect();
           const tap = window.__benchTap;
-          if (rect && (!inPlace || Math.abs(rect.left) < 1) && image?.complete && image.naturalWidth > 0 && tap !== undefined) {
+          if (
+            rect &&
+            (!inPlace || Math.abs(rect.left) < 1) &&
+            image?.complete &&
+            image.naturalWidth > 0 &&
+            tap !== undefined
+          ) {
             resolve(frameTime - tap);
             return;
           }
@@ -123,8 +129,12 @@ async function main() {
     for (let run = 0; run < 5; run += 1) decodeTimes.push(await fetchAndDecode(page, firstPageUrl));
     const fetchDecode = median(decodeTimes);
     console.log(`300-page title, tap to first page painted: ${ms(tapToFirstPage)}`);
-    console.log(`  a page image alone, fetch + decode: first request ${ms(freshPage)}, again ${ms(fetchDecode)}`);
-    console.log(`  ratio to the first request: ${(tapToFirstPage / freshPage).toFixed(2)} (goal: within 1.2)`);
+    console.log(
+      `  a page image alone, fetch + decode: first request ${ms(freshPage)}, again ${ms(fetchDecode)}`,
+    );
+    console.log(
+      `  ratio to the first request: ${(tapToFirstPage / freshPage).toFixed(2)} (goal: within 1.2)`,
+    );
 
     // 2. Arrow press to the next page painted; preloaded pages need no request.
     await page.waitForTimeout(500);
@@ -147,7 +157,9 @@ async function main() {
       `arrow press to next page painted, median of ${ARROW_PRESSES}: ${ms(median(arrowTimes))} ` +
         `(goal: one frame after the 400 ms animation, about 417 ms)`,
     );
-    console.log(`  new page requests while turning onto preloaded pages: ${requestsForTurnedPages} (goal: 0)`);
+    console.log(
+      `  new page requests while turning onto preloaded pages: ${requestsForTurnedPages} (goal: 0)`,
+    );
 
     // 3. Memory while scrolling the vertical strip through 1000 pages.
     await page.goBack();
@@ -165,12 +177,15 @@ async function main() {
     const scrolledPages = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const list = document.querySelector<HTMLElement>('[data-testid="manga-read"] [data-testid="vertical-reader"]');
+          const list = document.querySelector<HTMLElement>(
+            '[data-testid="manga-read"] [data-testid="vertical-reader"]',
+          );
           if (!list) throw new Error('no vertical strip');
           const pageHeight = 0.9 * window.innerHeight;
           const step = () => {
             list.scrollTop += pageHeight / 2;
-            if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve(list.scrollTop / pageHeight);
+            if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1)
+              resolve(list.scrollTop / pageHeight);
             else requestAnimationFrame(step);
           };
           requestAnimationFrame(step);
@@ -179,7 +194,9 @@ async function main() {
     await page.waitForTimeout(1500);
     const counter = await reader.getByLabel('Page counter', { exact: true }).textContent();
     const heapAfter = await heapUsed(page);
-    console.log(`1000-page vertical strip scrolled through ${Math.round(scrolledPages)} page heights (counter ${counter})`);
+    console.log(
+      `1000-page vertical strip scrolled through ${Math.round(scrolledPages)} page heights (counter ${counter})`,
+    );
     console.log(`  JS heap at start: ${mb(heapBefore)}, at end: ${mb(heapAfter)}`);
     console.log(`  growth: ${mb(heapAfter - heapBefore)} (goal: under 50 MB)`);
   } finally {

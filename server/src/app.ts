@@ -14,6 +14,7 @@ import { migrate } from './db/migrations';
 import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repository';
 import { installBodyParsers } from './http/body-parsers';
 import { installCors } from './http/cors';
+import { AnswerCache } from './http/answer-cache';
 import { installErrorHandler } from './http/errors';
 import { MediaService } from './media/media-service';
 import { registerAuthRoutes } from './routes/auth';
@@ -89,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     devIdentity,
     loginLimiter: new LoginRateLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, clock),
     billing: new LocalBillingProvider(sqlite.billing, clock),
+    answers: new AnswerCache(sqlite.catalogue.revision),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };

@@ -135,6 +135,14 @@ void describe('media in full detail', () => {
     assert.deepEqual([coverMeta.width, coverMeta.height, coverMeta.format], [300, 450, 'webp']);
     assert.ok(cover.length > 15_000 && cover.length < 40_000, `cover of ${cover.length} bytes`);
 
+    // Pages this large are streamed from disk rather than held; they revalidate the same way.
+    const pageUrl = `${server.baseUrl}/media/${id}/042.jpg`;
+    const etag = (await fetch(pageUrl, { method: 'HEAD' })).headers.get('etag') ?? '';
+    const revalidated = await fetch(pageUrl, {
+      headers: { 'If-None-Match': etag, 'Cache-Control': 'max-age=0' },
+    });
+    assert.equal(revalidated.status, 304);
+
     fs.rmSync(path.join(server.dataDir, 'media-cache'), { recursive: true, force: true });
     const redrawn = Buffer.from(await (await fetch(`${server.baseUrl}/media/${id}/042.jpg`)).arrayBuffer());
     assert.ok(redrawn.equals(page));

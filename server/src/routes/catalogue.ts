@@ -6,10 +6,13 @@ import { envelope, titleJson } from '../http/title-json';
 /** Reads counted by trending: the last seven days. */
 export const trendingWindowMs = 7 * 24 * 3600 * 1000;
 
-export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock }: AppContext): void {
-  app.get<{ Params: { page: string } }>('/en/page/:page', async (request) => {
+export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, answers }: AppContext): void {
+  app.get<{ Params: { page: string } }>('/en/page/:page', async (request, reply) => {
     const page = pageParam(request.params.page);
-    return envelope(await repo.catalogue.newest({ page, perPage: perPageQuery(request.query) }));
+    const perPage = perPageQuery(request.query);
+    return answers.send(reply, `newest:${page}:${perPage}`, async () =>
+      envelope(await repo.catalogue.newest({ page, perPage })),
+    );
   });
 
   const trending = async (page: number, query: unknown) =>
@@ -24,9 +27,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock }: A
   app.get<{ Params: { id: string } }>('/en/mangas/:id/recommended', async (request, reply) => {
     const id = idParam(request.params.id);
     const max = boundedQueryInteger(request.query, 'max', 6, 1, 99);
-    const titles = await repo.catalogue.recommended(id, max);
-    if (titles === undefined) return reply.code(404).send({ message: 'No such title' });
-    return { data: titles.map(titleJson) };
+    return answers.send(reply, `recommended:${id}:${max}`, async () => {
+      const titles = await repo.catalogue.recommended(id, max);
+      if (titles === undefined) {
+        await reply.code(404).send({ message: 'No such title' });
+        return undefined;
+      }
+      return { data: titles.map(titleJson) };
+    });
   });
 
   app.get('/api/manga/counts', async () => ({ count_total: await repo.catalogue.countTitles() }));

@@ -3,6 +3,7 @@ import send from '@fastify/send';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
+import { HeldImages, isNotModified } from '../media/held-images';
 
 const idPattern = /^[1-9]\d{0,14}$/;
 const pagePattern = /^(\d{3,7})\.jpg$/;
@@ -44,6 +45,7 @@ async function openImage(request: FastifyRequest, file: string) {
 
 export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppContext): void {
   const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
+  const heldImages = new HeldImages();
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
@@ -72,6 +74,13 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppCo
         type = 'image/webp';
       }
       const imageFile = await drawn();
+      reply.header('Cache-Control', longCache);
+      const held = await heldImages.get(imageFile);
+      if (held) {
+        reply.header('ETag', held.etag).header('Last-Modified', held.lastModified);
+        if (isNotModified(request.headers, held)) return reply.code(304).send();
+        return reply.type(type).header('Content-Length', String(held.body.length)).send(held.body);
+      }
       let image = await openImage(request, imageFile);
       if (!image) {
         // The file went missing since it was drawn (its folder was cleared): draw it once more.
@@ -81,7 +90,7 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppCo
       if (!image) return notFound();
       reply.code(image.statusCode).headers(image.headers);
       if (image.statusCode !== 304) reply.type(type);
-      return reply.header('Cache-Control', longCache).send(image.stream);
+      return reply.send(image.stream);
     });
   }
 }

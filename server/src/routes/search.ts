@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { sortOrders, type SearchFilter, type SortOrder } from '../db/types';
 import { badRequest, unauthorized } from '../http/errors';
@@ -41,18 +41,29 @@ export function searchFilterOf(query: unknown, mayIncludeOld: boolean): SearchFi
   };
 }
 
-export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock }: AppContext): void {
-  const search = async (request: FastifyRequest<{ Params: { page: string } }>, mayIncludeOld: boolean) => {
+export function registerSearchRoutes(
+  app: FastifyInstance,
+  { repo, tokens, clock, answers }: AppContext,
+): void {
+  const search = async (
+    request: FastifyRequest<{ Params: { page: string } }>,
+    reply: FastifyReply,
+    mayIncludeOld: boolean,
+  ) => {
     const page = pageParam(request.params.page);
     const filter = searchFilterOf(request.query, mayIncludeOld);
-    return envelope(await repo.catalogue.search(filter, { page, perPage: perPageQuery(request.query) }));
+    const perPage = perPageQuery(request.query);
+    // The filter as read (old titles already decided by the caller's rights) is the whole question.
+    return answers.send(reply, `search:${page}:${perPage}:${JSON.stringify(filter)}`, async () =>
+      envelope(await repo.catalogue.search(filter, { page, perPage })),
+    );
   };
 
-  app.get<{ Params: { page: string } }>('/en/advanced_search/page/:page', async (request) =>
-    search(request, false),
+  app.get<{ Params: { page: string } }>('/en/advanced_search/page/:page', async (request, reply) =>
+    search(request, reply, false),
   );
 
-  app.get<{ Params: { page: string } }>('/api/advanced_search/page/:page', async (request) => {
+  app.get<{ Params: { page: string } }>('/api/advanced_search/page/:page', async (request, reply) => {
     const userId = await requireUser(request, tokens);
     const user = await repo.accounts.userById(userId);
     if (!user) throw unauthorized('Invalid or expired token');
@@ -60,6 +71,6 @@ export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock
       user.subscriptionTier > 0 &&
       user.subscriptionExpiresAt !== null &&
       user.subscriptionExpiresAt > clock();
-    return search(request, subscribed);
+    return search(request, reply, subscribed);
   });
 }
