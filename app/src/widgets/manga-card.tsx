@@ -88,6 +88,7 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={isLocked ? tr('locked') : manga.title}
+      testID={`manga-card-${manga.id}`}
       onPressIn={triggerPress}
       onPress={onTap}
       style={styles.fill}
