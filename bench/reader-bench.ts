@@ -189,7 +189,7 @@ async function main() {
           let current = 1;
           let since = performance.now();
           const step = () => {
-            const image = list.querySelector(`[aria-label="Page ${current}"] img`);
+            const image = list.querySelector<HTMLImageElement>(`[aria-label="Page ${current}"] img`);
             if (image?.complete && image.naturalWidth > 0) {
               if (current === 300) return resolve(current);
               current += 1;
