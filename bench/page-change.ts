@@ -12,7 +12,7 @@ import {
   startBenchServer,
   warm,
 } from './lib/browser';
-import { median, report, spread } from './lib/report';
+import { median, report } from './lib/report';
 
 const PAGES = [2, 3, 4, 5, 6];
 
