@@ -1,13 +1,21 @@
 import path from 'node:path';
 import send from '@fastify/send';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
+import { errorResponses, imageFile, maxTitleId, notFoundOnBadPath, notModified } from '../http/schemas';
 import { HeldImages, isNotModified } from '../media/held-images';
 
-const idPattern = /^[1-9]\d{0,14}$/;
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
+
+const MediaParams = Type.Object({
+  // Decimal digits only: an id spelled otherwise ("0x10", "1e3") must not name a title's images.
+  id: Type.String({ pattern: `^[1-9]\\d{0,${String(maxTitleId).length - 1}}$` }),
+  file: Type.String({ pattern: '^(\\d{3,7}\\.jpg|thumb\\.webp)$', description: '001.jpg ... or thumb.webp' }),
+});
 
 /**
  * The facts an image needs (does the title exist, under which root, how many pages, its name to
@@ -44,53 +52,66 @@ async function openImage(request: FastifyRequest, file: string) {
 }
 
 export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
   const heldImages = new HeldImages();
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
   ] as const) {
-    app.get<{ Params: { id: string; file: string } }>(`${root}/:id/:file`, async (request, reply) => {
-      const { id: rawId, file } = request.params;
-      const notFound = () => reply.code(404).send({ message: 'No such image' });
-      if (!idPattern.test(rawId)) return notFound();
-      const pageMatch = pagePattern.exec(file);
-      if (!pageMatch && file !== 'thumb.webp') return notFound();
-      const title = await factsOf(Number(rawId));
-      if (!title || title.isOld !== isOldRoot) return notFound();
+    api.get(
+      `${root}/:id/:file`,
+      {
+        schema: {
+          tags: ['media'],
+          summary: isOldRoot
+            ? 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of an old title'
+            : 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of a current title',
+          params: MediaParams,
+          response: { 200: imageFile('image/jpeg', 'image/webp'), 304: notModified, ...errorResponses },
+        },
+        schemaErrorFormatter: notFoundOnBadPath('No such image'),
+      },
+      async (request, reply) => {
+        const { id, file } = request.params;
+        const notFound = () => reply.code(404).send({ message: 'No such image' });
+        const title = await factsOf(Number(id));
+        if (!title || title.isOld !== isOldRoot) return notFound();
 
-      let drawn: () => Promise<string>;
-      let type: string;
-      if (pageMatch?.[1] !== undefined) {
-        const digits = pageMatch[1];
-        const page = Number(digits);
-        // Only the one spelling of each page number: at least three digits, no extra zeros.
-        if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages)
-          return notFound();
-        drawn = () => media.pageFile(title, page);
-        type = 'image/jpeg';
-      } else {
-        drawn = () => media.coverFile(title);
-        type = 'image/webp';
-      }
-      const imageFile = await drawn();
-      reply.header('Cache-Control', longCache);
-      const held = await heldImages.get(imageFile);
-      if (held) {
-        reply.header('ETag', held.etag).header('Last-Modified', held.lastModified);
-        if (isNotModified(request.headers, held)) return reply.code(304).send();
-        return reply.type(type).header('Content-Length', String(held.body.length)).send(held.body);
-      }
-      let image = await openImage(request, imageFile);
-      if (!image) {
-        // The file went missing since it was drawn (its folder was cleared): draw it once more.
-        media.forget(imageFile);
-        image = await openImage(request, await drawn());
-      }
-      if (!image) return notFound();
-      reply.code(image.statusCode).headers(image.headers);
-      if (image.statusCode !== 304) reply.type(type);
-      return reply.send(image.stream);
-    });
+        let drawn: () => Promise<string>;
+        let type: string;
+        const digits = pagePattern.exec(file)?.[1];
+        if (digits !== undefined) {
+          const page = Number(digits);
+          // Only the one spelling of each page number (at least three digits, no extra zeros) and
+          // only pages the title has: rules of this title, not of the address's shape.
+          if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages)
+            return notFound();
+          drawn = () => media.pageFile(title, page);
+          type = 'image/jpeg';
+        } else {
+          drawn = () => media.coverFile(title);
+          type = 'image/webp';
+        }
+        const drawnFile = await drawn();
+        reply.header('Cache-Control', longCache);
+        const held = await heldImages.get(drawnFile);
+        if (held) {
+          reply.header('ETag', held.etag).header('Last-Modified', held.lastModified);
+          if (isNotModified(request.headers, held)) return reply.code(304).send(null);
+          return reply.type(type).header('Content-Length', String(held.body.length)).send(held.body);
+        }
+        let image = await openImage(request, drawnFile);
+        if (!image) {
+          // The file went missing since it was drawn (its folder was cleared): draw it once more.
+          media.forget(drawnFile);
+          image = await openImage(request, await drawn());
+        }
+        if (!image) return notFound();
+        reply.code(image.statusCode).headers(image.headers);
+        if (image.statusCode !== 304) reply.type(type);
+        return reply.send(image.stream);
+      },
+    );
   }
 }
