@@ -108,9 +108,10 @@ async function main() {
     const aloneTimes: number[] = [];
     for (const title of tapped) {
       await page.goto(server.baseUrl + '/');
-      const card = page.getByTestId(`manga-card-${title.id}`);
+      const card = page.getByTestId(`manga-card-${title.id}`).first();
       await card.waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(800);
+      // Home settles (its covers, and the title page the shell loads once Home is up).
+      await page.waitForTimeout(2000);
       await clearBrowserCache(page);
       await armTapClock(page);
       await card.click();
@@ -132,7 +133,7 @@ async function main() {
     // 2. Arrow press to the next page at rest; preloaded pages need no request.
     await page.goto(server.baseUrl + '/');
     await armTapClock(page);
-    await page.getByTestId(`manga-card-${title300.id}`).click();
+    await page.getByTestId(`manga-card-${title300.id}`).first().click();
     await timeUntilPagePainted(page, 1, false);
     await page.waitForTimeout(1000);
     const next = reader.getByLabel('Next page', { exact: true });
