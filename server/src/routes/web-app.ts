@@ -4,13 +4,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { precompressFolder } from '../http/precompress';
+import { serverPathPrefixes } from '../http/server-paths';
 import { buildServiceWorker } from '../http/service-worker';
-
-const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/'];
 
 function wantsHtml(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  if (apiPrefixes.some((prefix) => request.url.startsWith(prefix))) return false;
+  if (serverPathPrefixes.some((prefix) => request.url.startsWith(prefix))) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 
