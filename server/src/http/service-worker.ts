@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { serverPathPrefixes } from './server-paths';
 
 /** Files of the export that are not part of the app shell. */
 const notShell = /(\.br|\.gz|\.tmp|\.map)$|^metadata\.json$|^sw\.js$/;
@@ -18,11 +17,11 @@ function shellFiles(root: string, folder = root): string[] {
 /**
  * The service worker of the exported web app, made from the export itself: it keeps the app shell
  * (index page, bundle, icons, fonts) in a cache named after this build, answers page loads and
- * shell files from it (so the app starts without a network), and leaves the API, media and the
- * server's own pages to the network. A new build has a new name: the browser installs it on its next check, and it replaces
+ * shell files from it (so the app starts without a network), and leaves the API and media to the
+ * network. A new build has a new name: the browser installs it on its next check, and it replaces
  * the old cache when it takes over.
  */
-export function buildServiceWorker(root: string): string {
+export function buildServiceWorker(root: string, serverPrefixes: readonly string[] = []): string {
   const files = shellFiles(root).sort();
   const hash = crypto.createHash('sha256');
   for (const file of files) hash.update(file).update(fs.readFileSync(path.join(root, file)));
@@ -32,7 +31,8 @@ export function buildServiceWorker(root: string): string {
 const CACHE = 'kirabunko-shell-${version}';
 const SHELL = ${JSON.stringify(urls)};
 const SHELL_SET = new Set(SHELL);
-const SERVER_PATHS = ${JSON.stringify(serverPathPrefixes)};
+// Pages the server itself renders (the development identity page, the checkout) are not the app.
+const SERVER_PREFIXES = ${JSON.stringify(serverPrefixes)};
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -58,8 +58,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  // The server's own answers and pages (the API description, checkout, sign-in) are never the app.
-  if (SERVER_PATHS.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (SERVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
   // Pages of the app are all the one index page; the app routes itself.
   const key = request.mode === 'navigate' ? '/' : SHELL_SET.has(url.pathname) ? url.pathname : undefined;
   if (key === undefined) return;

@@ -4,12 +4,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { precompressFolder } from '../http/precompress';
-import { serverPathPrefixes } from '../http/server-paths';
 import { buildServiceWorker } from '../http/service-worker';
+
+const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/'];
 
 function wantsHtml(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  if (serverPathPrefixes.some((prefix) => request.url.startsWith(prefix))) return false;
+  if (apiPrefixes.some((prefix) => request.url.startsWith(prefix))) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 
@@ -22,7 +23,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : undefined;
   if (root) {
     await precompressFolder(root);
-    const serviceWorker = buildServiceWorker(root);
+    const serviceWorker = buildServiceWorker(root, apiPrefixes);
     // Part of the web app, like its files: not an endpoint of the API, so left out of its description.
     const schema = {
       hide: true,
