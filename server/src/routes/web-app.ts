@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { precompressFolder } from '../http/precompress';
 import { buildServiceWorker } from '../http/service-worker';
 
@@ -22,8 +23,13 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : undefined;
   if (root) {
     await precompressFolder(root);
-    const serviceWorker = buildServiceWorker(root);
-    app.get('/sw.js', async (_request, reply) =>
+    const serviceWorker = buildServiceWorker(root, apiPrefixes);
+    // Part of the web app, like its files: not an endpoint of the API, so left out of its description.
+    const schema = {
+      hide: true,
+      response: { 200: { content: { 'text/javascript': { schema: Type.String() } } } },
+    };
+    app.get('/sw.js', { schema }, async (_request, reply) =>
       reply
         .type('text/javascript; charset=utf-8')
         .header('Cache-Control', 'no-cache')
