@@ -28,7 +28,7 @@ const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
 
 /** The reader's page has been painted (its zoomable view holds a loaded <img>). */
 async function expectPageShown(page: Page, pageNumber: number) {
-  const image = reader(page).getByLabel(`Page ${pageNumber}`, { exact: true }).locator('img').first();
+  const image = reader(page).getByTestId(`Page ${pageNumber}`).locator('img').first();
   await image.waitFor({ state: 'attached', timeout: 10_000 });
   const painted = () =>
     image.evaluate((node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0);
@@ -97,7 +97,7 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   });
   await page.context().setOffline(true);
   await tap(downloads.getByRole('button', { name: TITLE, exact: true }));
-  await reader(page).getByLabel('Page counter', { exact: true }).waitFor();
+  await reader(page).getByTestId('page-counter').waitFor();
   for (let pageNumber = 1; pageNumber <= PAGES; pageNumber += 1) {
     await expectPageShown(page, pageNumber);
     if (pageNumber === 1) await shot('offline-reader');
@@ -105,7 +105,7 @@ it('downloads a title as premium, reads it offline from the downloads page, then
     // A turn takes 400 ms; the next tap comes after it.
     await page.waitForTimeout(450);
     await tap(reader(page).getByLabel('Next page', { exact: true }));
-    const counter = reader(page).getByLabel('Page counter', { exact: true });
+    const counter = reader(page).getByTestId('page-counter');
     await waitFor(`page ${pageNumber + 1}`, () => counter.textContent(), (text) => text === `${pageNumber + 1} / ${PAGES}`);
   }
   await shot('offline-last-page');
