@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { TitleMediaFacts } from '../db/types';
+import { writeFileAtomically, type FileWrites } from './atomic-write';
 import { pageSvg, thumbSvg } from './page-art';
 
 /**
@@ -12,7 +13,10 @@ import { pageSvg, thumbSvg } from './page-art';
 export class MediaService {
   private readonly inFlight = new Map<string, Promise<Buffer>>();
 
-  constructor(private readonly cacheDir: string) {}
+  constructor(
+    private readonly cacheDir: string,
+    private readonly files: FileWrites = fs,
+  ) {}
 
   page(title: TitleMediaFacts, page: number): Promise<Buffer> {
     const name = `${String(page).padStart(3, '0')}.jpg`;
@@ -44,9 +48,7 @@ export class MediaService {
       }
       const image = await render();
       await fs.mkdir(path.dirname(file), { recursive: true });
-      const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-      await fs.writeFile(temporary, image);
-      await fs.rename(temporary, file);
+      await writeFileAtomically(file, image, this.files);
       return image;
     })().finally(() => this.inFlight.delete(file));
     this.inFlight.set(file, work);

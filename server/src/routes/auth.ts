@@ -17,8 +17,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       throw badRequest('"username" and "password" must be texts');
     }
     if (username.length > 200 || password.length > 1000) throw badRequest('User name or password too long');
-    const keys = [`user:${username.toLowerCase()}`, `address:${request.ip}`];
-    if (loginLimiter.isBlocked(keys)) {
+    const attempt = loginLimiter.begin(username, request.ip);
+    if (!attempt) {
       reply.header('Retry-After', String(context.settings.loginWindowSeconds));
       throw new HttpError(429, 'Too many failed sign-in attempts; try again later');
     }
@@ -27,11 +27,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       user?.passwordHash != null
         ? await verifyPassword(password, user.passwordHash)
         : await verifyAgainstNothing(password);
-    if (!user || !valid) {
-      loginLimiter.recordFailure(keys);
-      return reply.code(401).send({ message: invalidCredentials });
-    }
-    loginLimiter.clear(`user:${username.toLowerCase()}`);
+    if (!user || !valid) return reply.code(401).send({ message: invalidCredentials });
+    attempt.succeeded();
     return tokens.issue(user.id);
   });
 

@@ -5,6 +5,7 @@ import { badRequest, HttpError, notFound, unauthorized } from '../http/errors';
 import { requireUser } from '../http/authentication';
 import { escapeHtml, sendPage } from '../http/html';
 import { bodyObject } from '../http/params';
+import { publicOrigin } from '../http/public-origin';
 
 const checkoutIdPattern = /^chk_[A-Za-z0-9_-]{24}$/;
 
@@ -17,11 +18,6 @@ function answer(result: SubscriptionActionResult) {
   if (result === 'none') throw notFound('No subscription');
   if (result === 'ended') throw new HttpError(409, 'The subscription has ended');
   return { message: 'Done' };
-}
-
-/** The origin that links we hand out should point at. */
-export function publicOrigin(request: FastifyRequest, publicBaseUrl: string | undefined): string {
-  return publicBaseUrl ?? `${request.protocol}://${request.host}`;
 }
 
 export function registerBillingRoutes(
@@ -39,7 +35,8 @@ export function registerBillingRoutes(
     const body = bodyObject(request.body);
     if (body.tier !== 1 && body.tier !== 2) throw badRequest('"tier" must be 1 or 2');
     const { checkoutId } = await billing.createCheckout(userId, body.tier, intervalOf(body.interval));
-    return { checkout_url: `${publicOrigin(request, settings.publicBaseUrl)}/checkout/${checkoutId}` };
+    const origin = publicOrigin(settings.publicBaseUrl, app.server.address());
+    return { checkout_url: `${origin}/checkout/${checkoutId}` };
   });
 
   app.get('/api/paddle/subscription', async (request) => ({

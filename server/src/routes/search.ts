@@ -5,6 +5,7 @@ import { badRequest, unauthorized } from '../http/errors';
 import { requireUser } from '../http/authentication';
 import { pageParam, perPageQuery, queryText } from '../http/params';
 import { envelope } from '../http/title-json';
+import { hasActiveSubscription } from '../auth/title-access';
 
 const maxTextLength = 200;
 const maxTags = 20;
@@ -56,10 +57,6 @@ export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock
     const userId = await requireUser(request, tokens);
     const user = await repo.accounts.userById(userId);
     if (!user) throw unauthorized('Invalid or expired token');
-    const subscribed =
-      user.subscriptionTier > 0 &&
-      user.subscriptionExpiresAt !== null &&
-      user.subscriptionExpiresAt > clock();
-    return search(request, subscribed);
+    return search(request, hasActiveSubscription(user, clock()));
   });
 }

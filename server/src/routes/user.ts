@@ -5,6 +5,7 @@ import { badRequest, notFound, unauthorized } from '../http/errors';
 import { optionalUser, requireUser } from '../http/authentication';
 import { bodyObject, idParam, pageParam, perPageQuery } from '../http/params';
 import { envelope } from '../http/title-json';
+import { requireTitleAccess } from '../auth/title-access';
 
 /** The largest reading-time report taken at once: thirty days, enough for a long time offline. */
 export const maxReportedSeconds = 30 * 24 * 3600;
@@ -23,7 +24,8 @@ export function userJson(user: UserProfile) {
   };
 }
 
-export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, billing }: AppContext): void {
+export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {
+  const { repo, tokens, clock, billing } = context;
   /** The signed-in user, who must still exist. */
   const signedIn = async (request: Parameters<typeof requireUser>[0]) => {
     const userId = await requireUser(request, tokens);
@@ -32,8 +34,15 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
   };
   const existingTitle = async (rawId: string) => {
     const id = idParam(rawId);
-    if (!(await repo.catalogue.mediaFacts(id))) throw notFound('No such title');
-    return id;
+    const title = await repo.catalogue.mediaFacts(id);
+    if (!title) throw notFound('No such title');
+    return title;
+  };
+  /** A title the user may open; listing or reading one that is locked to them is refused. */
+  const openableTitle = async (rawId: string, userId: number | undefined) => {
+    const title = await existingTitle(rawId);
+    await requireTitleAccess(context, userId, title);
+    return title.id;
   };
 
   app.get('/api/user', async (request) => {
@@ -46,21 +55,22 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
 
   app.post<{ Params: { id: string } }>('/api/user/read/:id', async (request) => {
     const userId = await optionalUser(request, tokens);
-    const titleId = await existingTitle(request.params.id);
+    const titleId = await openableTitle(request.params.id, userId);
     await repo.library.markRead(userId, titleId, clock());
     return { message: 'Marked as read' };
   });
 
   app.post<{ Params: { id: string } }>('/api/user/favorite/:id', async (request) => {
     const userId = await signedIn(request);
-    const titleId = await existingTitle(request.params.id);
+    const titleId = await openableTitle(request.params.id, userId);
     await repo.library.addFavorite(userId, titleId, clock());
     return { message: 'Added to favourites' };
   });
 
   app.delete<{ Params: { id: string } }>('/api/user/favorite/:id', async (request) => {
     const userId = await signedIn(request);
-    const titleId = await existingTitle(request.params.id);
+    // Removing stays possible for a title that was added under an earlier subscription.
+    const { id: titleId } = await existingTitle(request.params.id);
     await repo.library.removeFavorite(userId, titleId);
     return { message: 'Removed from favourites' };
   });
@@ -88,8 +98,6 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
     ) {
       throw badRequest(`"seconds" must be a whole number from 1 to ${maxReportedSeconds}`);
     }
-    await repo.accounts.addTimeSpent(userId, seconds);
-    const profile = await repo.accounts.profile(userId);
-    return { timeSpent: profile?.timeSpent ?? 0, points: profile?.points ?? 0 };
+    return repo.accounts.creditReadingTime(userId, seconds, clock());
   });
 }
