@@ -199,7 +199,25 @@ const contentType = fc.oneof(
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
+/**
+ * One request over a kept-alive connection. A kept-alive connection may be closed by the server's
+ * idle time-out just as it is reused; then the request is sent once more on a new connection, and
+ * only a failure there counts.
+ */
 function send(
+  baseUrl: string,
+  method: string,
+  target: string,
+  headers: Record<string, string>,
+  text: string | undefined,
+): Promise<Answer> {
+  return sendOn(agent, baseUrl, method, target, headers, text).catch(() =>
+    sendOn(false, baseUrl, method, target, headers, text),
+  );
+}
+
+function sendOn(
+  via: http.Agent | false,
   baseUrl: string,
   method: string,
   target: string,
@@ -211,7 +229,7 @@ function send(
       baseUrl + target,
       {
         method,
-        agent,
+        agent: via,
         headers:
           text === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(text)) },
       },
@@ -311,10 +329,10 @@ void describe('generated input on every endpoint', () => {
             if (generated.authorization === 'valid') headers.Authorization = `Bearer ${token}`;
             else if (generated.authorization) headers.Authorization = generated.authorization;
             const withBody = route.method === 'GET' || route.method === 'HEAD' ? undefined : generated.body;
-            let target = fillPath(route.url, generated.params) + generated.query;
-            // An over-long header is refused by the HTTP parser itself with a body, which a HEAD
-            // client cannot read; those lengths are tried with the other methods.
-            if (route.method === 'HEAD') target = target.slice(0, 8000);
+            // Kept below the server's header limit (16 KB): past it the HTTP parser refuses the
+            // request and drops the connection while the client may still be writing, which the
+            // client sees as a hang-up rather than an answer.
+            const target = (fillPath(route.url, generated.params) + generated.query).slice(0, 12_000);
             const answer = await send(server.baseUrl, route.method, target, headers, withBody).catch(
               (error: Error) => {
                 throw new Error(`${route.method} ${target.slice(0, 300)}: ${error.message}`);
