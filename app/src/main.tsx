@@ -15,6 +15,7 @@ import { LocaleProvider } from './providers/locale-provider';
 import { StoredKeys } from './storage/stored-keys';
 import { colors } from './theme';
 import { LoadingScreen } from './widgets/loading-screen';
+import { SnackBarHost } from './widgets/snack-bar';
 
 /** One dark theme throughout; the accent marks selection, titles and primary actions. */
 export const appTheme: Theme = {
@@ -86,7 +87,10 @@ export function AppRoot({ services, children }: { services: AppServices; childre
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <AppServicesProvider services={services}>{children}</AppServicesProvider>
+        <AppServicesProvider services={services}>
+          {children}
+          <SnackBarHost />
+        </AppServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

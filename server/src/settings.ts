@@ -27,6 +27,9 @@ import path from 'node:path';
  * | REQUEST_TIMEOUT_SECONDS | 30: a whole request must arrive within this            |
  * | IDLE_TIMEOUT_SECONDS | 60: a connection with no traffic is closed (keep-alive 5)  |
  * | MAX_CONNECTIONS_PER_ADDRESS | 256 open connections per client address            |
+ * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
+ * |                      | from another origin; default: the server's own origin,    |
+ * |                      | and the Expo dev server's while DEMO_SEED is on           |
  * | WEB_ROOT             | read by main.ts: <repo>/app/dist, served when it exists   |
  *
  * DEV_IDENTITY allows the development Google identity page and makes the server trust ID tokens
@@ -59,6 +62,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   idleTimeoutSeconds: number;
   maxConnectionsPerAddress: number;
+  /** Unset: the default list, made when the server knows its own address. */
+  corsOrigins: string[] | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,6 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1000000),
+    corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };
 }
 
@@ -124,4 +130,33 @@ function readBaseUrl(env: Env, name: string): string | undefined {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`${name} must be an http(s) URL`);
   return raw.replace(/\/+$/, '');
+}
+
+function readOrigins(env: Env, name: string): string[] | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  return raw.split(',').map((entry) => {
+    const text = entry.trim();
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`${name} must list http(s) origins, got "${text}"`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/+$/, ''))
+      throw new Error(`${name} must list http(s) origins (scheme, host and port only), got "${text}"`);
+    return url.origin;
+  });
+}
+
+/** The Expo development server's origins (`npx expo start --web`). */
+const expoDevServerOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** The origins that may read a user's answers from another origin. */
+export function allowedCorsOrigins(settings: Settings): string[] {
+  if (settings.corsOrigins) return settings.corsOrigins;
+  const own = settings.publicBaseUrl
+    ? new URL(settings.publicBaseUrl).origin
+    : `http://${settings.host}:${settings.port}`;
+  return settings.demoSeed ? [own, ...expoDevServerOrigins] : [own];
 }

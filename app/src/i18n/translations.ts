@@ -212,6 +212,27 @@ export const en = {
   locked: 'Locked',
   locked_popup_title: 'Unlock exclusive content',
   locked_popup_close: 'Ignore',
+
+  // Search
+  search_language: 'Language',
+  search_sort: 'Sort order',
+  search_no_results: 'No results',
+  search_no_results_hint: 'No title matches these filters. Try another title, tag or language.',
+  search_tag_prefix: 'Tag',
+  search_language_prefix: 'Language',
+
+  // Failure states shared by every screen
+  load_failed: "Couldn't load. Check your connection and try again.",
+  retry: 'Retry',
+  no_connection: 'No connection',
+
+  // Downloads
+  download_failed_network: 'Download failed: no connection. Try again once you are online.',
+  download_failed_space: 'Download failed: not enough storage space on this device.',
+  download_failed: 'Download failed. Please try again.',
+  download_delete_failed: 'The download could not be deleted. Please try again.',
+  downloads_back: 'Back',
+  downloads_delete_label: 'Delete download',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -418,6 +439,26 @@ export const fr: Translations = {
   locked: 'Verrouillé',
   locked_popup_title: 'Débloquez le contenu exclusif',
   locked_popup_close: 'Ignorer',
+
+  // Search
+  search_language: 'Langue',
+  search_sort: 'Ordre de tri',
+  search_no_results: 'Aucun résultat',
+  search_no_results_hint: 'Aucun titre ne correspond à ces filtres. Essayez un autre titre, tag ou langue.',
+  search_tag_prefix: 'Tag',
+  search_language_prefix: 'Langue',
+
+  load_failed: 'Chargement impossible. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
+  no_connection: 'Pas de connexion',
+
+  // Downloads
+  download_failed_network: 'Échec du téléchargement : pas de connexion. Réessayez une fois en ligne.',
+  download_failed_space: "Échec du téléchargement : pas assez d'espace de stockage sur cet appareil.",
+  download_failed: 'Échec du téléchargement. Veuillez réessayer.',
+  download_delete_failed: "Le téléchargement n'a pas pu être supprimé. Veuillez réessayer.",
+  downloads_back: 'Retour',
+  downloads_delete_label: 'Supprimer le téléchargement',
 };
 
 /** Language code → table. */

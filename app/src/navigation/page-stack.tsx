@@ -14,6 +14,7 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Manga } from '../models/manga';
 import { colors } from '../theme';
+import { PageFrontProvider } from './page-visibility';
 
 /** How a pushed page comes in and goes out; `style` maps the linear progress (0 … 1) to its look. */
 export interface PageTransition {
@@ -62,6 +63,8 @@ export interface PageStackHandle {
   canGoBack(): boolean;
   /** Asks the top page first (it may keep itself, e.g. to hide an overlay); otherwise closes it. */
   goBack(): void;
+  /** Tells the root page that a back action leaves it (the page cannot refuse). */
+  leaveRoot(): void;
   depth(): number;
 }
 
@@ -118,6 +121,7 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   ref,
 ) {
   const [entries, setEntries] = useState<Entry[]>([]);
+  const rootBackHandler = useRef<BackRequestHandler | undefined>(undefined);
   const entriesRef = useRef<Entry[]>([]);
   const { width } = useWindowDimensions();
   const live = useRef({ buildRoute, transition, onPush });
@@ -150,6 +154,7 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
         }).start();
       },
       canGoBack: () => open().length > 0,
+      leaveRoot: () => void rootBackHandler.current?.(),
       depth: () => open().length,
       goBack() {
         const top = open().at(-1);
@@ -174,7 +179,9 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   return (
     <PageStackContext.Provider value={handle}>
       <View style={styles.fill}>
-        <Layer hidden={topOpen > 0}>{root}</Layer>
+        <PageEntryContext.Provider value={rootBackHandler}>
+          <Layer hidden={topOpen > 0}>{root}</Layer>
+        </PageEntryContext.Provider>
         {entries.map((entry, index) => (
           <Animated.View
             key={entry.key}
@@ -193,7 +200,10 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   );
 });
 
-/** A page of the stack; covered pages stay laid out but are hidden from touches and assistive tools. */
+/**
+ * A page of the stack; covered pages stay laid out but are hidden from touches and assistive tools,
+ * and are not in front (their timers and preloads pause).
+ */
 function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
     <View
@@ -203,7 +213,7 @@ function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
-      {children}
+      <PageFrontProvider front={!hidden}>{children}</PageFrontProvider>
     </View>
   );
 }

@@ -2,10 +2,12 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, Pressable, type GestureResponderEvent } from 'react-native';
+import { languageDisplayName } from '../models/language-flags';
 import type { Manga } from '../models/manga';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { CircularProgress } from '../widgets/circular-progress';
+import { DownloadBar } from '../widgets/download-bar';
 import { LanguageFlag } from '../widgets/flag-image';
 import { Icon, type IconName } from '../widgets/icon';
 import { MangasGridViewHorizontal } from '../widgets/manga-grid-view';
@@ -53,7 +55,7 @@ export function MangaPage({ manga, onDismissOverlay }: MangaPageProps) {
       >
         <HeroSection manga={manga} />
         <InfoBar manga={manga} />
-        {/* The download bar takes this place. */}
+        <DownloadBar manga={manga} />
         {manga.languages.length > 0 ? (
           <>
             <SectionHeader title={tr('detail_languages')} />
@@ -187,24 +189,21 @@ export function SectionHeader({ title }: { title: string }) {
   );
 }
 
-function capitalised(name: string): string {
-  return name.length === 0 ? name : name[0]!.toUpperCase() + name.slice(1);
-}
-
 export function LanguageChips({ languages }: { languages: readonly string[] }) {
   const provider = useDataProvider();
+  const tr = useLocaleTr();
   return (
     <View style={styles.chips}>
       {languages.map((language, index) => (
         <Pressable
           key={`${language}-${index}`}
           accessibilityRole="button"
-          accessibilityLabel={`Language ${capitalised(language)}`}
+          accessibilityLabel={`${tr('search_language_prefix')} ${languageDisplayName(language)}`}
           onPress={() => startLanguageSearch(provider, language)}
           style={styles.chip}
         >
           <LanguageFlag language={language} width={18} />
-          <Text style={styles.chipText}>{capitalised(language)}</Text>
+          <Text style={styles.chipText}>{languageDisplayName(language)}</Text>
         </Pressable>
       ))}
     </View>
