@@ -128,9 +128,12 @@ test.each(Object.keys(garbage))('a start over %s stored values reaches the Home 
   const { page, shot } = journey;
   await damage(page, garbage[kind] ?? {});
   await page.goto(`${journey.server.baseUrl}/`);
-  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: newestTitle, exact: true }).first().waitFor({ timeout: 30_000 });
-  await shot(kind);
+  try {
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: newestTitle, exact: true }).first().waitFor({ timeout: 30_000 });
+  } finally {
+    await shot(kind);
+  }
   // The unreadable home cache was replaced by the page just loaded.
   const cache = await page.evaluate(() => localStorage.getItem('cache_home_mangas'));
   expect(cache?.startsWith('s:[')).toBe(true);
