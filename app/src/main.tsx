@@ -15,6 +15,7 @@ import { LocaleProvider } from './providers/locale-provider';
 import { StoredKeys } from './storage/stored-keys';
 import { colors } from './theme';
 import { LoadingScreen } from './widgets/loading-screen';
+import { installWebShell } from './web-shell';
 import { SnackBarHost } from './widgets/snack-bar';
 
 /** One dark theme throughout; the accent marks selection, titles and primary actions. */
@@ -109,6 +110,7 @@ export function main(): React.ComponentType {
       dataProvider: new DataProvider({ platform, config }),
       localeProvider: new LocaleProvider(platform.preferences),
     };
+    installWebShell(services.localeProvider);
     return services;
   };
 

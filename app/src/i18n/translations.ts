@@ -233,6 +233,10 @@ export const en = {
   download_delete_failed: 'The download could not be deleted. Please try again.',
   downloads_back: 'Back',
   downloads_delete_label: 'Delete download',
+
+  // Subscription
+  sub_back: 'Back',
+  sub_loading: 'Loading',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -459,6 +463,10 @@ export const fr: Translations = {
   download_delete_failed: "Le téléchargement n'a pas pu être supprimé. Veuillez réessayer.",
   downloads_back: 'Retour',
   downloads_delete_label: 'Supprimer le téléchargement',
+
+  // Subscription
+  sub_back: 'Retour',
+  sub_loading: 'Chargement',
 };
 
 /** Language code → table. */

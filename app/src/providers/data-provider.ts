@@ -5,6 +5,8 @@ import { User } from '../models/user';
 import type { Platform } from '../platform/contract';
 import { StoredKeys } from '../storage/stored-keys';
 import { ChangeNotifier } from './change-notifier';
+import * as billing from './billing';
+import type { BillingInterval, PaidTier, SubscriptionRecord } from './billing';
 import * as downloads from './downloads';
 import type { DownloadOutcome } from './downloads';
 import * as feed from './feed';
@@ -241,6 +243,23 @@ export class DataProvider extends ChangeNotifier {
   }
   flushTimeSpent(): Promise<void> {
     return readingTime.flushTimeSpent(this);
+  }
+
+  // Billing: never throw, change no field and do not notify
+  fetchPaddleCheckoutUrl(tier: PaidTier, interval: BillingInterval): Promise<string | null> {
+    return billing.fetchPaddleCheckoutUrl(this, tier, interval);
+  }
+  fetchPaddleSubscription(): Promise<SubscriptionRecord | null> {
+    return billing.fetchPaddleSubscription(this);
+  }
+  cancelPaddleSubscription(): Promise<boolean> {
+    return billing.cancelPaddleSubscription(this);
+  }
+  changePaddleSubscriptionInterval(interval: BillingInterval): Promise<boolean> {
+    return billing.changePaddleSubscriptionInterval(this, interval);
+  }
+  reactivatePaddleSubscription(): Promise<boolean> {
+    return billing.reactivatePaddleSubscription(this);
   }
 
   // Access
