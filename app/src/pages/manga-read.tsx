@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { navigateToTab, overlayDismissNotifier, TAB_SEARCH } from '../constants';
+import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
 import { usePageStack } from '../navigation/page-stack';
 import { useAppServices, useData, useTr } from '../providers/app-services';
@@ -19,6 +19,7 @@ import { ReadingSettingsService, type ReadingDirection } from '../services/readi
 import { StoredKeys } from '../storage/stored-keys';
 import { colors } from '../theme';
 import { AnimatedFavButton } from '../widgets/animated-fav-button';
+import { useFavoriteToggle } from '../widgets/use-favorite-toggle';
 import { ReaderPageImage } from '../widgets/reader-page-image';
 import { TimeLimitOverlay } from '../widgets/time-limit-overlay';
 import type { ImageLocation } from '../widgets/use-network-image';
@@ -329,14 +330,7 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
 
   const isFavorite = useData((provider) => provider.isFavorite(manga.id));
   const tier = useData((provider) => provider.user?.subscriptionTier ?? 0);
-  const toggleFavorite = useCallback(() => {
-    if (dataProvider.user === undefined) {
-      navigateToTab(TAB_SEARCH);
-      return;
-    }
-    if (dataProvider.isFavorite(manga.id)) void dataProvider.removeFavorite(manga.id);
-    else void dataProvider.addFavorite(manga);
-  }, [dataProvider, manga]);
+  const toggleFavorite = useFavoriteToggle(manga);
 
   // Closes the page on top of the current stack: the reader, back to the screen that opened it.
   const leaveReader = useCallback(() => {

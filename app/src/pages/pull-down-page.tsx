@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
+import { useDocumentTitle } from '../navigation/document-title';
 import { usePageBackHandler } from '../navigation/page-stack';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
@@ -14,6 +15,7 @@ const easeOut = Easing.out(Easing.cubic);
 
 /** An opened title: the reader fills the page and the detail page slides down over it. */
 export function PullDownPage({ manga }: { manga: Manga }) {
+  useDocumentTitle(manga.title);
   const [overlayVisible, setOverlayVisible] = useState(false);
   const { height: windowHeight } = useWindowDimensions();
   const [height, setHeight] = useState(windowHeight);
