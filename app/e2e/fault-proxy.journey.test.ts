@@ -125,7 +125,7 @@ test('an answer delayed by seconds shows the loading state, then the titles', as
   await page.getByRole('button', { name: 'Page 1', exact: true }).tap();
 });
 
-test('a valid token refused with 401 is refreshed once, the search fails with Retry, and Retry works when healthy', async () => {
+test('a valid token refused with 401 is refreshed once; a search then fails with Retry, a profile load signs out', async () => {
   const { page, server, shot } = journey;
   // Signed in as the demo reader: tokens left in the plain store move to the protected one at start.
   const { token, refresh_token: refreshToken } = await server.fixtures.tokensFor('reader');
@@ -139,29 +139,44 @@ test('a valid token refused with 401 is refreshed once, the search fails with Re
   await page.goto(proxy.baseUrl + '/');
   await noSpinner(page);
 
+  // The signed-in search is refused: refreshed once, asked once more, then its failure view.
   const wanted = (await newestTitles(1))[4] ?? '';
-  proxy.setFaults([{ kind: 'unauthorized', match: everyApiCall }]);
-  const before = proxy.requests.length;
+  proxy.setFaults([{ kind: 'unauthorized', match: '/api/advanced_search/' }]);
+  let before = proxy.requests.length;
   await page.getByRole('tab', { name: 'Search' }).click();
   const titleField = page.getByRole('textbox', { name: 'Manga title' });
   await titleField.waitFor();
   await titleField.fill(wanted);
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
-  // The search ends in its failure view, with a way to try again.
   const retry = shownTab(page).getByRole('button', { name: 'Retry', exact: true });
   await retry.waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1000);
-  const during = proxy.requests.slice(before);
-  const searches = during.filter((request) => request.url.includes('advanced_search'));
-  const refreshes = during.filter((request) => request.url.startsWith('/api/token/refresh'));
-  // Refused, refreshed once, asked once more: no loop.
-  expect(searches.length).toBeGreaterThanOrEqual(1);
-  expect(searches.length).toBeLessThanOrEqual(2);
-  expect(refreshes.length).toBeLessThanOrEqual(1);
+  let during = proxy.requests.slice(before);
+  expect(during.filter((request) => request.url.startsWith('/api/advanced_search/')).length).toBe(2);
+  expect(during.filter((request) => request.url.startsWith('/api/token/refresh')).length).toBe(1);
   await shot('search-401');
-
   proxy.setFaults([]);
   await retry.tap();
   await card(page, wanted).waitFor({ timeout: 20_000 });
   await shot('search-healthy');
+
+  // Every signed-in call refused: the profile load refreshes once, then the app signs out rather
+  // than loop, and goes on as a guest.
+  proxy.setFaults([{ kind: 'unauthorized', match: everyApiCall }]);
+  before = proxy.requests.length;
+  await page.goto(proxy.baseUrl + '/');
+  await noSpinner(page);
+  await page.waitForTimeout(2000);
+  during = proxy.requests.slice(before);
+  expect(during.filter((request) => request.url.startsWith('/api/user?')).length).toBeLessThanOrEqual(2);
+  expect(during.filter((request) => request.url.startsWith('/api/token/refresh')).length).toBeLessThanOrEqual(
+    1,
+  );
+  proxy.setFaults([]);
+  await page.getByRole('tab', { name: 'Search' }).click();
+  if ((await titleField.count()) === 0) await page.getByTestId('search-filters-header').tap();
+  await titleField.fill(wanted);
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  await card(page, wanted).waitFor({ timeout: 20_000 });
+  await shot('guest-search-after-sign-out');
 });
