@@ -16,6 +16,7 @@ import { registerApiDescription } from './http/api-description';
 import { installBodyParsers } from './http/body-parsers';
 import { capConnectionsPerAddress, connectionTimeouts } from './http/connection-limits';
 import { installCors } from './http/cors';
+import { AnswerCache } from './http/answer-cache';
 import { installErrorHandler } from './http/errors';
 import { installSchemaCompilers } from './http/schema-compilers';
 import { installSecurityHeaders } from './http/security-headers';
@@ -110,7 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock,
     ),
     billing: new LocalBillingProvider(sqlite.billing, clock),
-    media: new MediaService(path.join(settings.dataDir, 'media-cache')),
+    answers: new AnswerCache(sqlite.catalogue.revision),
+    media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };
 

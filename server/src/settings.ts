@@ -27,6 +27,7 @@ import path from 'node:path';
  * | REQUEST_TIMEOUT_SECONDS | 30: a whole request must arrive within this            |
  * | IDLE_TIMEOUT_SECONDS | 60: a connection with no traffic is closed (keep-alive 5)  |
  * | MAX_CONNECTIONS_PER_ADDRESS | 256 open connections per client address            |
+ * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
@@ -38,6 +39,13 @@ import path from 'node:path';
  * real Google key set. Even when allowed, the page is on only over a database that holds the demo
  * catalogue: it mints trusted tokens for any e-mail address, which real accounts must never meet.
  */
+/**
+ * How much detail the generated images carry: `full` draws pages and covers that weigh what real
+ * ones weigh (a few hundred kilobytes a page), `light` the small flat drawings quick tests want.
+ */
+export type MediaDetail = 'full' | 'light';
+export const mediaDetails: readonly MediaDetail[] = ['full', 'light'];
+
 export interface Settings {
   port: number;
   host: string;
@@ -62,6 +70,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   idleTimeoutSeconds: number;
   maxConnectionsPerAddress: number;
+  /** Detail of the generated page and cover images. */
+  mediaDetail: MediaDetail;
   /** Unset: the default list, made when the server knows its own address. */
   corsOrigins: string[] | undefined;
 }
@@ -97,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1000000),
+    mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };
 }
@@ -113,6 +124,15 @@ function readInteger(env: Env, name: string, fallback: number, min: number, max:
   const value = Number(raw);
   if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}`);
   return value;
+}
+
+function readChoice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const choice = choices.find((candidate) => candidate === raw);
+  if (choice === undefined)
+    throw new Error(`${name} must be one of ${choices.join(', ')}, got "${env[name]}"`);
+  return choice;
 }
 
 function readSwitch(env: Env, name: string, fallback: boolean): boolean {

@@ -259,7 +259,7 @@ void describe('image cache writes', () => {
     try {
       const diskFull = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
       for (const failing of ['writeFile', 'rename'] as const) {
-        const media = new MediaService(cacheDir, {
+        const media = new MediaService(cacheDir, 'light', {
           // The write puts some bytes on disk before the disk fills, as a real one does.
           writeFile: async (file, data) => {
             await fs.promises.writeFile(file, data.subarray(0, 100));
@@ -272,9 +272,9 @@ void describe('image cache writes', () => {
           rm: (file, options) => fs.promises.rm(file, options),
         });
         await assert.rejects(
-          media.thumbnail({ id: 7, title: 'T', countPages: 1, isOld: false, isBlocked: false }),
+          media.coverFile({ id: 7, title: 'T', countPages: 1, isOld: false, isBlocked: false }),
         );
-        assert.deepEqual(fs.readdirSync(path.join(cacheDir, '7')), [], failing);
+        assert.deepEqual(fs.readdirSync(path.join(cacheDir, 'light', '7')), [], failing);
       }
     } finally {
       fs.rmSync(cacheDir, { recursive: true, force: true });

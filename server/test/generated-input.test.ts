@@ -369,7 +369,7 @@ void describe('generated input on every endpoint', () => {
     const fuzzer = fixtures.user('fuzzer');
     assert.ok(fuzzer.timeSpent <= 24 * 3600, `reading time credited: ${fuzzer.timeSpent}`);
     const allowed =
-      /^(kirabunko\.sqlite(-wal|-shm)?|token-secret|dev-identity-key\.pem|media-cache(\/\d+(\/(\d{3}\.jpg|thumb\.webp))?)?)$/;
+      /^(kirabunko\.sqlite(-wal|-shm)?|token-secret|dev-identity-key\.pem|media-cache(\/(full|light)(\/\d+(\/(\d{3}\.jpg|thumb\.webp))?)?)?)$/;
     const walk = (folder: string, prefix = ''): string[] =>
       fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
         const name = prefix + entry.name;

@@ -89,6 +89,8 @@ export interface CatalogueStore {
   /** True when the database was seeded with the demo catalogue (and its demo accounts). */
   holdsDemoCatalogue(): MaybePromise<boolean>;
   markDemoCatalogue(): MaybePromise<void>;
+  /** Changes whenever anything the catalogue answers (lists, searches, recommendations) may change. */
+  revision(): number;
 }
 
 export interface UserRecord {
