@@ -178,3 +178,45 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   ]);
   await shot('desktop-results');
 });
+
+test('a signed-in subscriber switches "Old" on and finds old titles', async () => {
+  const { page, server, shot } = journey;
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { token } = await server.fixtures.tokensFor('premium');
+  const response = await fetch(
+    `${server.baseUrl}/api/advanced_search/page/1?disclaimer=1&json=1&per_page=99&language=all&sort=recent_to_old&is_old=on`,
+    { headers: { Authorization: `Bearer ${token}` } },
+  );
+  const { data } = (await response.json()) as { data: TitleJson[] };
+  const old = data
+    .map((title) => ({ ...title, title: decodeHTML(title.title) }))
+    .find((title) => title.isOld)!;
+  expect(old).toBeDefined();
+
+  // Sign in on the Profile tab.
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await page.getByRole('textbox', { name: 'Username' }).fill('premium');
+  await page.getByRole('textbox', { name: 'Password' }).fill('kirabunko');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+  await page.getByRole('tab', { name: 'Search' }).waitFor();
+  await page.getByRole('tab', { name: 'Search' }).tap();
+  await openFilters(page);
+
+  // The switch is live for a subscriber: it flips, and the search finds the old title.
+  const oldSwitch = page.getByRole('switch', { name: 'Old' });
+  await page.getByTestId('old-switch').waitFor({ timeout: 10_000 });
+  await oldSwitch.tap();
+  expect(await oldSwitch.isChecked()).toBe(true);
+  expect(await page.getByRole('alert', { name: 'Restricted access' }).count()).toBe(0);
+  await languageSelect(page).selectOption('all');
+  await titleField(page).fill(old.title);
+  server.clearRequests();
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  await card(page, old.title).first().waitFor();
+  const sent = server.requests.find((r) => r.url.includes('advanced_search'))!;
+  expect(sent.url.startsWith('/api/advanced_search/page/1?')).toBe(true);
+  expect(sent.url.endsWith('&is_old=on')).toBe(true);
+  expect(sent.headers.authorization).toMatch(/^Bearer /);
+  await page.waitForTimeout(500);
+  await shot('subscriber-old-titles');
+});
