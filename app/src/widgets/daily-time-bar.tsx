@@ -56,7 +56,7 @@ export function DailyTimeBar({ tier }: { tier: number }) {
     ? tr('profile_time_limit_reached')
     : tr('profile_time_remaining').replace('{0}', fmt(remaining));
   return (
-    <View style={[styles.box, reached && styles.alertBorder]}>
+    <View style={[styles.box, reached && styles.alertBorder]} testID="daily-time-bar">
       <View style={styles.row}>
         <Text style={styles.label}>{tr('profile_time_label')}</Text>
         <Text style={reached ? styles.alert : styles.dim}>{status}</Text>
@@ -67,6 +67,7 @@ export function DailyTimeBar({ tier }: { tier: number }) {
       </Text>
       <View
         style={styles.track}
+        accessible
         accessibilityRole="progressbar"
         accessibilityValue={{ min: 0, max: limit, now: Math.min(usedSeconds, limit) }}
       >
