@@ -4,19 +4,6 @@ import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { FastifySerializerCompiler } from 'fastify/types/schema';
 import fastJsonStringify from 'fast-json-stringify';
 
-// Most answers share their schema objects (the title page, the error answer of every route): one
-// serializer each, instead of one per route and status, keeps the start of a server (and of every
-// test that starts one) quick.
-const serializers = new WeakMap<object, (data: unknown) => string>();
-const serializerOf: FastifySerializerCompiler<object> = ({ schema }) => {
-  let serializer = serializers.get(schema);
-  if (!serializer) {
-    serializer = fastJsonStringify(schema);
-    serializers.set(schema, serializer);
-  }
-  return serializer;
-};
-
 // Fastify's own defaults (fill in declared defaults, one error at a time so a hostile input cannot
 // make validation slow), with one difference: only the texts of the address (path parameters,
 // query flags, headers) are turned into the declared numbers; a JSON body must carry its types as
@@ -56,6 +43,19 @@ function refusingInfinities(validate: ValidateFunction): ValidateFunction {
   }) as ValidateFunction;
   return Object.assign(checked, { schema: validate.schema });
 }
+
+// Most answers share their schema objects (the title page, the error answer of every route): one
+// serializer each, instead of one per route and status, keeps the start of a server (and of every
+// test that starts one) quick.
+const serializers = new WeakMap<object, (data: unknown) => string>();
+const serializerOf: FastifySerializerCompiler<object> = ({ schema }) => {
+  let serializer = serializers.get(schema);
+  if (!serializer) {
+    serializer = fastJsonStringify(schema);
+    serializers.set(schema, serializer);
+  }
+  return serializer;
+};
 
 export function installSchemaCompilers(app: FastifyInstance): void {
   app.setValidatorCompiler(compile);
