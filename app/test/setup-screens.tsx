@@ -21,3 +21,26 @@ require(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+require('./console-guard').installConsoleGuard();
+
+// An animation frame, and the end of an animation the native driver runs, are moments of the
+// screen's life like an event: their updates are applied within act, as they are when a test
+// advances fake timers.
+{
+  const { act } = require('react') as typeof import('react');
+  const inAct = (run: () => void) => {
+    // Testing Library turns the act environment off while it polls (waitFor, findBy…).
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(run);
+    else run();
+  };
+  const nextFrame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    nextFrame((time) => inAct(() => callback(time)));
+  const { NativeModules } = require('react-native') as typeof import('react-native');
+  (NativeModules.NativeAnimatedModule.startAnimatingNode as jest.Mock).mockImplementation(
+    (_id: number, _tag: number, _config: unknown, onEnd: (result: { finished: boolean }) => void) => {
+      setTimeout(() => inAct(() => onEnd({ finished: true })), 16);
+    },
+  );
+}

@@ -46,7 +46,9 @@ function renderShell(initialIndex = 0) {
 describe('NavigationExample', () => {
   afterEach(() => {
     jest.restoreAllMocks();
-    isLoggedInNotifier.value = false;
+    act(() => {
+      isLoggedInNotifier.value = false;
+    });
   });
 
   it('answers back in order: overlay, title page, Home tab, then leaves', async () => {

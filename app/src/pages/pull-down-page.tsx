@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
-import { usePageBackHandler } from '../navigation/page-stack';
+import { reversedCurve, usePageBackHandler } from '../navigation/page-stack';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
 import { MangaPage } from './manga-page';
@@ -10,7 +10,9 @@ import { MangaRead } from './manga-read';
 
 const SLIDE_MS = 400;
 const useNativeDriver = Platform.OS !== 'web';
+// The slide's curve is on the timing: the native driver ignores an interpolation's easing.
 const easeOut = Easing.out(Easing.cubic);
+const easeOutBackwards = reversedCurve(easeOut);
 
 /** An opened title: the reader fills the page and the detail page slides down over it. */
 export function PullDownPage({ manga }: { manga: Manga }) {
@@ -30,7 +32,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
       Animated.timing(controller, {
         toValue: 0,
         duration: SLIDE_MS,
-        easing: Easing.linear,
+        easing: easeOutBackwards,
         useNativeDriver,
       }).start(() => {
         if (!state.current.mounted) return;
@@ -48,7 +50,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
       Animated.timing(controller, {
         toValue: 1,
         duration: SLIDE_MS,
-        easing: Easing.linear,
+        easing: easeOut,
         useNativeDriver,
       }).start();
     };
@@ -73,7 +75,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
     return true;
   });
 
-  const offset = controller.interpolate({ inputRange: [0, 1], outputRange: [-height, 0], easing: easeOut });
+  const offset = controller.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
 
   return (
     <View

@@ -150,7 +150,7 @@ describe('MangaCard', () => {
     expect(screen.getByTestId('read-mark')).toBeTruthy();
   });
 
-  it('shows no flag row for a title without languages, but still the page count', () => {
+  it('shows no flag row for a title without languages, but still the page count', async () => {
     const manga = new Manga({
       id: 9002,
       title: 'Silent',
@@ -162,5 +162,7 @@ describe('MangaCard', () => {
     renderCard(manga);
     expect(screen.queryByTestId(/^flag-/)).toBeNull();
     expect(screen.getByText('1')).toBeTruthy();
+    // Nothing listens at that address: the cover gives way to the "Not available" tile.
+    expect(await screen.findByText('Not available')).toBeTruthy();
   });
 });

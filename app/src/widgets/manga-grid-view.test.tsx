@@ -134,6 +134,8 @@ describe('TrendingGridWithPagination', () => {
     expect(screen.getByRole('button', { name: 'Cached 0' })).toBeTruthy();
     // A total below 1 still counts as one page: no bar.
     expect(screen.queryByRole('button', { name: 'Page 1' })).toBeNull();
+    // These covers do not exist on the server.
+    expect(await screen.findAllByText('Not available')).toHaveLength(5);
   });
 
   it('shows the spinner instead of the grid while loading', () => {

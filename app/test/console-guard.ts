@@ -1,0 +1,34 @@
+import { format } from 'util';
+
+/**
+ * Makes every `console.error` a test failure unless the test said it expects it: React's warnings
+ * (updates outside act, bad props) and React Native's (an animation setting the native driver
+ * drops) arrive there, and each one is a fault that passes silently otherwise.
+ */
+const expected: RegExp[] = [];
+const unexpected: string[] = [];
+
+/** Lets the running test log errors matching `pattern` (for failures the test provokes). */
+export function allowConsoleError(pattern: RegExp): void {
+  expected.push(pattern);
+}
+
+export function installConsoleGuard(): void {
+  const original = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    const message = format(...args);
+    if (expected.some((pattern) => pattern.test(message))) return;
+    unexpected.push(`[${expect.getState().currentTestName}] ${message}`);
+    original(...args);
+  };
+  const check = () => {
+    expected.length = 0;
+    const errors = unexpected.splice(0);
+    if (errors.length === 0) return;
+    const firstLines = errors.map((error) => error.split('\n')[0]);
+    throw new Error(`console.error was called ${errors.length} time(s):\n${firstLines.join('\n')}`);
+  };
+  afterEach(check);
+  // Errors of work a test left running, arriving after its end.
+  afterAll(check);
+}
