@@ -3,7 +3,10 @@ import path from 'path';
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('expo-constants', () => {
   const { expo } = require('../app.json');
