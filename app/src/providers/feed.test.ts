@@ -189,6 +189,13 @@ describe('fetchTrending', () => {
   it.each([
     ['"total": null and "data": null', { total: null, data: null }, 0, 0],
     [
+      'no "total" key beside valid "data"',
+      { data: [{ id: 5, countPages: 2, isOld: false, languages: [], tags: [], parodies: [], authors: [] }] },
+      0,
+      1,
+    ],
+    ['neither key', {}, 0, 0],
+    [
       'a title that fails to parse',
       {
         total: 3,
@@ -241,6 +248,16 @@ describe('fetchMangasRecommended', () => {
     expect(paths().filter((path) => path.includes('/recommended'))).toEqual([recommended, recommended]);
     expect(manga.recommended.length).toBeGreaterThan(0);
     expect(manga.recommended.length).toBeLessThanOrEqual(6);
+  });
+
+  it('ends with one answer when two loads of the same record overlap', async () => {
+    const { provider } = await newProvider();
+    const manga = cachedTitle(titleIds[1]!);
+    server.fault({ path: `/en/mangas/${manga.id}/recommended`, delayMs: 200 });
+    await Promise.all([provider.fetchMangasRecommended(manga), provider.fetchMangasRecommended(manga)]);
+    const ids = manga.recommended.map((title) => title.id);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('logs a refused answer and leaves the list empty; network errors reach the caller', async () => {

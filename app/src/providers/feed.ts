@@ -154,8 +154,9 @@ export async function fetchTrending(provider: DataProvider, page: number): Promi
     const response = await provider.api.send(endpoints.trending(page));
     if (sequence.isCurrent(ticket) && response.status === 200) {
       const envelope = asObject(response.json());
-      const total = envelope.total === null ? 0 : requireInteger(envelope.total, 'total');
-      const data = envelope.data === null ? [] : requireArray(envelope.data, 'data');
+      // A key the server left out reads like one it sent as null.
+      const total = envelope.total == null ? 0 : requireInteger(envelope.total, 'total');
+      const data = envelope.data == null ? [] : requireArray(envelope.data, 'data');
       const titles: Manga[] = [];
       for (const item of data) {
         try {
@@ -176,7 +177,11 @@ export async function fetchTrending(provider: DataProvider, page: number): Promi
   provider.notify();
 }
 
-/** Fills `manga.recommended` once per record. Network and parse errors reach the caller. */
+/**
+ * Fills `manga.recommended` once per record. Network and parse errors reach the caller. When two
+ * loads of one record overlap (the overlay hidden and shown again before the answer), each answer
+ * replaces the list instead of adding to it, so it ends with one answer's titles, never twice.
+ */
 export async function fetchMangasRecommended(provider: DataProvider, manga: Manga): Promise<void> {
   if (manga.recommended.length > 0) return;
   const response = await provider.api.send(endpoints.recommended(manga.id));
@@ -185,8 +190,7 @@ export async function fetchMangasRecommended(provider: DataProvider, manga: Mang
     return;
   }
   const data = requireArray(asObject(response.json()).data, 'data');
-  const recommended = data.map((item) => Manga.fromJson(item, provider.config.apiBaseUrl));
-  manga.recommended = [...manga.recommended, ...recommended];
+  manga.recommended = data.map((item) => Manga.fromJson(item, provider.config.apiBaseUrl));
   provider.notify();
 }
 
