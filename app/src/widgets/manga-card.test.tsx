@@ -114,6 +114,35 @@ describe('MangaCard', () => {
     expect(opened).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 
+  it('opens once for taps that come while an opening is under way, on this card or another', async () => {
+    const manga = titleOn(server.baseUrl, { title: 'Quick Fingers' });
+    const other = titleOn(server.baseUrl, { title: 'Second Card' });
+    server.fault({ method: 'POST', path: `/api/user/read/${manga.id}`, delayMs: 150 });
+    const services = liveServices(server.baseUrl);
+    renderWithApp(
+      <PageStack
+        root={
+          <>
+            <MangaCard manga={manga} />
+            <MangaCard manga={other} />
+          </>
+        }
+        buildRoute={(route) => <OpenedTitle title={route.manga?.title ?? '?'} />}
+        transition={standardRoute}
+      />,
+      { services },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Second Card' }));
+    expect(await screen.findByText('Opened Quick Fingers')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getAllByText(/^Opened/)).toHaveLength(1);
+    expect(markReadRequests(manga.id)).toHaveLength(1);
+    expect(markReadRequests(other.id)).toHaveLength(0);
+    expect(services.dataProvider.mangaOpenCount).toBe(1);
+  });
+
   it('does not open the title when the read mark cannot be sent', async () => {
     const manga = titleOn(server.baseUrl, { title: 'Offline Trip' });
     // Nothing listens there: the read-mark request itself fails.

@@ -30,6 +30,12 @@ const PRESS_MS = 220;
  */
 export function showSubscriptionPopup(_withCountdown: boolean, _onProceed?: () => void): void {}
 
+/**
+ * Page stacks with an opening under way (read mark sent, page not yet pushed): one opening at a
+ * time, so a double tap, or a tap on a second card meanwhile, opens nothing more.
+ */
+const openingOn = new WeakSet<object>();
+
 /** The cell standing for one title in every grid and strip. */
 export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   cardRenderProbe.onRender?.(manga.id, 'card');
@@ -56,17 +62,26 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     Animated.timing(press, { toValue: 1, duration: PRESS_MS, easing: easeOut, useNativeDriver }).start();
   }, [press]);
 
+  // Keyed by the card's page stack; a card outside any stack guards itself alone.
+  const openingKey = useRef<object>({}).current;
+  const guardKey = stack ?? openingKey;
+
   const openTitle = useCallback(async () => {
+    if (openingOn.has(guardKey)) return;
+    openingOn.add(guardKey);
     try {
       await provider.markAsRead(manga.id);
     } catch {
       // Without the read mark (for example offline) the title is not opened, and nothing is shown.
       return;
+    } finally {
+      openingOn.delete(guardKey);
     }
     if (mounted.current) stack?.push({ name: '/manga', manga });
-  }, [provider, manga, stack]);
+  }, [provider, manga, stack, guardKey]);
 
   const onTap = useCallback(() => {
+    if (openingOn.has(guardKey)) return;
     const user = provider.user;
     if (!provider.canAccessManga(manga, user)) {
       showSubscriptionPopup(false);
@@ -82,7 +97,7 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
     if (firstPage !== undefined) void provider.platform.images.prefetch(firstPage);
     void openTitle();
-  }, [provider, manga, openTitle]);
+  }, [provider, manga, openTitle, guardKey]);
 
   return (
     <Pressable
