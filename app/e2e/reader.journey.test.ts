@@ -11,7 +11,12 @@ afterAll(async () => {
 });
 
 /** Polls `read` until `accept` holds; fails with the last value seen. */
-async function waitFor<T>(what: string, read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 5000) {
+async function waitFor<T>(
+  what: string,
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 5000,
+) {
   const deadline = Date.now() + timeoutMs;
   let last: T = await read();
   while (!accept(last)) {
@@ -31,7 +36,11 @@ function control(page: Page, label: string): Locator {
 }
 
 async function expectCounter(page: Page, text: string) {
-  await waitFor(`counter ${text}`, () => control(page, 'Page counter').textContent(), (value) => value === text);
+  await waitFor(
+    `counter ${text}`,
+    () => control(page, 'Page counter').textContent(),
+    (value) => value === text,
+  );
 }
 
 /** The page's image has been painted (its zoomable view holds a loaded <img>). */
@@ -39,7 +48,9 @@ async function expectPageShown(page: Page, pageNumber: number) {
   const image = control(page, `Page ${pageNumber}`).locator('img');
   await image.first().waitFor({ state: 'attached', timeout: 10_000 });
   const painted = () =>
-    image.first().evaluate((node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0);
+    image
+      .first()
+      .evaluate((node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0);
   await waitFor(`page ${pageNumber} painted`, painted, Boolean, 10_000);
 }
 
@@ -59,7 +70,11 @@ async function openTitle(page: Page) {
 
 async function cycleLayoutTo(page: Page, layout: string) {
   await control(page, 'Change layout').click();
-  await waitFor(`layout ${layout}`, () => control(page, 'Change layout').getAttribute('aria-valuetext'), (v) => v === layout);
+  await waitFor(
+    `layout ${layout}`,
+    () => control(page, 'Change layout').getAttribute('aria-valuetext'),
+    (v) => v === layout,
+  );
 }
 
 function pageRequests(pageNumber: number): string[] {
@@ -70,7 +85,12 @@ function pageRequests(pageNumber: number): string[] {
 it('reads a 21-page title in three layouts, resumes it and survives a broken page', async () => {
   journey = await startJourney('reader');
   const { page, server, shot } = journey;
-  server.fault({ method: 'GET', path: new RegExp(`/media/\\d+/0${BROKEN_PAGE}\\.jpg$`), status: 404, times: Infinity });
+  server.fault({
+    method: 'GET',
+    path: new RegExp(`/media/\\d+/0${BROKEN_PAGE}\\.jpg$`),
+    status: 404,
+    times: Infinity,
+  });
 
   await page.getByLabel(TITLE, { exact: true }).first().waitFor({ timeout: 20_000 });
   await openTitle(page);
@@ -79,7 +99,11 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
   await shot('opened-ltr');
 
   // Left to right: arrows and keys; page 2 was fetched ahead and is shown without a new request.
-  await waitFor('page 2 fetched ahead', async () => pageRequests(2).length, (count) => count === 1);
+  await waitFor(
+    'page 2 fetched ahead',
+    async () => pageRequests(2).length,
+    (count) => count === 1,
+  );
   await control(page, 'Next page').click();
   await expectCounter(page, '2 / 21');
   await expectPageInView(page, 2);
@@ -95,8 +119,11 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
   // Right to left: starts again at page 1, the left arrow (and key) goes forward.
   await cycleLayoutTo(page, 'rtl');
   await expectCounter(page, '1 / 21');
-  expect(await control(page, 'Next page').isDisabled()).toBe(true);
-  await control(page, 'Previous page').click();
+  expect(await control(page, 'Previous page').isDisabled()).toBe(true);
+  const forwardBox = await control(page, 'Next page').boundingBox();
+  const backBox = await control(page, 'Previous page').boundingBox();
+  expect(forwardBox!.x).toBeLessThan(backBox!.x);
+  await control(page, 'Next page').click();
   await expectCounter(page, '2 / 21');
   await page.keyboard.press('ArrowLeft');
   await expectCounter(page, '3 / 21');
@@ -114,7 +141,11 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
     await page.mouse.wheel(0, 250);
     await page.waitForTimeout(40);
   }
-  await waitFor('scrolled', () => control(page, 'Page counter').textContent(), (v) => v !== '1 / 21');
+  await waitFor(
+    'scrolled',
+    () => control(page, 'Page counter').textContent(),
+    (v) => v !== '1 / 21',
+  );
   await page.waitForTimeout(300);
   const counterText = (await control(page, 'Page counter').textContent()) ?? '';
   const reached = Number.parseInt(counterText, 10);
@@ -124,7 +155,11 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
 
   // Leave and reopen: the stored page is offered once.
   await page.goBack();
-  await waitFor('reader closed', () => reader(page).count(), (count) => count === 0);
+  await waitFor(
+    'reader closed',
+    () => reader(page).count(),
+    (count) => count === 0,
+  );
   await openTitle(page);
   const offer = reader(page).getByText(`Resume at page ${reached}`, { exact: true });
   await offer.waitFor({ timeout: 5000 });
@@ -133,7 +168,11 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
   await shot('resume-offer');
   await reader(page).getByText('Resume', { exact: true }).click();
   await expectCounter(page, `${reached} / 21`);
-  await waitFor('offer closed', () => offer.count(), (count) => count === 0);
+  await waitFor(
+    'offer closed',
+    () => offer.count(),
+    (count) => count === 0,
+  );
   await page.waitForTimeout(500);
   await shot('resumed');
 

@@ -212,6 +212,8 @@ export const en = {
   locked: 'Locked',
   locked_popup_title: 'Unlock exclusive content',
   locked_popup_close: 'Ignore',
+  // Reader and browsing
+  read_no_pages: 'This title has no pages',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -418,6 +420,8 @@ export const fr: Translations = {
   locked: 'Verrouillé',
   locked_popup_title: 'Débloquez le contenu exclusif',
   locked_popup_close: 'Ignorer',
+  // Reader and browsing
+  read_no_pages: "Ce titre n'a aucune page",
 };
 
 /** Language code → table. */

@@ -39,8 +39,10 @@ async function renderReader(setup: ReaderSetup): Promise<TestServices> {
   const services = createTestServices();
   const { preferences } = services.platform;
   if (setup.layout !== undefined) await preferences.setString('reading_direction', setup.layout);
-  if (setup.storedProgress !== undefined) await preferences.setInt(`manga_progress_${TITLE_ID}`, setup.storedProgress);
-  if (setup.dailySeconds !== undefined) await preferences.setInt(services.dataProvider.dailyTimeKey(), setup.dailySeconds);
+  if (setup.storedProgress !== undefined)
+    await preferences.setInt(`manga_progress_${TITLE_ID}`, setup.storedProgress);
+  if (setup.dailySeconds !== undefined)
+    await preferences.setInt(services.dataProvider.dailyTimeKey(), setup.dailySeconds);
   services.dataProvider.user = setup.user;
   renderWithApp(<MangaRead manga={title(setup.pages)} onPullDown={() => {}} />, { services });
   await settle();
@@ -67,27 +69,48 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The labels of the bottom bar's controls, left to right. */
+const barLabels = () =>
+  screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+
 describe('MangaRead arrows', () => {
   it.each([
-    { layout: 'ltr', forward: 'Next page', back: 'Previous page' },
-    { layout: 'rtl', forward: 'Previous page', back: 'Next page' },
-  ])('in $layout the $forward arrow turns forward and the other is off on page 1', async ({ layout, forward, back }) => {
+    {
+      layout: 'ltr',
+      bar: ['Favourite', 'Previous page', 'Page counter', 'Next page', 'Change layout', 'Autoplay'],
+    },
+    {
+      layout: 'rtl',
+      bar: ['Favourite', 'Next page', 'Page counter', 'Previous page', 'Change layout', 'Autoplay'],
+    },
+  ])('in $layout each arrow is labelled by what it does', async ({ layout, bar }) => {
     await renderReader({ pages: 24, layout });
-    expect(counter()).toHaveTextContent('1 / 24');
-    expect(screen.getByLabelText(back)).toBeDisabled();
-    press(back);
-    expect(counter()).toHaveTextContent('1 / 24');
-
-    press(forward);
-    expect(counter()).toHaveTextContent('2 / 24');
-    expect(screen.getByLabelText(back)).toBeEnabled();
-    press(back);
-    expect(counter()).toHaveTextContent('1 / 24');
-
-    await typePage('24');
-    expect(counter()).toHaveTextContent('24 / 24');
-    expect(screen.getByLabelText(forward)).toBeDisabled();
+    expect(barLabels()).toEqual(bar);
   });
+
+  it.each([
+    { layout: 'ltr', forward: 'Next page', back: 'Previous page' },
+    { layout: 'rtl', forward: 'Next page', back: 'Previous page' },
+  ])(
+    'in $layout the $forward arrow turns forward and the other is off on page 1',
+    async ({ layout, forward, back }) => {
+      await renderReader({ pages: 24, layout });
+      expect(counter()).toHaveTextContent('1 / 24');
+      expect(screen.getByLabelText(back)).toBeDisabled();
+      press(back);
+      expect(counter()).toHaveTextContent('1 / 24');
+
+      press(forward);
+      expect(counter()).toHaveTextContent('2 / 24');
+      expect(screen.getByLabelText(back)).toBeEnabled();
+      press(back);
+      expect(counter()).toHaveTextContent('1 / 24');
+
+      await typePage('24');
+      expect(counter()).toHaveTextContent('24 / 24');
+      expect(screen.getByLabelText(forward)).toBeDisabled();
+    },
+  );
 
   it('keeps a one-page title on page 1: both arrows off, autoplay stays', async () => {
     await renderReader({ pages: 1 });
@@ -98,16 +121,29 @@ describe('MangaRead arrows', () => {
     await settle(3000);
     expect(counter()).toHaveTextContent('1 / 1');
   });
+
+  it('shows a title without pages as empty, with the page controls off', async () => {
+    await renderReader({ pages: 0 });
+    expect(screen.getByText('This title has no pages')).toBeTruthy();
+    expect(counter()).toHaveTextContent('0 / 0');
+    for (const label of ['Previous page', 'Next page', 'Page counter', 'Autoplay'])
+      expect(screen.getByLabelText(label)).toBeDisabled();
+    press('Page counter');
+    expect(screen.queryByLabelText('Page number')).toBeNull();
+  });
 });
 
 describe('MangaRead page input', () => {
-  it.each(['0', '-3', '25', 'abc', '', '2.5'])('restores the current page for "%s" without moving', async (text) => {
-    await renderReader({ pages: 24 });
-    press('Next page');
-    await typePage(text);
-    expect(screen.queryByLabelText('Page number')).toBeNull();
-    expect(counter()).toHaveTextContent('2 / 24');
-  });
+  it.each(['0', '-3', '25', 'abc', '', '2.5'])(
+    'restores the current page for "%s" without moving',
+    async (text) => {
+      await renderReader({ pages: 24 });
+      press('Next page');
+      await typePage(text);
+      expect(screen.queryByLabelText('Page number')).toBeNull();
+      expect(counter()).toHaveTextContent('2 / 24');
+    },
+  );
 
   it('goes to the page typed, the last one included', async () => {
     await renderReader({ pages: 24 });

@@ -33,6 +33,8 @@ export interface MangaReadProps {
   manga: Manga;
   /** The host's action that shows the detail overlay. */
   onPullDown: () => void;
+  /** Told once when the daily limit covers the reader (the host then hides its own controls). */
+  onLimitReached?: () => void;
 }
 
 const AUTOPLAY_PERIOD_MS = 3000;
@@ -58,7 +60,7 @@ export function parsePageInput(text: string, count: number): number | undefined 
 }
 
 /** The screen on which a title is read, page by page, in one of three layouts. */
-export function MangaRead({ manga, onPullDown }: MangaReadProps) {
+export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps) {
   const { dataProvider, platform } = useAppServices();
   const tr = useTr();
   const pageStack = usePageStack();
@@ -74,7 +76,10 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
   const [isEditingPage, setIsEditingPageState] = useState(false);
   const [pageInputText, setPageInputText] = useState('1');
   const [resumePage, setResumePage] = useState<number | undefined>(undefined);
-  const [pageArea, setPageArea] = useState({ width: window.width, height: window.height - BOTTOM_BAR_HEIGHT });
+  const [pageArea, setPageArea] = useState({
+    width: window.width,
+    height: window.height - BOTTOM_BAR_HEIGHT,
+  });
 
   // Timers and callbacks read the current values through refs; state drives the rebuilds.
   const pageIndexRef = useRef(0);
@@ -87,6 +92,8 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
   const verticalRef = useRef<VerticalReaderHandle>(null);
   const autoPlayTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const pageInputRef = useRef<TextInput>(null);
+  const limitListener = useRef(onLimitReached);
+  limitListener.current = onLimitReached;
 
   const setPageIndex = useCallback((index: number) => {
     pageIndexRef.current = index;
@@ -141,7 +148,8 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
     (index: number) => {
       if (index < 0 || index >= count || index === pageIndexRef.current) return;
       setPageIndex(index);
-      if (directionRef.current === 'vertical') verticalRef.current?.animateToOffset(index * verticalItemHeight);
+      if (directionRef.current === 'vertical')
+        verticalRef.current?.animateToOffset(index * verticalItemHeight);
       else horizontalRef.current?.animateToPage(index);
       setIsEditingPage(false);
       setPageInputText(String(index + 1));
@@ -222,6 +230,7 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
       onLimitReached: () => {
         isLimitReachedRef.current = true;
         setIsLimitReached(true);
+        limitListener.current?.();
       },
     });
 
@@ -346,7 +355,12 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
   return (
     <View ref={rootRef} style={styles.screen} testID="manga-read">
       <View style={styles.pageArea} onLayout={onPageAreaLayout}>
-        {isHorizontal ? (
+        {count === 0 ? (
+          <View style={styles.empty}>
+            <ReaderIcon name="imageNotSupported" size={48} color={colors.textFaint} />
+            <Text style={styles.emptyText}>{tr('read_no_pages')}</Text>
+          </View>
+        ) : isHorizontal ? (
           <View style={styles.fill} {...pullDown.panHandlers}>
             <HorizontalReader
               key={direction}
@@ -374,7 +388,12 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
       <View style={styles.bottomBar}>
         <AnimatedFavButton isFavorite={isFavorite} onToggle={toggleFavorite} />
         {isHorizontal && (
-          <BarButton label="Previous page" icon="chevronLeft" disabled={!leftEnabled} onPress={arrowActions.current.left} />
+          <BarButton
+            label={leftTarget > pageIndex ? 'Next page' : 'Previous page'}
+            icon="chevronLeft"
+            disabled={!leftEnabled}
+            onPress={arrowActions.current.left}
+          />
         )}
         <View style={styles.indicator}>
           {isEditingPage ? (
@@ -400,14 +419,21 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
               }}
               accessibilityRole="button"
               accessibilityLabel="Page counter"
+              accessibilityState={{ disabled: count === 0 }}
+              disabled={count === 0}
               hitSlop={8}
             >
-              <Text style={styles.counter}>{`${pageIndex + 1} / ${count}`}</Text>
+              <Text style={styles.counter}>{`${count === 0 ? 0 : pageIndex + 1} / ${count}`}</Text>
             </Pressable>
           )}
         </View>
         {isHorizontal && (
-          <BarButton label="Next page" icon="chevronRight" disabled={!rightEnabled} onPress={arrowActions.current.right} />
+          <BarButton
+            label={rightTarget > pageIndex ? 'Next page' : 'Previous page'}
+            icon="chevronRight"
+            disabled={!rightEnabled}
+            onPress={arrowActions.current.right}
+          />
         )}
         <BarButton
           label="Change layout"
@@ -420,6 +446,7 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
             label="Autoplay"
             icon={isAutoPlaying ? 'pause' : 'play'}
             value={isAutoPlaying ? 'playing' : 'stopped'}
+            disabled={count === 0}
             onPress={isAutoPlaying ? stopAutoPlay : startAutoPlay}
           />
         )}
@@ -489,7 +516,10 @@ function useArrowKeys(root: RefObject<View | null>, onArrow: (key: 'left' | 'rig
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
       const focused = globalThis.document?.activeElement as HTMLElement | null | undefined;
-      if (focused && (focused.tagName === 'INPUT' || focused.tagName === 'TEXTAREA' || focused.isContentEditable)) {
+      if (
+        focused &&
+        (focused.tagName === 'INPUT' || focused.tagName === 'TEXTAREA' || focused.isContentEditable)
+      ) {
         return;
       }
       if (!isFrontmost(root)) return;
@@ -549,4 +579,6 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
   },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: colors.textDim, fontSize: 16, marginTop: 12, textAlign: 'center' },
 });

@@ -72,6 +72,16 @@ describe('PullDownPage', () => {
     expect(recommendationRequests(manga.id)).toHaveLength(1);
   });
 
+  it('offers no chevron over the daily-limit veil', async () => {
+    const fixture = server.fixtures.addTitle({ title: 'Late Night' });
+    const manga = new Manga({ ...fixture, baseUrl: `${server.baseUrl}/media/${fixture.id}/` });
+    const services = liveServices(server.baseUrl);
+    await services.platform.preferences.setInt(services.dataProvider.dailyTimeKey(), 3600);
+    renderWithApp(<PullDownPage manga={manga} />, { services });
+    expect(await screen.findByText('Daily reading limit reached')).toBeTruthy();
+    expect(screen.queryByTestId('show-details', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('clears the overlay registration when the page goes while the overlay is shown', async () => {
     openTitle();
     fireEvent.press(screen.getByRole('button', { name: 'Show details' }));

@@ -17,6 +17,8 @@ const easeOutBackwards = reversedCurve(easeOut);
 /** An opened title: the reader fills the page and the detail page slides down over it. */
 export function PullDownPage({ manga }: { manga: Manga }) {
   const [overlayVisible, setOverlayVisible] = useState(false);
+  // The daily-limit veil covers every control of the reader, this page's chevron included.
+  const [limitReached, setLimitReached] = useState(false);
   const { height: windowHeight } = useWindowDimensions();
   const [height, setHeight] = useState(windowHeight);
   const controller = useRef(new Animated.Value(0)).current;
@@ -92,17 +94,23 @@ export function PullDownPage({ manga }: { manga: Manga }) {
         accessibilityElementsHidden={overlayVisible}
         importantForAccessibility={overlayVisible ? 'no-hide-descendants' : 'auto'}
       >
-        <MangaRead manga={manga} onPullDown={operations.triggerOverlay} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Show details"
-          testID="show-details"
-          onPress={operations.triggerOverlay}
-          hitSlop={12}
-          style={styles.chevron}
-        >
-          <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
-        </Pressable>
+        <MangaRead
+          manga={manga}
+          onPullDown={operations.triggerOverlay}
+          onLimitReached={() => setLimitReached(true)}
+        />
+        {limitReached ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Show details"
+            testID="show-details"
+            onPress={operations.triggerOverlay}
+            hitSlop={12}
+            style={styles.chevron}
+          >
+            <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
+          </Pressable>
+        )}
       </View>
       {overlayVisible ? (
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}>
