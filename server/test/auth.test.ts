@@ -70,6 +70,23 @@ void describe('password sign-in and tokens', () => {
     assert.equal((await server.post('/api/token/refresh', {})).status, 400);
   });
 
+  void it('signs out: the refresh token and its family stop working, other sign-ins stay', async () => {
+    const refresh = (token: string) => server.post('/api/token/refresh', { refresh_token: token });
+    const first = await json<Pair>(await login('alice', 'correct horse'));
+    const rotated = await json<Pair>(await refresh(first.refresh_token));
+    const other = await json<Pair>(await login('alice', 'correct horse'));
+
+    const signOut = await server.post('/api/logout', { refresh_token: rotated.refresh_token });
+    assert.equal(signOut.status, 200);
+    assert.equal((await refresh(rotated.refresh_token)).status, 401);
+    assert.equal((await refresh(other.refresh_token)).status, 200);
+
+    // Unknown and already revoked tokens get the same answer; a malformed body does not.
+    assert.equal((await server.post('/api/logout', { refresh_token: 'made-up' })).status, 200);
+    assert.equal((await server.post('/api/logout', { refresh_token: rotated.refresh_token })).status, 200);
+    assert.equal((await server.post('/api/logout', { refresh_token: 7 })).status, 400);
+  });
+
   void it('refuses expired and forged access tokens', async () => {
     const pair = await json<Pair>(await login('alice', 'correct horse'));
     const forged = await new SignJWT({ typ: 'access' })

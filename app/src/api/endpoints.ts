@@ -61,6 +61,8 @@ export const endpoints = {
   loginGoogle: (idToken: string) =>
     get(`/api/login/google?credential=${encodeURIComponent(idToken)}&disclaimer=1`, 'none', true),
   refreshToken: () => post('/api/token/refresh', 'none', true),
+  /** Revokes the refresh token in the body (sign-out). */
+  logout: () => post('/api/logout', 'none', true),
   version: () => get('/api/app/version?disclaimer=1'),
   paddleCheckout: () => post('/api/paddle/checkout', 'bearer', true),
   paddleSubscription: () => get('/api/paddle/subscription', 'bearer'),

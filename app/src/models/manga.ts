@@ -1,4 +1,14 @@
 import { decodeHTML } from 'entities';
+import {
+  readArray,
+  readBoolean,
+  readInteger,
+  readIntegerText,
+  readObject,
+  readOptional,
+  readText,
+  textForm,
+} from '../api/json-readers';
 import { isKnownLanguage } from './language-flags';
 
 export { languageFlagCodes } from './language-flags';
@@ -32,21 +42,8 @@ export interface StoredMangaJson {
   authors: string[];
 }
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
-
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
-}
-
-function integerFromText(value: unknown, key: string): number {
-  const text = textForm(value);
-  if (!INTEGER_TEXT.test(text)) throw new TypeError(`"${key}" is not an integer: ${text}`);
-  return Number.parseInt(text, 10);
-}
-
 function textList(value: unknown, key: string): string[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not an array`);
-  return value.map(textForm);
+  return readArray(value, key).map(textForm);
 }
 
 function storedList(value: unknown, key: string): string[] {
@@ -55,21 +52,6 @@ function storedList(value: unknown, key: string): string[] {
     throw new TypeError(`stored "${key}" is not a list of texts`);
   }
   return [...value] as string[];
-}
-
-function requireType<T>(record: Record<string, unknown>, key: string, check: (v: unknown) => v is T): T {
-  const value = record[key];
-  if (!check(value)) throw new TypeError(`stored "${key}" is missing or mistyped`);
-  return value;
-}
-
-const isInteger = (v: unknown): v is number => Number.isInteger(v);
-const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
-const isText = (v: unknown): v is string => typeof v === 'string';
-
-function asRecord(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('not an object');
-  return json as Record<string, unknown>;
 }
 
 /** One title of the catalogue. Records are shared by reference; a title's identity is its `id`. */
@@ -122,10 +104,10 @@ export class Manga {
 
   /** Reads one element of a server list. `serverBaseUrl` is the content server base URL setting. */
   static fromJson(json: unknown, serverBaseUrl: string): Manga {
-    const record = asRecord(json);
+    const record = readObject(json, 'title');
     const idText = textForm(record.id);
-    const id = integerFromText(record.id, 'id');
-    const countPages = integerFromText(record.countPages, 'countPages');
+    const id = readIntegerText(record.id, 'id');
+    const countPages = readIntegerText(record.countPages, 'countPages');
     if (typeof record.isOld !== 'boolean') throw new TypeError('"isOld" is not a boolean');
     const languages = textList(record.languages, 'languages').filter(isKnownLanguage);
     const tags = textList(record.tags, 'tags');
@@ -163,23 +145,19 @@ export class Manga {
 
   /** Reads the stored form back (home cache, download metadata); `baseUrl` is taken as stored. */
   static fromStoredJson(json: unknown): Manga {
-    const record = asRecord(json);
-    const localPath = record.localPath;
-    if (localPath !== undefined && localPath !== null && typeof localPath !== 'string') {
-      throw new TypeError('stored "localPath" is not a text');
-    }
+    const record = readObject(json, 'title');
     return new Manga({
-      id: requireType(record, 'id', isInteger),
-      title: requireType(record, 'title', isText),
-      countPages: requireType(record, 'countPages', isInteger),
-      isOld: requireType(record, 'isOld', isBoolean),
-      isBlocked: requireType(record, 'isBlocked', isBoolean),
-      baseUrl: requireType(record, 'baseUrl', isText),
+      id: readInteger(record.id, 'id'),
+      title: readText(record.title, 'title'),
+      countPages: readInteger(record.countPages, 'countPages'),
+      isOld: readBoolean(record.isOld, 'isOld'),
+      isBlocked: readBoolean(record.isBlocked, 'isBlocked'),
+      baseUrl: readText(record.baseUrl, 'baseUrl'),
       languages: storedList(record.languages, 'languages'),
       tags: storedList(record.tags, 'tags'),
       authors: storedList(record.authors, 'authors'),
       parodies: storedList(record.parodies, 'parodies'),
-      localPath: localPath ?? undefined,
+      localPath: readOptional(record.localPath, 'localPath', readText),
     });
   }
 }

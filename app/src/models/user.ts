@@ -1,13 +1,5 @@
+import { lenientInteger, readObject, textForm } from '../api/json-readers';
 import { parseIsoDateTime } from './date-time';
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
-/** null or absent counts as 0; otherwise the text form must be a decimal integer, else 0. */
-function lenientInteger(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const text = typeof value === 'string' ? value.trim() : String(value);
-  return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : 0;
-}
 
 export interface UserInit {
   username: string;
@@ -54,15 +46,14 @@ export class User {
 
   /** Reads the "data" object of the profile endpoint; never fails on the numbers or the expiry. */
   static fromJson(json: unknown): User {
-    if (typeof json !== 'object' || json === null) throw new TypeError('user is not an object');
-    const record = json as Record<string, unknown>;
+    const record = readObject(json, 'user');
     const expires = record.subscriptionExpiresAt;
     return new User({
-      username: String(record.username),
-      publicName: String(record.publicName),
+      username: textForm(record.username),
+      publicName: textForm(record.publicName),
       subscriptionTier: lenientInteger(record.subscriptionTier),
       subscriptionExpiresAt:
-        expires === undefined || expires === null ? undefined : parseIsoDateTime(String(expires)),
+        expires === undefined || expires === null ? undefined : parseIsoDateTime(textForm(expires)),
       points: lenientInteger(record.points),
       timeSpent: lenientInteger(record.timeSpent),
       countMangasRead: lenientInteger(record.countMangasRead),

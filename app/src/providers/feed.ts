@@ -1,4 +1,5 @@
 import { endpoints } from '../api/endpoints';
+import { readArray, readEnvelope, readIntegerText, readObject } from '../api/json-readers';
 import { Manga } from '../models/manga';
 import { StoredKeys } from '../storage/stored-keys';
 import type { DataProvider } from './data-provider';
@@ -36,29 +37,10 @@ function sequencesOf(provider: DataProvider): FeedSequences {
   return sequences;
 }
 
-function asObject(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json))
-    throw new TypeError('not a JSON object');
-  return json as Record<string, unknown>;
-}
-
-function requireInteger(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new TypeError(`"${key}" is not an integer`);
-  return value;
-}
-
-function requireArray(value: unknown, key: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not an array`);
-  return value;
-}
-
 /** Reads a newest-titles envelope whole: any fault throws before anything is applied. */
-function readEnvelope(json: unknown, serverBaseUrl: string): { total: number; mangas: Manga[] } {
-  const envelope = asObject(json);
-  const total = requireInteger(envelope.total, 'total');
-  const mangas = requireArray(envelope.data, 'data').map((item) => Manga.fromJson(item, serverBaseUrl));
-  return { total, mangas };
+function readTitlePage(json: unknown, serverBaseUrl: string): { total: number; mangas: Manga[] } {
+  const { total, data } = readEnvelope(json);
+  return { total, mangas: data.map((item) => Manga.fromJson(item, serverBaseUrl)) };
 }
 
 /** Replaces `mangas` and `totalMangas` with the cached page 1; a corrupt cache changes nothing. */
@@ -68,7 +50,7 @@ export async function loadHomeCache(provider: DataProvider): Promise<void> {
   if (text === undefined) return;
   let cached: Manga[];
   try {
-    cached = requireArray(JSON.parse(text) as unknown, 'cache').map((item) => Manga.fromStoredJson(item));
+    cached = readArray(JSON.parse(text) as unknown, 'cache').map((item) => Manga.fromStoredJson(item));
   } catch {
     // A cache left by another version or cut short is simply not used; the next page-1 load rewrites it.
     return;
@@ -91,10 +73,8 @@ export async function fetchLatestMangaId(provider: DataProvider): Promise<number
   try {
     const response = await provider.api.send(endpoints.latest());
     if (response.status !== 200) return undefined;
-    const data = asObject(response.json()).data;
-    if (!Array.isArray(data) || data.length === 0) return undefined;
-    const text = String(asObject(data[0]).id);
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+    const [first] = readArray(readObject(response.json()).data, 'data');
+    return first === undefined ? undefined : readIntegerText(readObject(first, 'data[0]').id, 'id');
   } catch {
     // A failed check only means the full page is loaded.
     return undefined;
@@ -131,7 +111,7 @@ export async function fetchData(provider: DataProvider, page: number): Promise<v
   try {
     const response = await provider.api.send(endpoints.newest(page));
     if (sequence.isCurrent(ticket) && response.status === 200) {
-      const { total, mangas } = readEnvelope(response.json(), provider.config.apiBaseUrl);
+      const { total, mangas } = readTitlePage(response.json(), provider.config.apiBaseUrl);
       provider.totalMangas = total;
       provider.mangas = mangas;
       if (page === 1) await saveHomeCache(provider);
@@ -153,10 +133,7 @@ export async function fetchTrending(provider: DataProvider, page: number): Promi
   try {
     const response = await provider.api.send(endpoints.trending(page));
     if (sequence.isCurrent(ticket) && response.status === 200) {
-      const envelope = asObject(response.json());
-      // A key the server left out reads like one it sent as null.
-      const total = envelope.total == null ? 0 : requireInteger(envelope.total, 'total');
-      const data = envelope.data == null ? [] : requireArray(envelope.data, 'data');
+      const { total, data } = readEnvelope(response.json(), { nullAsEmpty: true });
       const titles: Manga[] = [];
       for (const item of data) {
         try {
@@ -189,7 +166,7 @@ export async function fetchMangasRecommended(provider: DataProvider, manga: Mang
     log('Failed to load data');
     return;
   }
-  const data = requireArray(asObject(response.json()).data, 'data');
+  const data = readArray(readObject(response.json()).data, 'data');
   manga.recommended = data.map((item) => Manga.fromJson(item, provider.config.apiBaseUrl));
   provider.notify();
 }
@@ -199,7 +176,7 @@ export async function fetchMangaCounts(provider: DataProvider): Promise<void> {
   try {
     const response = await provider.api.send(endpoints.counts());
     if (response.status !== 200) return;
-    const count = asObject(response.json()).count_total;
+    const count = readObject(response.json()).count_total;
     if (count === null || count === undefined) provider.countTotal = undefined;
     else if (typeof count === 'number' && Number.isFinite(count)) provider.countTotal = Math.trunc(count);
     else return;

@@ -1,5 +1,6 @@
 import type { Endpoint } from '../api/endpoints';
 import { endpoints } from '../api/endpoints';
+import { readEnvelope, readObject } from '../api/json-readers';
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../models/date-time';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
@@ -12,29 +13,17 @@ const HOUR_MS = 3_600_000;
 /** A title's read mark is sent at most once in this many whole hours. */
 const READ_MARK_INTERVAL_HOURS = 24;
 
-async function sendWithToken(provider: DataProvider, endpoint: Endpoint) {
-  const token = await AuthService.getToken(provider);
-  return provider.api.send(endpoint, { token });
-}
+const sendWithToken = (provider: DataProvider, endpoint: Endpoint) =>
+  AuthService.authorizedRequest(provider, endpoint);
 
-function asObject(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json))
-    throw new TypeError('not a JSON object');
-  return json as Record<string, unknown>;
-}
-
-/** Loads the signed-in profile, refreshing the token once when the server refuses it. */
+/** Loads the signed-in profile (a refused token is refreshed once, as for every signed-in call). */
 export async function fetchUser(provider: DataProvider): Promise<void> {
-  let response = await sendWithToken(provider, endpoints.user());
-  if (response.status === 401 || response.status === 403) {
-    await AuthService.refreshToken(provider);
-    response = await sendWithToken(provider, endpoints.user());
-  }
+  const response = await sendWithToken(provider, endpoints.user());
   if (response.status !== 200) {
     log('Failed to load data');
     return;
   }
-  provider.user = User.fromJson(asObject(response.json()).data);
+  provider.user = User.fromJson(readObject(response.json()).data);
   provider.notify();
   void provider.flushTimeSpent();
 }
@@ -81,11 +70,8 @@ export async function removeFavorite(provider: DataProvider, id: number): Promis
  * throws, leaving those before it in place) and answers the total.
  */
 function appendEnvelope(provider: DataProvider, json: unknown, onTitle: (manga: Manga) => void): number {
-  const envelope = asObject(json);
-  const total = envelope.total;
-  if (typeof total !== 'number' || !Number.isInteger(total)) throw new TypeError('"total" is not an integer');
-  if (!Array.isArray(envelope.data)) throw new TypeError('"data" is not an array');
-  for (const item of envelope.data) onTitle(Manga.fromJson(item, provider.config.apiBaseUrl));
+  const { total, data } = readEnvelope(json);
+  for (const item of data) onTitle(Manga.fromJson(item, provider.config.apiBaseUrl));
   return total;
 }
 

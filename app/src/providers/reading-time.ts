@@ -73,7 +73,9 @@ export async function flushTimeSpent(provider: DataProvider): Promise<void> {
     if (pending <= 0) return;
     let status: number;
     try {
-      status = (await provider.api.send(endpoints.timeSpent(), { token, body: { seconds: pending } })).status;
+      status = (
+        await AuthService.authorizedRequest(provider, endpoints.timeSpent(), { body: { seconds: pending } })
+      ).status;
     } catch {
       // Unreachable server: the seconds stay pending until the next report.
       return;

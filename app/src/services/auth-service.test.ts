@@ -1,4 +1,6 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { endpoints } from '../api/endpoints';
+import { Manga } from '../models/manga';
 import { devIdentityTokenSource } from '../platform/memory';
 import { isLoggedInNotifier } from '../providers/login-state';
 import { createTestProvider } from '../providers/provider-test-kit';
@@ -126,5 +128,139 @@ describe('token refresh and sign-out', () => {
     expect(platform.secureStorage.values.size).toBe(0);
     expect(platform.preferences.snapshot()).toEqual({ isLoggedIn: false, is_google_login: true });
     expect(isLoggedInNotifier.value).toBe(false);
+    await until(() => paths().includes('POST /api/logout'));
   });
 });
+
+describe('signed-in calls with an expired access token', () => {
+  const ACCESS_TTL_MS = 900_000;
+  const refreshes = () => server.requests.filter((request) => request.url === '/api/token/refresh');
+
+  /** A provider signed in as ana whose access token has expired on the server. */
+  async function expiredSession(options: Parameters<typeof createTestProvider>[0] = {}) {
+    const { deps, platform } = newDeps(options);
+    const pair = await server.fixtures.tokensFor('ana');
+    await platform.secureStorage.set('token', pair.token);
+    await platform.secureStorage.set('refresh_token', pair.refresh_token);
+    server.advanceClock(ACCESS_TTL_MS + 1000);
+    server.clearRequests();
+    return { provider: deps, platform, pair };
+  }
+
+  it('a search, a favourite and a time report together succeed with one refresh between them', async () => {
+    const { provider, platform, pair } = await expiredSession();
+    const title = server.fixtures.addTitle();
+    await platform.preferences.setInt('pending_time_spent', 90);
+    const before = server.fixtures.user('ana').timeSpent;
+    const manga = new Manga({
+      id: title.id,
+      title: 't',
+      countPages: 3,
+      isOld: false,
+      isBlocked: false,
+      baseUrl: 'b/',
+    });
+
+    const [search, added] = await Promise.all([
+      AuthService.authorizedRequest(provider, endpoints.searchSignedIn(1, '&name=Fixture')),
+      provider.addFavorite(manga),
+      provider.flushTimeSpent(),
+    ]);
+    expect(search.status).toBe(200);
+    expect(added).toBe(true);
+    expect(server.fixtures.user('ana').timeSpent).toBe(before + 90);
+    expect(await platform.preferences.getInt('pending_time_spent')).toBe(0);
+    expect(refreshes()).toHaveLength(1);
+    // Every call went out twice: refused with the old token, then answered with the new one.
+    const bearers = server.requests
+      .filter((r) => r.url !== '/api/token/refresh')
+      .map((r) => r.headers.authorization);
+    expect(bearers.filter((bearer) => bearer === `Bearer ${pair.token}`)).toHaveLength(3);
+    expect(new Set(bearers.filter((bearer) => bearer !== `Bearer ${pair.token}`)).size).toBe(1);
+  });
+
+  it('two tabs sharing the stored tokens refresh once and both stay signed in', async () => {
+    const first = await expiredSession();
+    // A second tab: its own app state over the same stored credentials.
+    const sharedStorage = { ...first.platform.secureStorage };
+    const { deps: second } = newDeps({ platform: { ...first.platform, secureStorage: sharedStorage } });
+
+    const answers = await Promise.all([
+      AuthService.authorizedRequest(first.provider, endpoints.user()),
+      AuthService.authorizedRequest(second, endpoints.user()),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(refreshes()).toHaveLength(1);
+    // The refresh token in store is the live one: the next refresh still works.
+    server.advanceClock(ACCESS_TTL_MS + 1000);
+    expect((await AuthService.authorizedRequest(second, endpoints.user())).status).toBe(200);
+    expect(refreshes()).toHaveLength(2);
+  });
+
+  it('repeats once with the old token when the refresh is refused, and stays signed in', async () => {
+    const { provider, pair } = await expiredSession();
+    server.fault({ path: '/api/token/refresh', status: 500 });
+    const answer = await AuthService.authorizedRequest(provider, endpoints.favoriteList(1));
+    expect(answer.status).toBe(401);
+    expect(paths()).toEqual([
+      'GET /api/user/manga/favorite/page/1?disclaimer=1&json=1&per_page=99',
+      'POST /api/token/refresh',
+      'GET /api/user/manga/favorite/page/1?disclaimer=1&json=1&per_page=99',
+    ]);
+    expect(await AuthService.getToken(provider)).toBe(pair.token);
+  });
+
+  it('does not refresh for a call made without a token', async () => {
+    const { deps } = newDeps();
+    const answer = await AuthService.authorizedRequest(deps, endpoints.user());
+    expect(answer.status).toBe(401);
+    expect(paths()).toEqual(['GET /api/user?json=1&disclaimer=1']);
+  });
+
+  it('keeps no tokens that arrive after a sign-out', async () => {
+    const { provider, platform } = await expiredSession();
+    server.fault({ path: '/api/token/refresh', delayMs: 200 });
+    const call = AuthService.authorizedRequest(provider, endpoints.user());
+    await until(() => refreshes().length === 1);
+    await AuthService.logout(provider);
+    expect((await call).status).toBe(401);
+    expect(platform.secureStorage.values.size).toBe(0);
+    await until(() => paths().includes('POST /api/logout'));
+  });
+});
+
+describe('sign-out on the server', () => {
+  it('revokes the refresh token without being waited for', async () => {
+    const { deps, platform } = newDeps();
+    await AuthService.login(deps, 'ana', 'secret pass ');
+    const refresh = platform.secureStorage.values.get('refresh_token')!;
+    await AuthService.logout(deps);
+    await until(() => paths().includes('POST /api/logout'));
+    const logoutRequest = server.requests.find((request) => request.url === '/api/logout')!;
+    expect(JSON.parse(logoutRequest.body)).toEqual({ refresh_token: refresh });
+    const reuse = await fetch(`${server.baseUrl}/api/token/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refresh }),
+    });
+    expect(reuse.status).toBe(401);
+  });
+
+  it('signs out on the device when the server cannot be reached', async () => {
+    const { deps, platform } = newDeps({ apiBaseUrl: 'http://127.0.0.1:9' });
+    await platform.secureStorage.set('token', 'a');
+    await platform.secureStorage.set('refresh_token', 'r');
+    isLoggedInNotifier.value = true;
+    await AuthService.logout(deps);
+    expect(platform.secureStorage.values.size).toBe(0);
+    expect(isLoggedInNotifier.value).toBe(false);
+  });
+});
+
+async function until(check: () => boolean, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,8 +1,10 @@
-import type { ApiClient } from '../api/client';
-import { endpoints } from '../api/endpoints';
+import type { ApiCallOptions, ApiClient, ApiResponse } from '../api/client';
+import { endpoints, type Endpoint } from '../api/endpoints';
+import { isJsonObject, readObject, readOptional, readText, textForm } from '../api/json-readers';
 import { isLoggedInNotifier } from '../providers/login-state';
-import type { Platform } from '../platform/contract';
+import type { Platform, SecureStorage } from '../platform/contract';
 import { StoredKeys } from '../storage/stored-keys';
+import { withSharedLock } from './shared-lock';
 
 /** What the sign-in operations need: the HTTP client and the platform stores. */
 export interface AuthDeps {
@@ -33,12 +35,11 @@ export async function getRefreshToken(deps: StoreDeps): Promise<string | undefin
 
 /** Both tokens of a 200 sign-in or refresh answer; throws when either is not a text. */
 function tokensOf(body: unknown): { token: string; refreshToken: string } {
-  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  const { token, refresh_token: refreshToken } = record;
-  if (typeof token !== 'string' || typeof refreshToken !== 'string') {
-    throw new TypeError('sign-in answer without tokens');
-  }
-  return { token, refreshToken };
+  const answer = readObject(body);
+  return {
+    token: readText(answer.token, 'token'),
+    refreshToken: readText(answer.refresh_token, 'refresh_token'),
+  };
 }
 
 async function storeTokens(deps: StoreDeps, tokens: { token: string; refreshToken: string }): Promise<void> {
@@ -73,9 +74,9 @@ export async function login(deps: AuthDeps, username: string, password: string):
   } catch {
     return INVALID_CREDENTIALS;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return INVALID_CREDENTIALS;
-  const message = (body as Record<string, unknown>).message;
-  return message === undefined || message === null ? UNKNOWN_ERROR : String(message);
+  if (!isJsonObject(body)) return INVALID_CREDENTIALS;
+  const message = readOptional(body.message, 'message', textForm);
+  return message ?? UNKNOWN_ERROR;
 }
 
 /** Google sign-in. Resolves to undefined on success, or the message to show; never rejects. */
@@ -93,21 +94,80 @@ export async function loginWithGoogle(deps: AuthDeps): Promise<string | undefine
   }
 }
 
-/** Replaces both tokens when the server accepts the stored refresh token; otherwise changes nothing. */
-export async function refreshToken(deps: AuthDeps): Promise<void> {
+/** Name of the lock that tabs of one origin take around a token refresh. */
+export const TOKEN_REFRESH_LOCK = 'kirabunko-token-refresh';
+
+// One refresh at a time per credential store: calls refused together share it. The server revokes
+// the whole token family when a refresh token is presented twice, so two refreshes in parallel
+// would sign the user out.
+const refreshesUnderWay = new WeakMap<SecureStorage, Promise<void>>();
+
+/**
+ * Replaces both tokens when the server accepts the stored refresh token; otherwise changes nothing.
+ * `refusedToken` is the access token a call was refused with: when the stored access token is no
+ * longer that one once the lock is held, another tab (or a sign-in) has already replaced it, and
+ * nothing is sent. A network failure reaches the caller.
+ */
+export function refreshToken(deps: AuthDeps, refusedToken?: string): Promise<void> {
+  const store = deps.platform.secureStorage;
+  const running = refreshesUnderWay.get(store);
+  if (running) return running;
+  const flight = withSharedLock(TOKEN_REFRESH_LOCK, () => refreshHoldingLock(deps, refusedToken)).finally(
+    () => refreshesUnderWay.delete(store),
+  );
+  refreshesUnderWay.set(store, flight);
+  return flight;
+}
+
+async function refreshHoldingLock(deps: AuthDeps, refusedToken: string | undefined): Promise<void> {
+  if (refusedToken !== undefined && (await getToken(deps)) !== refusedToken) return;
+  // Read only now, under the lock: another tab may just have rotated it.
   const stored = await getRefreshToken(deps);
   if (stored === undefined) return;
   const response = await deps.api.send(endpoints.refreshToken(), { body: { refresh_token: stored } });
   if (response.status !== 200) return;
-  await storeTokens(deps, tokensOf(response.json()));
+  const tokens = tokensOf(response.json());
+  // Signed out (or in again) while the request ran: these tokens are not ours to keep any more.
+  if ((await getRefreshToken(deps)) !== stored) return;
+  await storeTokens(deps, tokens);
 }
 
-/** Signs out on this device: the flag and both tokens; "is_google_login" keeps its value. */
-export async function logout(deps: StoreDeps): Promise<void> {
+const isRefusal = (status: number) => status === 401 || status === 403;
+
+/**
+ * Sends a signed-in call with the stored access token. When it is refused (401 or 403), the token
+ * is refreshed once (shared with every call refused at the same time) and the call is sent once
+ * more with the token stored then; that second answer is the result. Without a stored token the
+ * call goes out without one and is not repeated. Network failures reach the caller.
+ */
+export async function authorizedRequest(
+  deps: AuthDeps,
+  endpoint: Endpoint,
+  options: Omit<ApiCallOptions, 'token'> = {},
+): Promise<ApiResponse> {
+  const token = await getToken(deps);
+  const response = await deps.api.send(endpoint, { ...options, token });
+  if (token === undefined || !isRefusal(response.status)) return response;
+  await refreshToken(deps, token);
+  return deps.api.send(endpoint, { ...options, token: await getToken(deps) });
+}
+
+/**
+ * Signs out on this device: the flag and both tokens; "is_google_login" keeps its value. The server
+ * is asked to revoke the refresh token as well, without waiting: sign-out never fails because of it.
+ */
+export async function logout(deps: AuthDeps): Promise<void> {
+  const refresh = await getRefreshToken(deps).catch(() => undefined);
   await StoredKeys.isLoggedIn.write(deps.platform.preferences, false);
   await StoredKeys.token.remove(stores(deps));
   await StoredKeys.refreshToken.remove(stores(deps));
   isLoggedInNotifier.value = false;
+  if (refresh !== undefined) revokeOnServer(deps, refresh);
+}
+
+function revokeOnServer(deps: AuthDeps, refresh: string): void {
+  // Best effort: an unreachable server leaves the token to expire on its own.
+  deps.api.send(endpoints.logout(), { body: { refresh_token: refresh } }).catch(() => undefined);
 }
 
 export async function isGoogleLogin(deps: StoreDeps): Promise<boolean> {
@@ -125,6 +185,7 @@ export const AuthService = {
   login,
   loginWithGoogle,
   refreshToken,
+  authorizedRequest,
   logout,
   isGoogleLogin,
   isLoggedIn,

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { badRequest, HttpError } from '../http/errors';
 import { bodyObject, queryText } from '../http/params';
 import { findOrCreateGoogleUser } from '../auth/google-accounts';
+import { hashRefreshToken } from '../auth/token-service';
 
 const invalidCredentials = 'Invalid user name or password';
 
@@ -53,5 +54,17 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     const pair = await tokens.rotate(refreshToken);
     if (!pair) return reply.code(401).send({ message: 'Invalid or expired refresh token' });
     return pair;
+  });
+
+  // Sign-out: the refresh token and every token rotated from it stop working. The answer is the
+  // same whether or not the token was known, so it tells nothing about other people's tokens.
+  app.post('/api/logout', async (request) => {
+    const { refresh_token: refreshToken } = bodyObject(request.body);
+    if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 200) {
+      throw badRequest('"refresh_token" must be a text');
+    }
+    const record = await repo.accounts.refreshTokenByHash(hashRefreshToken(refreshToken));
+    if (record) await repo.accounts.revokeTokenFamily(record.family, context.clock());
+    return { message: 'Signed out' };
   });
 }
