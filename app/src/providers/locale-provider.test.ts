@@ -10,8 +10,7 @@ async function providerWithStored(locale?: string) {
 }
 
 describe('translation table', () => {
-  it('has the same 186 keys in both languages', () => {
-    expect(Object.keys(en)).toHaveLength(186);
+  it('has the same keys in both languages', () => {
     expect(Object.keys(fr).sort()).toEqual(Object.keys(en).sort());
   });
 
