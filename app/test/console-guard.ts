@@ -28,12 +28,12 @@ export function installConsoleGuard(): void {
     const firstLines = errors.map((error) => error.split('\n')[0]);
     throw new Error(`console.error was called ${errors.length} time(s):\n${firstLines.join('\n')}`);
   };
-  afterEach(async () => {
+  afterEach(() => {
     // Unmounted first: a list's batched rendering or a load finishing after the test's last line
     // then has nothing left to update.
     const { cleanup } =
       require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-    await cleanup();
+    cleanup();
     check();
   });
   // Errors of work a test left running, arriving after its end.
