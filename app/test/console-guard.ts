@@ -14,6 +14,8 @@ export function allowConsoleError(pattern: RegExp): void {
 }
 
 export function installConsoleGuard(): void {
+  const { cleanup } =
+    require('@testing-library/react-native') as typeof import('@testing-library/react-native');
   const original = console.error.bind(console);
   console.error = (...args: unknown[]) => {
     const message = format(...args);
@@ -31,8 +33,6 @@ export function installConsoleGuard(): void {
   afterEach(() => {
     // Unmounted first: a list's batched rendering or a load finishing after the test's last line
     // then has nothing left to update.
-    const { cleanup } =
-      require('@testing-library/react-native') as typeof import('@testing-library/react-native');
     cleanup();
     check();
   });
