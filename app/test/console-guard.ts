@@ -6,6 +6,11 @@ import { format } from 'util';
  * drops) arrive there, and each one is a fault that passes silently otherwise.
  */
 const expected: RegExp[] = [];
+/**
+ * Lists render their cells in batches on timers of their own, after whatever made them render;
+ * such a batch landing outside act says nothing about the screen under test.
+ */
+const alwaysExpected = [/^An update to VirtualizedList inside a test was not wrapped in act/];
 const unexpected: string[] = [];
 
 /** Lets the running test log errors matching `pattern` (for failures the test provokes). */
@@ -19,7 +24,7 @@ export function installConsoleGuard(): void {
   const original = console.error.bind(console);
   console.error = (...args: unknown[]) => {
     const message = format(...args);
-    if (expected.some((pattern) => pattern.test(message))) return;
+    if ([...alwaysExpected, ...expected].some((pattern) => pattern.test(message))) return;
     unexpected.push(`[${expect.getState().currentTestName}] ${message}`);
     original(...args);
   };
