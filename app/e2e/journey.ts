@@ -8,6 +8,11 @@ import { ensureWebBuild } from '../../scripts/web-build';
 export interface Journey {
   page: Page;
   server: ReferenceServer;
+  /**
+   * Content-policy violations the page met so far, taken off the list; any left at the end fail the
+   * journey, so a test that provokes one on purpose takes it here.
+   */
+  takePolicyViolations(): string[];
   /** Saves a screenshot of the current screen as app/e2e/screenshots/<journey>/<nn>-<step>.png. */
   shot(step: string): Promise<string>;
   close(): Promise<void>;
@@ -26,6 +31,17 @@ export async function startJourney(name: string, options: { openApp?: boolean } 
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // Chromium reports what the content policy blocked as an event in the page and an error line.
+  let violations: string[] = [];
+  await browser.context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`);
+    });
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /policy violation|Content Security Policy/i.test(message.text()))
+      violations.push(message.text());
+  });
   const folder = path.join(SCREENSHOTS, name);
   fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
@@ -34,9 +50,17 @@ export async function startJourney(name: string, options: { openApp?: boolean } 
   return {
     page,
     server,
+    takePolicyViolations() {
+      const taken = violations;
+      violations = [];
+      return taken;
+    },
     async shot(label: string) {
       step += 1;
-      const file = path.join(folder, `${String(step).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-')}.png`);
+      const file = path.join(
+        folder,
+        `${String(step).padStart(2, '0')}-${label.replace(/[^a-z0-9-]+/gi, '-')}.png`,
+      );
       await page.screenshot({ path: file });
       return file;
     },
@@ -44,6 +68,7 @@ export async function startJourney(name: string, options: { openApp?: boolean } 
       await browser.close();
       await server.close();
       if (errors.length > 0) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
+      if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`);
     },
   };
 }

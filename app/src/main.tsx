@@ -16,6 +16,7 @@ import { log } from './providers/log';
 import { StoredKeys } from './storage/stored-keys';
 import { colors } from './theme';
 import { LoadingScreen } from './widgets/loading-screen';
+import { SnackBarHost } from './widgets/snack-bar';
 
 /** One dark theme throughout; the accent marks selection, titles and primary actions. */
 export const appTheme: Theme = {
@@ -92,7 +93,10 @@ export function AppRoot({ services, children }: { services: AppServices; childre
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <AppServicesProvider services={services}>{children}</AppServicesProvider>
+        <AppServicesProvider services={services}>
+          {children}
+          <SnackBarHost />
+        </AppServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

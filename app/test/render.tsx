@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { AppServicesProvider, type AppServices } from '../src/providers/app-services';
 import { DataProvider } from '../src/providers/data-provider';
 import { LocaleProvider } from '../src/providers/locale-provider';
+import { SnackBarHost } from '../src/widgets/snack-bar';
 import { nodeFetch } from './node-fetch';
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
@@ -43,6 +44,12 @@ export interface RenderWithAppOptions extends RenderOptions {
 export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
   const { services = createTestServices(), withNavigation = false, ...renderOptions } = options;
   const content = withNavigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
-  const result = render(<AppServicesProvider services={services}>{content}</AppServicesProvider>, renderOptions);
+  const result = render(
+    <AppServicesProvider services={services}>
+      {content}
+      <SnackBarHost />
+    </AppServicesProvider>,
+    renderOptions,
+  );
   return { ...result, services };
 }

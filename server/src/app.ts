@@ -15,6 +15,7 @@ import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repos
 import { installBodyParsers } from './http/body-parsers';
 import { installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
+import { installSecurityHeaders } from './http/security-headers';
 import { MediaService } from './media/media-service';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
@@ -26,7 +27,7 @@ import { registerUserRoutes } from './routes/user';
 import { registerVersionRoutes } from './routes/version';
 import { registerWebApp } from './routes/web-app';
 import { seedDemoIfEmpty } from './seed/demo-seed';
-import type { Settings } from './settings';
+import { allowedCorsOrigins, type Settings } from './settings';
 
 export type { Settings } from './settings';
 export { loadSettings } from './settings';
@@ -100,7 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installBodyParsers(app);
-  installCors(app);
+  installCors(app, allowedCorsOrigins(settings));
+  installSecurityHeaders(app, settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []);
 
   registerCatalogueRoutes(app, context);
   registerSearchRoutes(app, context);

@@ -22,6 +22,9 @@ import path from 'node:path';
  * | DEMO_PASSWORD        | kirabunko (password of the demo accounts)                 |
  * | LOGIN_MAX_FAILURES   | 10 failed sign-ins per user name and per address ...      |
  * | LOGIN_WINDOW_SECONDS | ... within 900 seconds, then 429                          |
+ * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
+ * |                      | from another origin; default: the server's own origin,    |
+ * |                      | and the Expo dev server's while DEMO_SEED is on           |
  * | WEB_ROOT             | read by main.ts: <repo>/app/dist, served when it exists   |
  *
  * DEV_IDENTITY turns on the development Google identity page and makes the server trust ID tokens
@@ -46,6 +49,8 @@ export interface Settings {
   demoPassword: string;
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Unset: the default list, made when the server knows its own address. */
+  corsOrigins: string[] | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +79,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: readText(env, 'DEMO_PASSWORD', 'kirabunko'),
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000000),
     loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };
 }
 
@@ -106,4 +112,33 @@ function readBaseUrl(env: Env, name: string): string | undefined {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`${name} must be an http(s) URL`);
   return raw.replace(/\/+$/, '');
+}
+
+function readOrigins(env: Env, name: string): string[] | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  return raw.split(',').map((entry) => {
+    const text = entry.trim();
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`${name} must list http(s) origins, got "${text}"`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/+$/, ''))
+      throw new Error(`${name} must list http(s) origins (scheme, host and port only), got "${text}"`);
+    return url.origin;
+  });
+}
+
+/** The Expo development server's origins (`npx expo start --web`). */
+const expoDevServerOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** The origins that may read a user's answers from another origin. */
+export function allowedCorsOrigins(settings: Settings): string[] {
+  if (settings.corsOrigins) return settings.corsOrigins;
+  const own = settings.publicBaseUrl
+    ? new URL(settings.publicBaseUrl).origin
+    : `http://${settings.host}:${settings.port}`;
+  return settings.demoSeed ? [own, ...expoDevServerOrigins] : [own];
 }

@@ -52,21 +52,6 @@ void describe('bad input and HTTP conventions', () => {
     }
   });
 
-  void it('allows cross-origin calls with a bearer header', async () => {
-    const preflight = await fetch(`${server.baseUrl}/api/user?json=1&disclaimer=1`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8081',
-        'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
-    assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
-    const response = await server.get('/api/manga/counts?disclaimer=1');
-    assert.equal(response.headers.get('access-control-allow-origin'), '*');
-  });
 });
 
 void describe('the web app from the same origin', () => {

@@ -14,6 +14,8 @@ import { preferencesContractCases } from '../../src/platform/preferences/contrac
 import { webPreferences } from '../../src/platform/preferences/web';
 import { secureStorageContractCases } from '../../src/platform/secure-storage/contract-cases';
 import { createWebSecureStorage } from '../../src/platform/secure-storage/web';
+import { Manga } from '../../src/models/manga';
+import { DownloadService } from '../../src/services/download-service';
 import { imageBytes } from './image-bytes';
 import { installMiniJest, runRegisteredTests } from './mini-jest';
 
@@ -139,6 +141,54 @@ describe('web files (Origin Private File System)', () => {
     await files.deleteRecursively(directory);
     await expect(fetch(uri)).rejects.toThrow();
     await expect(files.imageSource(`${directory}/001.jpg`)).rejects.toThrow();
+  });
+});
+
+describe('download store in the private file system', () => {
+  const storeOn = () => ({ platform: { files: createWebFiles(`/${freshName('docs')}`), preferences: webPreferences } });
+  const titleAt = (id: number, countPages: number) =>
+    new Manga({
+      id,
+      title: `Title ${id}`,
+      countPages,
+      isOld: false,
+      isBlocked: false,
+      baseUrl: `${location.origin}/image/${freshName('title')}/`,
+    });
+
+  test('pages land in the title directory with the exact bytes, and read back as image sources', async () => {
+    localStorage.clear();
+    const deps = storeOn();
+    const manga = titleAt(12, 3);
+    const progress: number[] = [];
+    let failure: string | undefined;
+    await DownloadService.downloadManga(deps, manga, () => undefined, (message) => (failure = message), (f) => progress.push(f));
+    expect(failure).toBeUndefined();
+    expect(progress).toEqual([1 / 3, 2 / 3, 1]);
+    const directory = `${deps.platform.files.documentsDirectory()}/mangas/12`;
+    expect(await entryNames(directory)).toEqual(['001.jpg', '002.jpg', '003.jpg']);
+    const expected = new Uint8Array(await (await fetch(manga.onlinePageUrl(2))).arrayBuffer());
+    const [read] = await DownloadService.getDownloadedMangas(deps);
+    expect(read?.localPath).toBe(directory);
+    const source = await deps.platform.files.imageSource(read!.images[1]!);
+    expect(source.uri.startsWith('blob:')).toBe(true);
+    expect(await readUri(source.uri)).toEqual(expected);
+  });
+
+  test('start-up clean-up removes a directory without metadata and keeps a downloaded one', async () => {
+    localStorage.clear();
+    const deps = storeOn();
+    await DownloadService.downloadManga(deps, titleAt(5, 1), () => undefined, () => undefined, () => undefined);
+    await DownloadService.mangaDir(deps, 6);
+    expect(await DownloadService.removeInterruptedDownloads(deps, () => false)).toEqual(['6']);
+    expect(await entryNames(`${deps.platform.files.documentsDirectory()}/mangas`)).toEqual(['5']);
+  });
+
+  test('persistent storage is asked for once and answers a boolean', async () => {
+    const files = createWebFiles(`/${freshName('docs')}`);
+    const first = files.requestPersistence();
+    expect(files.requestPersistence()).toBe(first);
+    expect(typeof (await first)).toBe('boolean');
   });
 });
 

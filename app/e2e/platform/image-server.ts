@@ -8,7 +8,7 @@ export { imageBytes } from './image-bytes';
 /**
  * A loopback HTTP server for the image loader tests. GET /image/<anything>?size=N&length=0|1
  * answers N deterministic bytes in a few chunks, with (length=1, the default) or without a
- * Content-Length; any other path under /image-missing/ answers 404. It counts requests per path and
+ * Content-Length (store=0: not kept by the browser's cache); any other path under /image-missing/ answers 404. It counts requests per path and
  * query; GET /__requests returns the counts as JSON. `extra` serves further routes (the browser
  * harness pages).
  */
@@ -38,7 +38,9 @@ export async function startImageServer(
       const bytes = imageBytes(size, url.pathname.length);
       const headers: http.OutgoingHttpHeaders = {
         'Content-Type': 'image/jpeg',
-        'Cache-Control': 'public, max-age=31536000, immutable',
+        // store=0 keeps the answer out of the browser's own cache, for tests that count what the loader asks.
+        'Cache-Control':
+          url.searchParams.get('store') === '0' ? 'no-store' : 'public, max-age=31536000, immutable',
         'Access-Control-Allow-Origin': '*',
       };
       if (url.searchParams.get('length') !== '0') headers['Content-Length'] = String(size);

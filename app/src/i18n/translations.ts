@@ -212,6 +212,20 @@ export const en = {
   locked: 'Locked',
   locked_popup_title: 'Unlock exclusive content',
   locked_popup_close: 'Ignore',
+
+  // Failure states shared by every screen
+  load_failed: "Couldn't load. Check your connection and try again.",
+  retry: 'Retry',
+  no_connection: 'No connection',
+
+  // Downloads
+  download_failed_network: 'Download failed: no connection. Try again once you are online.',
+  download_failed_space: 'Download failed: not enough storage space on this device.',
+  download_failed: 'Download failed. Please try again.',
+  download_delete_failed: 'The download could not be deleted. Please try again.',
+  downloads_back: 'Back',
+  downloads_delete_label: 'Delete download',
+
   // Reader and browsing
   read_no_pages: 'This title has no pages',
 } as const;
@@ -420,6 +434,19 @@ export const fr: Translations = {
   locked: 'Verrouillé',
   locked_popup_title: 'Débloquez le contenu exclusif',
   locked_popup_close: 'Ignorer',
+
+  load_failed: 'Chargement impossible. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
+  no_connection: 'Pas de connexion',
+
+  // Downloads
+  download_failed_network: 'Échec du téléchargement : pas de connexion. Réessayez une fois en ligne.',
+  download_failed_space: "Échec du téléchargement : pas assez d'espace de stockage sur cet appareil.",
+  download_failed: 'Échec du téléchargement. Veuillez réessayer.',
+  download_delete_failed: "Le téléchargement n'a pas pu être supprimé. Veuillez réessayer.",
+  downloads_back: 'Retour',
+  downloads_delete_label: 'Supprimer le téléchargement',
+
   // Reader and browsing
   read_no_pages: "Ce titre n'a aucune page",
 };

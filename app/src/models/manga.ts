@@ -88,13 +88,17 @@ export class Manga {
   /** Page locations, numbered from 001: online URLs, or file paths for a downloaded title. */
   get images(): string[] {
     if (!this.cachedImages) {
-      const prefix = this.localPath !== undefined ? `${this.localPath}/` : this.baseUrl;
-      this.cachedImages = Array.from(
-        { length: Math.max(0, this.countPages) },
-        (_, index) => `${prefix}${pageNumber(index + 1)}.jpg`,
+      const localPath = this.localPath;
+      this.cachedImages = Array.from({ length: Math.max(0, this.countPages) }, (_, index) =>
+        localPath !== undefined ? `${localPath}/${pageFileName(index + 1)}` : this.onlinePageUrl(index + 1),
       );
     }
     return this.cachedImages;
+  }
+
+  /** The online URL of page `page` (counted from 1), also for a downloaded title. */
+  onlinePageUrl(page: number): string {
+    return `${this.baseUrl}${pageFileName(page)}`;
   }
 
   /** The cover; always the online URL, also for a downloaded title. */
@@ -160,6 +164,11 @@ export class Manga {
       localPath: readOptional(record.localPath, 'localPath', readText),
     });
   }
+}
+
+/** The name of page `page` (counted from 1) online and on disk: 001.jpg … 1000.jpg. */
+export function pageFileName(page: number): string {
+  return `${pageNumber(page)}.jpg`;
 }
 
 /** Page number as used in media names: decimal, left-padded with "0" to at least 3 digits. */

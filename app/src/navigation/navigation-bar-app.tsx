@@ -40,6 +40,7 @@ import {
   type PageTransition,
   type StackRoute,
 } from './page-stack';
+import { PageFrontProvider } from './page-visibility';
 import { listenToBrowserBack, pushBackStep } from './web-history';
 
 export { fadeScaleRoute } from './page-stack';
@@ -157,13 +158,15 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
             style={[StyleSheet.absoluteFill, index === selectedIndex ? null : styles.hidden]}
             testID={`tab-${index}`}
           >
-            <PageStack
-              ref={stackKeys[index]}
-              root={tab.root()}
-              buildRoute={buildRoute}
-              transition={tab.transition}
-              onPush={pushBackStep}
-            />
+            <PageFrontProvider front={index === selectedIndex}>
+              <PageStack
+                ref={stackKeys[index]}
+                root={tab.root()}
+                buildRoute={buildRoute}
+                transition={tab.transition}
+                onPush={pushBackStep}
+              />
+            </PageFrontProvider>
           </View>
         ))}
       </View>

@@ -14,6 +14,7 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Manga } from '../models/manga';
 import { colors } from '../theme';
+import { PageFrontProvider } from './page-visibility';
 
 /**
  * How a pushed page comes in and goes out. `progress` runs from 0 to 1 along `curve` while the page
@@ -202,7 +203,10 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   );
 });
 
-/** A page of the stack; covered pages stay laid out but are hidden from touches and assistive tools. */
+/**
+ * A page of the stack; covered pages stay laid out but are hidden from touches and assistive tools,
+ * and are not in front (their timers and preloads pause).
+ */
 function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
     <View
@@ -212,7 +216,7 @@ function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
-      {children}
+      <PageFrontProvider front={!hidden}>{children}</PageFrontProvider>
     </View>
   );
 }

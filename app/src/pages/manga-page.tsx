@@ -6,6 +6,7 @@ import type { Manga } from '../models/manga';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { CircularProgress } from '../widgets/circular-progress';
+import { DownloadBar } from '../widgets/download-bar';
 import { LanguageFlag } from '../widgets/flag-image';
 import { Icon, type IconName } from '../widgets/icon';
 import { MangasGridViewHorizontal } from '../widgets/manga-grid-view';
@@ -53,7 +54,7 @@ export function MangaPage({ manga, onDismissOverlay }: MangaPageProps) {
       >
         <HeroSection manga={manga} />
         <InfoBar manga={manga} />
-        {/* The download bar takes this place. */}
+        <DownloadBar manga={manga} />
         {manga.languages.length > 0 ? (
           <>
             <SectionHeader title={tr('detail_languages')} />

@@ -5,6 +5,8 @@ import { User } from '../models/user';
 import type { Platform } from '../platform/contract';
 import { StoredKeys } from '../storage/stored-keys';
 import { ChangeNotifier } from './change-notifier';
+import * as downloads from './downloads';
+import type { DownloadOutcome } from './downloads';
 import * as feed from './feed';
 import * as library from './library';
 import * as readingTime from './reading-time';
@@ -18,6 +20,8 @@ export interface DataProviderDeps {
   /** The current moment; tests pass a controllable clock. */
   now?: () => Date;
   fetch?: FetchFunction;
+  /** Pauses between the attempts of a page download; tests shorten them. */
+  pageRetryDelaysMs?: readonly number[];
 }
 
 /** The one shared app state: lists, totals, page numbers, flags, id sets and the server operations. */
@@ -60,6 +64,11 @@ export class DataProvider extends ChangeNotifier {
   readonly connectivity: Platform['connectivity'];
   /** The read-marks scan started by the constructor. */
   readonly readIdsLoaded: Promise<void>;
+  /** Fetches page images for downloads (the API client's fetch). */
+  readonly fetchMedia: FetchFunction | undefined;
+  readonly pageRetryDelaysMs: readonly number[] | undefined;
+  /** The start-up removal of interrupted downloads; a new download waits for it. */
+  downloadsCleanUp: Promise<void> = Promise.resolve();
   private connectivitySubscription: (() => void) | undefined;
   private timeFlushTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -69,6 +78,8 @@ export class DataProvider extends ChangeNotifier {
     this.config = deps.config;
     this.api = new ApiClient(deps.config.apiBaseUrl, deps.fetch);
     this.now = deps.now ?? (() => new Date());
+    this.fetchMedia = deps.fetch;
+    this.pageRetryDelaysMs = deps.pageRetryDelaysMs;
     this.connectivity = deps.platform.connectivity;
     this.connectivitySubscription = this.connectivity.subscribe((state) => {
       this.isOffline = !state.isConnected;
@@ -89,18 +100,6 @@ export class DataProvider extends ChangeNotifier {
     const keys = await this.platform.preferences.keys();
     const found = keys.map((key) => StoredKeys.readMangaIdOf(key)).filter((id) => id !== undefined);
     this.readIds = new Set([...this.readIds, ...found]);
-    this.notify();
-  }
-
-  /**
-   * Loads the records of the titles stored on the device. Until the download store lands this
-   * reads the stored list directly.
-   */
-  async loadDownloadedMangas(): Promise<void> {
-    const texts = await StoredKeys.downloadedMangas.read(this.platform.preferences);
-    const downloaded = texts.map((text) => Manga.fromStoredJson(JSON.parse(text) as unknown));
-    this.downloadedMangas = downloaded;
-    this.downloadedIds = new Set([...this.downloadedIds, ...downloaded.map((manga) => manga.id)]);
     this.notify();
   }
 
@@ -155,6 +154,37 @@ export class DataProvider extends ChangeNotifier {
   }
   removeFavorite(id: number): Promise<boolean> {
     return library.removeFavorite(this, id);
+  }
+
+  // Downloads
+  /** Loads the downloaded titles; run once by the start-up screen before anything else. */
+  loadDownloadedMangas(): Promise<void> {
+    return downloads.loadDownloadedMangas(this);
+  }
+  isDownloaded(id: number): boolean {
+    return this.downloadedIds.has(id);
+  }
+  getDownloadProgress(id: number): number | undefined {
+    return this.downloadProgress.get(id);
+  }
+  /** Titles the user may keep offline (Infinity when unlimited). */
+  get downloadLimit(): number {
+    return downloads.downloadLimit(this);
+  }
+  get canDownloadMore(): boolean {
+    return downloads.canDownloadMore(this);
+  }
+  get lockedDownloadIds(): Set<number> {
+    return downloads.lockedDownloadIds(this);
+  }
+  isDownloadLocked(id: number): boolean {
+    return this.lockedDownloadIds.has(id);
+  }
+  downloadManga(manga: Manga): Promise<DownloadOutcome> {
+    return downloads.downloadManga(this, manga);
+  }
+  deleteDownload(id: number): Promise<void> {
+    return downloads.deleteDownload(this, id);
   }
 
   // Reading time

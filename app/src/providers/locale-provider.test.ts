@@ -10,7 +10,8 @@ async function providerWithStored(locale?: string) {
 }
 
 describe('translation table', () => {
-  it('has the same keys in both languages', () => {
+  it('has the same keys in both languages, the 186 of the table among them', () => {
+    expect(Object.keys(en).length).toBeGreaterThanOrEqual(186);
     expect(Object.keys(fr).sort()).toEqual(Object.keys(en).sort());
   });
 

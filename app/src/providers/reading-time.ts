@@ -2,6 +2,7 @@ import { endpoints } from '../api/endpoints';
 import type { Preferences } from '../platform/contract';
 import { AuthService } from '../services/auth-service';
 import { StoredKeys } from '../storage/stored-keys';
+import { queuedUpdate } from '../storage/write-queue';
 import type { DataProvider } from './data-provider';
 
 const PENDING_KEY = StoredKeys.pendingTimeSpent.key;
@@ -11,23 +12,8 @@ export function dailyTimeKey(now: Date): string {
   return StoredKeys.dailyTime(now).key;
 }
 
-// Counter updates are read-modify-write over an asynchronous store; running them one after the
-// other per store keeps two close updates (the reader's timer and its disposal, a report finishing)
-// from overwriting each other.
-const counterQueues = new WeakMap<Preferences, Promise<unknown>>();
-
-function serialized<T>(preferences: Preferences, task: () => Promise<T>): Promise<T> {
-  const previous = counterQueues.get(preferences) ?? Promise.resolve();
-  const run = previous.then(task, task);
-  counterQueues.set(
-    preferences,
-    run.catch(() => undefined),
-  );
-  return run;
-}
-
 function addToCounter(preferences: Preferences, key: string, seconds: number): Promise<void> {
-  return serialized(preferences, async () => {
+  return queuedUpdate(preferences, async () => {
     const current = (await preferences.getInt(key)) ?? 0;
     await preferences.setInt(key, current + seconds);
   });

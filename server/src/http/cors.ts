@@ -1,19 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerKind } from './answer-kinds';
+import { addVary } from './vary';
 
 /**
- * Lets the app call the API from another origin (the development web server). No cookies are
- * used, so allowing every origin opens nothing: requests authenticate with a bearer header.
+ * Cross-origin access. The catalogue and media are public and open to every origin. Answers that
+ * carry a user's data (profile, lists, billing, time reports, sign-in, refresh) are readable only by
+ * the origins of the CORS_ORIGINS setting, so a page elsewhere cannot drive a signed-in session.
+ * Requests from the app's own origin need no CORS at all.
  */
-export function installCors(app: FastifyInstance): void {
+export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+  const allowed = new Set(allowedOrigins);
+  const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (answerKind(request.url) !== 'user') {
+      reply.header('Access-Control-Allow-Origin', '*');
+      return true;
+    }
+    addVary(reply, 'Origin');
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return false;
+    reply.header('Access-Control-Allow-Origin', origin);
+    return true;
+  };
+
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    const allowedHere = allowOrigin(request, reply);
     if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send();
+      if (allowedHere) {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
     }
   });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { precompressFolder } from '../http/precompress';
 
 const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/'];
 
@@ -14,14 +15,17 @@ function wantsHtml(request: FastifyRequest): boolean {
 /**
  * Serves the exported web app from the same origin as the API. Hashed bundles are cached for good,
  * index.html never; a page address the app routes itself (no file, asks for HTML) gets index.html.
+ * Text files go out brotli or gzip compressed, from copies made once at start.
  */
 export async function registerWebApp(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : undefined;
   if (root) {
+    await precompressFolder(root);
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         const immutable = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);

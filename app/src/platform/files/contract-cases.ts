@@ -95,6 +95,16 @@ export function filesContractCases(
     await expect(files.imageSource(`${documents}/mangas/7/002.jpg`)).rejects.toThrow();
   });
 
+  test('list gives the sorted names inside a directory, and nothing for a missing one', async () => {
+    await files.makeDirectory(`${documents}/mangas/12/inner`);
+    await files.makeDirectory(`${documents}/mangas/3`);
+    await files.writeBytesAtomically(`${documents}/mangas/12/002.jpg`, bytesOf(2));
+    await files.writeBytesAtomically(`${documents}/mangas/12/001.jpg`, bytesOf(1));
+    expect(await files.list(`${documents}/mangas`)).toEqual(['12', '3']);
+    expect(await files.list(`${documents}/mangas/12`)).toEqual(['001.jpg', '002.jpg', 'inner']);
+    expect(await files.list(`${documents}/mangas/404`)).toEqual([]);
+  });
+
   test('paths that are relative or climb with ".." are refused', async () => {
     await expect(files.exists('mangas/1')).rejects.toThrow();
     await expect(files.makeDirectory(`${documents}/../escape`)).rejects.toThrow();

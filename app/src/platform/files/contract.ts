@@ -15,6 +15,13 @@ export interface Files {
   /** Writes the whole file under a temporary name, then renames it into place. */
   writeBytesAtomically(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Names of the entries directly inside a directory, sorted; empty when there is no such directory. */
+  list(path: string): Promise<string[]>;
+  /**
+   * Asks that what the app stores is kept when the device runs short of space (a browser may
+   * otherwise evict it); resolves true when it is. Stores that are never evicted resolve true.
+   */
+  requestPersistence(): Promise<boolean>;
   /** An image source showing the file at `path`; rejects when the file does not exist. */
   imageSource(path: string): Promise<ImageSource>;
 }

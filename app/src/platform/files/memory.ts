@@ -49,6 +49,17 @@ export function createMemoryFiles(documentsDirectory = mkdtempSync(join(tmpdir()
       return new Uint8Array(await fs.readFile(checked(path)));
     },
 
+    async list(path: string) {
+      try {
+        return (await fs.readdir(checked(path))).sort();
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+    },
+
+    requestPersistence: async () => true,
+
     async imageSource(path: string): Promise<ImageSource> {
       const stat = await fs.stat(checked(path));
       if (!stat.isFile()) throw new Error(`Not a file: ${path}`);

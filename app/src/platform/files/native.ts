@@ -47,6 +47,18 @@ export function createNativeFiles() {
       return new File(uriOf(path)).bytes();
     },
 
+    async list(path: string) {
+      const uri = uriOf(path);
+      if (Paths.info(uri).isDirectory !== true) return [];
+      return new Directory(uri)
+        .list()
+        .map((entry) => entry.name)
+        .sort();
+    },
+
+    // The documents directory of an app is never cleared behind its back.
+    requestPersistence: async () => true,
+
     async imageSource(path: string): Promise<ImageSource> {
       const file = new File(uriOf(path));
       if (!file.exists) throw new Error(`No file at ${path}`);

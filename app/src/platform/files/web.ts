@@ -7,6 +7,9 @@ type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, newName: string) => Promise<void>;
 };
 
+/** Directory handles list their entries' names asynchronously (not yet in every DOM typing). */
+type IterableDirectoryHandle = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
 interface CachedObjectUrl {
   url: string;
   lastModified: number;
@@ -25,6 +28,7 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
     { maxEntries: 60, maxWeight: Infinity },
     (_, cached) => URL.revokeObjectURL(cached.url),
   );
+  let persistence: Promise<boolean> | undefined;
   const forgetUrlsUnder = (path: string) =>
     objectUrls.deleteWhere((cachedPath) => cachedPath === path || cachedPath.startsWith(path + '/'));
 
@@ -120,6 +124,27 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
     async readBytes(path: string) {
       const file = await (await fileAt(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
+    },
+
+    async list(path: string) {
+      let directory: FileSystemDirectoryHandle;
+      try {
+        directory = await directoryAt(splitAbsolutePath(path), false);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      for await (const name of (directory as IterableDirectoryHandle).keys()) names.push(name);
+      return names.sort();
+    },
+
+    requestPersistence: () => {
+      // Asked once: the browser remembers the answer, and a second prompt would only nag.
+      persistence ??= navigator.storage
+        .persisted()
+        .then(async (persisted) => (persisted ? true : navigator.storage.persist()));
+      return persistence;
     },
 
     async imageSource(path: string): Promise<ImageSource> {

@@ -101,7 +101,8 @@ export function imageLoaderContractCases(create: () => ImageLoader, fixture: () 
   });
 
   test('one caller giving up does not cancel the load another caller waits for', async () => {
-    const path = `/image/${freshName()}.jpg?size=20000`;
+    // Kept out of the browser's HTTP cache: the browser may finish and keep an answer the loader gave up on.
+    const path = `/image/${freshName()}.jpg?size=20000&store=0`;
     const controller = new AbortController();
     const abandoned = images.load(fixture().url(path), { signal: controller.signal });
     const kept = images.load(fixture().url(path));
@@ -114,7 +115,8 @@ export function imageLoaderContractCases(create: () => ImageLoader, fixture: () 
   });
 
   test('when the only caller gives up, nothing is cached and a later load asks again', async () => {
-    const path = `/image/${freshName()}.jpg?size=20000`;
+    // Kept out of the browser's HTTP cache: the browser may finish and keep an answer the loader gave up on.
+    const path = `/image/${freshName()}.jpg?size=20000&store=0`;
     const controller = new AbortController();
     const abandoned = images.load(fixture().url(path), {
       signal: controller.signal,

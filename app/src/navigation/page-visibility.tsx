@@ -1,0 +1,52 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+/**
+ * Whether a page is in front: the top page of its stack, in the selected tab. Each level that can
+ * cover a page (the tab shell, a page stack) narrows the value for what is under it.
+ */
+const PageFrontContext = createContext(true);
+
+export function PageFrontProvider({ front, children }: { front: boolean; children: ReactNode }) {
+  const parentFront = useContext(PageFrontContext);
+  return <PageFrontContext.Provider value={parentFront && front}>{children}</PageFrontContext.Provider>;
+}
+
+/** True while the app is in the foreground (on web: the browser tab is visible). */
+export function useAppActive(): boolean {
+  return useSyncExternalStore(subscribeToAppState, isAppActive);
+}
+
+function subscribeToAppState(onChange: () => void): () => void {
+  const subscription = AppState.addEventListener('change', onChange);
+  return () => subscription.remove();
+}
+
+function isAppActive(): boolean {
+  return isActive(AppState.currentState);
+}
+
+function isActive(state: AppStateStatus | null | undefined): boolean {
+  // Until the platform reports a state (and where it reports none, as under test), the app counts as in front.
+  return typeof state !== 'string' || state === 'active' || state === 'unknown';
+}
+
+/**
+ * True while this page is the front page of the selected tab and the app is in the foreground.
+ * Timers, stopwatches, preloads and polling of a page follow it.
+ */
+export function usePageIsFront(): boolean {
+  const front = useContext(PageFrontContext);
+  const appActive = useAppActive();
+  return front && appActive;
+}
+
+/** Runs `callback` each time the page comes to the front (and once when it mounts in front). */
+export function useOnPageFront(callback: () => void): void {
+  const isFront = usePageIsFront();
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    if (isFront) latest.current();
+  }, [isFront]);
+}

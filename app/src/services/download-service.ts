@@ -1,0 +1,233 @@
+import type { FetchFunction } from '../api/client';
+import { Manga, pageFileName } from '../models/manga';
+import type { Files, Preferences } from '../platform/contract';
+import { log } from '../providers/log';
+import { StoredKeys } from '../storage/stored-keys';
+import { queuedUpdate } from '../storage/write-queue';
+
+/**
+ * Titles kept for offline reading: one directory per title under (documents)/mangas/, one file per
+ * page, and the "downloaded_mangas" list in the preferences store. No state of its own; what is
+ * downloading is the app state's business.
+ */
+
+export interface DownloadDeps {
+  platform: { files: Files; preferences: Preferences };
+  /** Fetches the page images; the global fetch when absent. */
+  fetch?: FetchFunction;
+  /** Pauses before the second and third attempt of a page that failed in transfer or with a 5xx. */
+  retryDelaysMs?: readonly number[];
+}
+
+/** Why a download failed, for the message the user sees. */
+export type DownloadFailureReason = 'network' | 'space' | 'other';
+
+/** Two retries, a little further apart each time: a server restarting or a network hiccup passes. */
+export const PAGE_RETRY_DELAYS_MS: readonly number[] = [500, 1500];
+/** A page that has not arrived whole in this time counts as a transfer error. */
+const PAGE_TIME_LIMIT_MS = 60_000;
+
+/** A page that could not be fetched: no answer, a cut-off body, or a server error after every retry. */
+export class PageTransferError extends Error {
+  constructor(url: string, detail: string) {
+    super(`Page ${url} could not be fetched: ${detail}`);
+    this.name = 'PageTransferError';
+  }
+}
+
+export function mangasRoot(deps: DownloadDeps): string {
+  return `${deps.platform.files.documentsDirectory()}/mangas`;
+}
+
+function directoryOf(deps: DownloadDeps, id: number): string {
+  return `${mangasRoot(deps)}/${Math.trunc(id)}`;
+}
+
+/** (documents)/mangas/(id), created with its parents when missing. */
+export async function mangaDir(deps: DownloadDeps, id: number): Promise<string> {
+  const directory = directoryOf(deps, id);
+  await deps.platform.files.makeDirectory(directory);
+  return directory;
+}
+
+/**
+ * Fetches every page one after another into the title's directory, then records the title. Pages
+ * the server does not have (any status but 200 and 5xx) are skipped; a page that fails in transfer
+ * or with a 5xx is tried twice more, and if it still fails the download ends in `onError` with no
+ * metadata recorded. Never rejects.
+ */
+export async function downloadManga(
+  deps: DownloadDeps,
+  manga: Manga,
+  onComplete: () => void,
+  onError: (message: string, reason: DownloadFailureReason) => void,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  // While a page is written, the next one is already being fetched; pages are still fetched one
+  // after another, and at most two page bodies are in memory at any time.
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    const directory = await mangaDir(deps, manga.id);
+    const count = manga.countPages;
+    for (let page = 1; page <= count; page += 1) {
+      const bytes = await fetchPage(deps, manga.onlinePageUrl(page));
+      await writing;
+      // Written under a temporary name and renamed, so a page file is never half written.
+      const written =
+        bytes === undefined
+          ? Promise.resolve()
+          : deps.platform.files.writeBytesAtomically(`${directory}/${pageFileName(page)}`, bytes);
+      writing = written.then(() => onProgress(page / count));
+      // Its failure is taken up by the next `await writing`; until then it is not unhandled.
+      writing.catch(() => undefined);
+    }
+    await writing;
+    await saveMetadata(deps, manga, directory);
+  } catch (error) {
+    await writing.catch(() => undefined);
+    onError(String(error), failureReason(error));
+    return;
+  }
+  onComplete();
+}
+
+/** The page's bytes on 200; undefined for an answer that means the page does not exist. */
+async function fetchPage(deps: DownloadDeps, url: string): Promise<Uint8Array | undefined> {
+  const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+  const delays = deps.retryDelaysMs ?? PAGE_RETRY_DELAYS_MS;
+  for (let attempt = 0; ; attempt += 1) {
+    let detail: string;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), PAGE_TIME_LIMIT_MS);
+    try {
+      const response = await fetchImpl(url, { signal: controller.signal });
+      if (response.status === 200) return new Uint8Array(await response.arrayBuffer());
+      await response.body?.cancel().catch(() => undefined);
+      if (response.status < 500) return undefined;
+      detail = `status ${response.status}`;
+    } catch (error) {
+      detail = String(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    const delay = delays[attempt];
+    if (delay === undefined) throw new PageTransferError(url, detail);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }
+}
+
+function failureReason(error: unknown): DownloadFailureReason {
+  if (error instanceof PageTransferError) return 'network';
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  // The browser's storage quota, a full disk in Node, a full phone.
+  if (
+    name === 'QuotaExceededError' ||
+    code === 'ENOSPC' ||
+    /no space|not enough space|quota/i.test(String(error))
+  ) {
+    return 'space';
+  }
+  return 'other';
+}
+
+/** The stored form of a downloaded title: the keys in this order, "localPath" added, no "parodies". */
+function metadataText(manga: Manga, localPath: string): string {
+  return JSON.stringify({
+    id: manga.id,
+    title: manga.title,
+    countPages: manga.countPages,
+    isOld: manga.isOld,
+    isBlocked: manga.isBlocked,
+    baseUrl: manga.baseUrl,
+    localPath,
+    languages: [...manga.languages],
+    tags: [...manga.tags],
+    authors: [...manga.authors],
+  });
+}
+
+/** The "id" of a stored text; undefined when the text is no JSON object with a numeric id. */
+function storedIdOf(text: string): number | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null) return undefined;
+    const id = (json as Record<string, unknown>).id;
+    return typeof id === 'number' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Changes the stored list through the store's one queue, so concurrent changes never lose each other. */
+function updateList(deps: DownloadDeps, change: (texts: string[]) => string[]): Promise<void> {
+  const { preferences } = deps.platform;
+  return queuedUpdate(preferences, async () => {
+    const texts = await StoredKeys.downloadedMangas.read(preferences);
+    await StoredKeys.downloadedMangas.write(preferences, change(texts));
+  });
+}
+
+/** Records the title at the end of the list, replacing any earlier entry of the same id. */
+export function saveMetadata(deps: DownloadDeps, manga: Manga, localPath: string): Promise<void> {
+  return updateList(deps, (texts) => [
+    ...texts.filter((text) => storedIdOf(text) !== manga.id),
+    metadataText(manga, localPath),
+  ]);
+}
+
+/**
+ * The downloaded titles in stored order. An entry that cannot be read as a title is skipped and
+ * logged; it stays in the store as it is.
+ */
+export async function getDownloadedMangas(deps: DownloadDeps): Promise<Manga[]> {
+  const texts = await StoredKeys.downloadedMangas.read(deps.platform.preferences);
+  const mangas: Manga[] = [];
+  texts.forEach((text, index) => {
+    try {
+      mangas.push(Manga.fromStoredJson(JSON.parse(text) as unknown));
+    } catch (error) {
+      log(`Skipped unreadable download entry ${index}: ${String(error)}`);
+    }
+  });
+  return mangas;
+}
+
+/** Removes the title's directory, then its entry. */
+export async function deleteDownload(deps: DownloadDeps, id: number): Promise<void> {
+  await deps.platform.files.deleteRecursively(directoryOf(deps, id));
+  await updateList(deps, (texts) => texts.filter((text) => storedIdOf(text) !== id));
+}
+
+/**
+ * Removes what interrupted downloads left under (documents)/mangas/: every entry that is not the
+ * directory of a recorded title, unless `isRunning` says its download is under way. Answers the
+ * names removed.
+ */
+export async function removeInterruptedDownloads(
+  deps: DownloadDeps,
+  isRunning: (id: number) => boolean,
+): Promise<string[]> {
+  const { files, preferences } = deps.platform;
+  const root = mangasRoot(deps);
+  const names = await files.list(root);
+  if (names.length === 0) return [];
+  const recorded = new Set((await StoredKeys.downloadedMangas.read(preferences)).map(storedIdOf));
+  const removed: string[] = [];
+  for (const name of names) {
+    const id = /^\d+$/.test(name) ? Number.parseInt(name, 10) : undefined;
+    if (id !== undefined && (recorded.has(id) || isRunning(id))) continue;
+    await files.deleteRecursively(`${root}/${name}`);
+    removed.push(name);
+  }
+  return removed;
+}
+
+export const DownloadService = {
+  mangaDir,
+  downloadManga,
+  saveMetadata,
+  getDownloadedMangas,
+  deleteDownload,
+  removeInterruptedDownloads,
+} as const;

@@ -1,0 +1,224 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+import type { Manga } from '../models/manga';
+import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
+import { colors, radii } from '../theme';
+import { ChoiceDialog } from './choice-dialog';
+import { useDownloadFailureNotice } from './download-failure-notice';
+import { Icon } from './icon';
+import { useOpenSubscriptionPage } from './open-subscription-page';
+
+/** The text of a delete confirmation: "Title" — Delete from your downloads? */
+export function deleteConfirmText(manga: Manga, tr: (key: string) => string): string {
+  return `"${manga.title}" \u2014 ${tr('detail_delete_confirm')}`;
+}
+
+/** The limit dialog's text: the tier-0 text, or the tier-1 text naming the limit. */
+export function downloadLimitText(limit: number, tr: (key: string) => string): string {
+  return limit === 0
+    ? tr('download_limit_desc_t0')
+    : tr('download_limit_desc_t1').replace('{0}', String(limit));
+}
+
+type OpenDialog = 'none' | 'limit' | 'delete';
+
+/**
+ * The strip on a title's detail page through which a signed-in user downloads the title, follows
+ * the download and deletes it again. Draws nothing while nobody is signed in.
+ */
+export function DownloadBar({ manga }: { manga: Manga }) {
+  const provider = useDataProvider();
+  const tr = useLocaleTr();
+  const signedIn = useData((state) => state.user !== undefined);
+  const progress = useData((state) => state.getDownloadProgress(manga.id));
+  const downloaded = useData((state) => state.isDownloaded(manga.id));
+  const [dialog, setDialog] = useState<OpenDialog>('none');
+  const openSubscriptionPage = useOpenSubscriptionPage();
+  const noticeFailure = useDownloadFailureNotice();
+
+  if (!signedIn) return <View style={styles.nothing} />;
+
+  const handleDownload = () => {
+    // A second tap while the download starts finds its progress entry and is ignored.
+    if (provider.getDownloadProgress(manga.id) !== undefined) return;
+    if (!provider.canDownloadMore) {
+      setDialog('limit');
+      return;
+    }
+    void provider.downloadManga(manga).then((outcome) => {
+      if (outcome.status === 'failed') noticeFailure(outcome.reason);
+    });
+  };
+
+  const confirmDelete = () => setDialog('delete');
+  const close = () => setDialog('none');
+
+  let content;
+  if (progress !== undefined) {
+    const percent = Math.trunc(progress * 100);
+    content = (
+      <>
+        <View style={styles.row}>
+          <View style={styles.left}>
+            <ProgressRing fraction={progress} />
+            <Text
+              style={styles.text}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: percent }}
+            >
+              {`${tr('detail_downloading')} ${percent}%`}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.track}>
+          <View style={[styles.trackFill, { width: `${progress * 100}%` }]} />
+        </View>
+      </>
+    );
+  } else if (downloaded) {
+    content = (
+      <View style={styles.row}>
+        <View style={styles.left}>
+          <Icon name="checkCircle" size={22} color={colors.success} />
+          <Text style={[styles.text, { color: colors.success }]}>{tr('detail_offline')}</Text>
+        </View>
+        <Pressable accessibilityRole="button" onPress={confirmDelete} style={styles.textButton} hitSlop={6}>
+          <Text style={styles.deleteText}>{tr('delete')}</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    content = (
+      <View style={styles.row}>
+        <View style={styles.left}>
+          <Icon name="downloadOutlined" size={22} color={colors.textFaint} />
+          <Text style={[styles.text, { color: colors.textDim }]}>{tr('detail_not_downloaded')}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('detail_download')}
+          onPress={handleDownload}
+          style={({ pressed }) => [styles.raised, pressed && styles.raisedPressed]}
+        >
+          <Icon name="download" size={18} color={colors.text} />
+          <Text style={styles.raisedText}>{tr('detail_download')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const limit = provider.downloadLimit;
+  return (
+    <View style={styles.bar} testID="download-bar">
+      {content}
+      <ChoiceDialog
+        visible={dialog === 'limit'}
+        title={tr('download_limit_title')}
+        leading={<Icon name="downloadForOffline" size={26} color={colors.accent} />}
+        message={downloadLimitText(limit, tr)}
+        onDismiss={close}
+        actions={[
+          { label: tr('cancel'), tone: 'dim', onPress: close },
+          {
+            label: tr('download_limit_subscribe'),
+            tone: 'accent',
+            onPress: () => {
+              close();
+              openSubscriptionPage();
+            },
+          },
+        ]}
+      />
+      <ChoiceDialog
+        visible={dialog === 'delete'}
+        title={tr('detail_delete_download')}
+        message={deleteConfirmText(manga, tr)}
+        onDismiss={close}
+        actions={[
+          { label: tr('cancel'), tone: 'dim', onPress: close },
+          {
+            label: tr('delete'),
+            tone: 'accent',
+            onPress: () => {
+              close();
+              provider.deleteDownload(manga.id).catch(() => noticeFailure('delete'));
+            },
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** A small ring in the accent colour showing the downloaded share. */
+function ProgressRing({ fraction, size = 22 }: { fraction: number; size?: number }) {
+  const stroke = 2.5;
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <Svg width={size} height={size}>
+      <Circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        stroke={colors.outline}
+        strokeWidth={stroke}
+        fill="none"
+      />
+      <Circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        stroke={colors.accent}
+        strokeWidth={stroke}
+        fill="none"
+        strokeDasharray={`${circumference} ${circumference}`}
+        strokeDashoffset={circumference * (1 - Math.min(1, Math.max(0, fraction)))}
+        strokeLinecap="round"
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  nothing: { width: 0, height: 0 },
+  bar: {
+    backgroundColor: colors.cardGrey,
+    marginHorizontal: 12,
+    marginTop: 12,
+    borderRadius: radii.medium,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    minHeight: 56,
+    gap: 12,
+  },
+  left: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  text: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  track: { height: 3, backgroundColor: colors.outline },
+  trackFill: { height: 3, backgroundColor: colors.accent },
+  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  deleteText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  raised: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.accent,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    borderRadius: radii.pill,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  raisedPressed: { opacity: 0.85 },
+  raisedText: { color: colors.text, fontSize: 14, fontWeight: 'bold' },
+});

@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useLocaleTr } from '../providers/app-services';
+import { colors, radii } from '../theme';
+import { Icon } from './icon';
+
+export interface LoadFailedViewProps {
+  /** Repeats the load that failed. */
+  onRetry: () => void;
+  /** A more precise message than the general "could not load". */
+  message?: string;
+}
+
+/** Stands in place of content whose load failed: a short message and a Retry button. */
+export function LoadFailedView({ onRetry, message }: LoadFailedViewProps) {
+  const tr = useLocaleTr();
+  return (
+    <View style={styles.box} accessibilityRole="alert" testID="load-failed">
+      <Icon name="wifiOff" size={40} color={colors.textDim} />
+      <Text style={styles.message}>{message ?? tr('load_failed')}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('retry')}
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>{tr('retry')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 220 },
+  message: { color: colors.text, fontSize: 16, textAlign: 'center', marginTop: 12, marginBottom: 16 },
+  button: {
+    minWidth: 120,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: radii.pill,
+    backgroundColor: colors.accent,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,94 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useModel } from '../providers/use-model';
+import { ValueNotifier } from '../providers/value-notifier';
+import { colors, radii } from '../theme';
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackBarMessage {
+  id: number;
+  text: string;
+  action?: SnackBarAction;
+  durationMs: number;
+}
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+/** The message on screen; one at a time, a new one replaces the one shown. */
+export const snackBarNotifier = new ValueNotifier<SnackBarMessage | undefined>(undefined);
+let nextId = 0;
+
+/** Shows a short floating message (an action that failed, a confirmation), optionally with one action. */
+export function showSnackBar(
+  text: string,
+  options: { action?: SnackBarAction; durationMs?: number } = {},
+): void {
+  snackBarNotifier.value = {
+    id: (nextId += 1),
+    text,
+    action: options.action,
+    durationMs: options.durationMs ?? SNACK_BAR_DURATION_MS,
+  };
+}
+
+export function hideSnackBar(): void {
+  snackBarNotifier.value = undefined;
+}
+
+/** Draws the current message at the bottom of the screen; mounted once, above every page. */
+export function SnackBarHost() {
+  const message = useModel(snackBarNotifier, (notifier) => notifier.value);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => {
+      if (snackBarNotifier.value?.id === message.id) hideSnackBar();
+    }, message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  if (!message) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.area, { bottom: insets.bottom + 16 }]}>
+      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
+        <Text style={styles.text}>{message.text}</Text>
+        {message.action ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            style={styles.action}
+            onPress={() => {
+              hideSnackBar();
+              message.action?.onPress();
+            }}
+          >
+            <Text style={styles.actionText}>{message.action.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { position: 'absolute', left: 12, right: 12, alignItems: 'center', zIndex: 100, elevation: 12 },
+  bar: {
+    width: '100%',
+    maxWidth: 560,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#323232',
+    borderRadius: radii.medium,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  text: { flex: 1, color: colors.text, fontSize: 15 },
+  action: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 6 },
+  actionText: { color: colors.accent, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,129 @@
+/**
+ * Download figures against the reference server's demo catalogue, in Node with real files:
+ *   - time to download the 300-page title through the download store, next to the time of fetching
+ *     its 300 pages one after another alone (each run's median of three, after a warm-up pass so
+ *     neither pays for the server's first rendering);
+ *   - memory during a further download: the live heap and array buffers (after a collection) sampled
+ *     every 25 ms, against the bytes downloaded, which shows whether page bodies are held or written
+ *     as they arrive.
+ *
+ *   node --import tsx bench/download-bench.ts
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Manga } from '../app/src/models/manga';
+import { createMemoryFiles } from '../app/src/platform/files/memory';
+import { createMemoryPreferences } from '../app/src/platform/preferences/memory';
+import { DownloadService } from '../app/src/services/download-service';
+import { startReferenceServer } from '../app/test/reference-server';
+
+const TITLE_300 = 'The Long Road Home';
+const RUNS = 3;
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function findTitle(baseUrl: string, title: string): Promise<Manga> {
+  for (let page = 1; page <= 20; page += 1) {
+    const response = await fetch(`${baseUrl}/en/page/${page}?disclaimer=1&json=1&per_page=99`);
+    const body = (await response.json()) as { data: unknown[] };
+    for (const item of body.data) {
+      const manga = Manga.fromJson(item, baseUrl);
+      if (manga.title === title) return manga;
+    }
+    if (body.data.length === 0) break;
+  }
+  throw new Error(`"${title}" is not in the demo catalogue`);
+}
+
+/** Fetches every page one after another and drops the bytes; answers the bytes received. */
+async function fetchAllPages(manga: Manga): Promise<number> {
+  let bytes = 0;
+  for (let page = 1; page <= manga.countPages; page += 1) {
+    const response = await fetch(manga.onlinePageUrl(page));
+    bytes += (await response.arrayBuffer()).byteLength;
+  }
+  return bytes;
+}
+
+// A collection before each memory sample, so the figures count what is still held, not garbage.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const liveMemory = () => {
+  collectGarbage();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+};
+
+async function downloadOnce(manga: Manga, sampleMemory: boolean) {
+  const files = createMemoryFiles();
+  const deps = { platform: { files, preferences: createMemoryPreferences() } };
+  const samples: number[] = [];
+  const before = sampleMemory ? liveMemory() : 0;
+  const sampler = sampleMemory ? setInterval(() => samples.push(liveMemory()), 25) : undefined;
+  const started = performance.now();
+  let failure: string | undefined;
+  await DownloadService.downloadManga(
+    deps,
+    manga,
+    () => undefined,
+    (message) => (failure = message),
+    () => undefined,
+  );
+  const elapsed = performance.now() - started;
+  if (sampler) clearInterval(sampler);
+  if (failure !== undefined) throw new Error(failure);
+  const written = (await files.list(`${files.documentsDirectory()}/mangas/${manga.id}`)).length;
+  await files.dispose();
+  return { elapsed, before, samples, written };
+}
+
+async function main() {
+  const server = await startReferenceServer({ seed: 'demo' });
+  try {
+    const manga = await findTitle(server.baseUrl, TITLE_300);
+    // Warm-up: the server renders each page once, then answers from its cache.
+    const totalBytes = await fetchAllPages(manga);
+
+    const alone: number[] = [];
+    const downloads: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      await fetchAllPages(manga);
+      alone.push(performance.now() - started);
+      const result = await downloadOnce(manga, false);
+      if (result.written !== manga.countPages) throw new Error(`only ${result.written} pages written`);
+      downloads.push(result.elapsed);
+    }
+    // A separate run for memory: its collections would slow the timed runs.
+    const memory = await downloadOnce(manga, true);
+
+    const fetchMedian = median(alone);
+    const downloadMedian = median(downloads);
+    console.log(`"${TITLE_300}": ${manga.countPages} pages, ${mb(totalBytes)}`);
+    console.log(`fetching the pages one after another alone: ${ms(fetchMedian)} (runs ${alone.map(ms).join(', ')})`);
+    console.log(`downloading the title to files:              ${ms(downloadMedian)} (runs ${downloads.map(ms).join(', ')})`);
+    console.log(`download / fetch alone: ${(downloadMedian / fetchMedian).toFixed(2)} (bound 1.20)`);
+    const low = Math.min(...memory.samples);
+    const high = Math.max(...memory.samples);
+    console.log(
+      `live memory (heap + array buffers): ${mb(memory.before)} before; during the download between ` +
+        `${mb(low)} and ${mb(high)} (spread ${kb(high - low)}) over ${memory.samples.length} samples, ` +
+        `while ${mb(totalBytes)} were downloaded`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

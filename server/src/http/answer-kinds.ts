@@ -1,0 +1,19 @@
+/**
+ * What an answer carries, by its path: a user's own data (never shared, never cached, readable only
+ * by the app's own origins), the public catalogue, media, or the web app and its pages.
+ */
+export type AnswerKind = 'user' | 'catalogue' | 'media' | 'other';
+
+const userPrefixes = ['/api/user', '/api/paddle/', '/api/login', '/api/logout', '/api/token/'];
+const cataloguePrefixes = ['/en/', '/api/advanced_search/', '/api/manga/counts', '/api/app/version'];
+const mediaPrefixes = ['/media/', '/media_old/'];
+
+export function answerKind(url: string): AnswerKind {
+  const path = url.split('?')[0] ?? url;
+  const under = (prefix: string) =>
+    path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
+  if (userPrefixes.some(under)) return 'user';
+  if (mediaPrefixes.some(under)) return 'media';
+  if (cataloguePrefixes.some(under)) return 'catalogue';
+  return 'other';
+}
