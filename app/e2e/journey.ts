@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import type { Page } from 'playwright-core';
-import { startReferenceServer, type ReferenceServer } from '../test/reference-server';
+import { startReferenceServer, type ReferenceServer, type Settings } from '../test/reference-server';
 import { launchPhoneBrowser } from './chromium';
 import { ensureWebBuild } from '../../scripts/web-build';
 
@@ -24,9 +24,12 @@ const SCREENSHOTS = path.join(__dirname, 'screenshots');
  * Serves the exported web app with the reference server (demo catalogue, fresh database), opens it
  * in Chromium at 390x844 and waits for the first screen.
  */
-export async function startJourney(name: string, options: { openApp?: boolean } = {}): Promise<Journey> {
+export async function startJourney(
+  name: string,
+  options: { openApp?: boolean; settings?: Partial<Settings> } = {},
+): Promise<Journey> {
   const webRoot = ensureWebBuild();
-  const server = await startReferenceServer({ seed: 'demo', webRoot });
+  const server = await startReferenceServer({ seed: 'demo', webRoot, settings: options.settings });
   const browser = await launchPhoneBrowser();
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   const errors: string[] = [];

@@ -16,6 +16,7 @@ import { log } from './providers/log';
 import { StoredKeys } from './storage/stored-keys';
 import { colors } from './theme';
 import { LoadingScreen } from './widgets/loading-screen';
+import { installWebShell } from './web-shell';
 import { SnackBarHost } from './widgets/snack-bar';
 
 /** One dark theme throughout; the accent marks selection, titles and primary actions. */
@@ -115,6 +116,7 @@ export function main(): React.ComponentType {
       dataProvider: new DataProvider({ platform, config }),
       localeProvider: new LocaleProvider(platform.preferences),
     };
+    installWebShell(services.localeProvider);
     return services;
   };
 

@@ -155,4 +155,15 @@ void describe('security headers, caching and cross-origin rules', () => {
       [],
     );
   });
+
+  void it("offers a service worker that keeps this build's shell and nothing else", async () => {
+    const answer = await server.get('/sw.js');
+    assert.equal(answer.status, 200);
+    assert.match(answer.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(answer.headers.get('cache-control'), 'no-cache');
+    const script = await answer.text();
+    const shell = JSON.parse(/const SHELL = (\[.*\]);/.exec(script)?.[1] ?? '[]') as string[];
+    assert.deepEqual(shell.sort(), ['/', '/_expo/static/js/entry-abc.js']);
+    assert.match(script, /kirabunko-shell-[0-9a-f]{16}/);
+  });
 });

@@ -213,6 +213,14 @@ export const en = {
   locked_popup_title: 'Unlock exclusive content',
   locked_popup_close: 'Ignore',
 
+  // Search
+  search_language: 'Language',
+  search_sort: 'Sort order',
+  search_no_results: 'No results',
+  search_no_results_hint: 'No title matches these filters. Try another title, tag or language.',
+  search_tag_prefix: 'Tag',
+  search_language_prefix: 'Language',
+
   // Failure states shared by every screen
   load_failed: "Couldn't load. Check your connection and try again.",
   retry: 'Retry',
@@ -225,6 +233,10 @@ export const en = {
   download_delete_failed: 'The download could not be deleted. Please try again.',
   downloads_back: 'Back',
   downloads_delete_label: 'Delete download',
+
+  // Subscription
+  sub_back: 'Back',
+  sub_loading: 'Loading',
 
   // Reader and browsing
   read_no_pages: 'This title has no pages',
@@ -435,6 +447,14 @@ export const fr: Translations = {
   locked_popup_title: 'Débloquez le contenu exclusif',
   locked_popup_close: 'Ignorer',
 
+  // Search
+  search_language: 'Langue',
+  search_sort: 'Ordre de tri',
+  search_no_results: 'Aucun résultat',
+  search_no_results_hint: 'Aucun titre ne correspond à ces filtres. Essayez un autre titre, tag ou langue.',
+  search_tag_prefix: 'Tag',
+  search_language_prefix: 'Langue',
+
   load_failed: 'Chargement impossible. Vérifiez votre connexion et réessayez.',
   retry: 'Réessayer',
   no_connection: 'Pas de connexion',
@@ -446,6 +466,10 @@ export const fr: Translations = {
   download_delete_failed: "Le téléchargement n'a pas pu être supprimé. Veuillez réessayer.",
   downloads_back: 'Retour',
   downloads_delete_label: 'Supprimer le téléchargement',
+
+  // Subscription
+  sub_back: 'Retour',
+  sub_loading: 'Chargement',
 
   // Reader and browsing
   read_no_pages: "Ce titre n'a aucune page",

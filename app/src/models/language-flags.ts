@@ -48,3 +48,8 @@ export function isKnownLanguage(language: string): boolean {
 export function flagCodeFor(language: string): string {
   return isKnownLanguage(language) ? (languageFlagCodes[language] ?? 'jp') : 'jp';
 }
+
+/** A language name as shown to the user: its first letter in upper case (english → English). */
+export function languageDisplayName(language: string): string {
+  return language === '' ? language : language[0]!.toUpperCase() + language.slice(1);
+}

@@ -31,6 +31,7 @@ export function applyBackRules(context: BackRulesContext): BackOutcome {
     return 'tab-stack';
   }
   if (context.selectedIndex !== 0) {
+    context.currentStack?.leaveRoot();
     context.selectHome();
     return 'home';
   }

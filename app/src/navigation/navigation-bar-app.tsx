@@ -40,6 +40,8 @@ import {
   type PageTransition,
   type StackRoute,
 } from './page-stack';
+import { handleModalBack } from './modal-back';
+import { UpdateCheck } from './update-dialog';
 import { PageFrontProvider } from './page-visibility';
 import { listenToBrowserBack, pushBackStep } from './web-history';
 
@@ -96,6 +98,7 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
   /** True when the shell stayed; false lets the platform go back. */
   const handleBack = useCallback(
     (): boolean =>
+      handleModalBack() ||
       applyBackRules({
         overlayDismiss: overlayDismissNotifier.value,
         rootCanGoBack: () => appNavigatorKey.isReady() && appNavigatorKey.canGoBack(),
@@ -170,6 +173,7 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
           </View>
         ))}
       </View>
+      <UpdateCheck />
     </SafeAreaView>
   );
 }

@@ -72,6 +72,8 @@ export interface PageStackHandle {
   canGoBack(): boolean;
   /** Asks the top page first (it may keep itself, e.g. to hide an overlay); otherwise closes it. */
   goBack(): void;
+  /** Tells the root page that a back action leaves it (the page cannot refuse). */
+  leaveRoot(): void;
   depth(): number;
 }
 
@@ -128,6 +130,7 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   ref,
 ) {
   const [entries, setEntries] = useState<Entry[]>([]);
+  const rootBackHandler = useRef<BackRequestHandler | undefined>(undefined);
   const entriesRef = useRef<Entry[]>([]);
   const { width } = useWindowDimensions();
   const live = useRef({ buildRoute, transition, onPush });
@@ -160,6 +163,7 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
         }).start();
       },
       canGoBack: () => open().length > 0,
+      leaveRoot: () => void rootBackHandler.current?.(),
       depth: () => open().length,
       goBack() {
         const top = open().at(-1);
@@ -184,7 +188,9 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   return (
     <PageStackContext.Provider value={handle}>
       <View style={styles.fill}>
-        <Layer hidden={topOpen > 0}>{root}</Layer>
+        <PageEntryContext.Provider value={rootBackHandler}>
+          <Layer hidden={topOpen > 0}>{root}</Layer>
+        </PageEntryContext.Provider>
         {entries.map((entry, index) => (
           <Animated.View
             key={entry.key}

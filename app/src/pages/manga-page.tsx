@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, Pressable, type GestureResponderEvent } from 'react-native';
+import { languageDisplayName } from '../models/language-flags';
 import type { Manga } from '../models/manga';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
@@ -188,24 +189,21 @@ export function SectionHeader({ title }: { title: string }) {
   );
 }
 
-function capitalised(name: string): string {
-  return name.length === 0 ? name : name[0]!.toUpperCase() + name.slice(1);
-}
-
 export function LanguageChips({ languages }: { languages: readonly string[] }) {
   const provider = useDataProvider();
+  const tr = useLocaleTr();
   return (
     <View style={styles.chips}>
       {languages.map((language, index) => (
         <Pressable
           key={`${language}-${index}`}
           accessibilityRole="button"
-          accessibilityLabel={`Language ${capitalised(language)}`}
+          accessibilityLabel={`${tr('search_language_prefix')} ${languageDisplayName(language)}`}
           onPress={() => startLanguageSearch(provider, language)}
           style={styles.chip}
         >
           <LanguageFlag language={language} width={18} />
-          <Text style={styles.chipText}>{capitalised(language)}</Text>
+          <Text style={styles.chipText}>{languageDisplayName(language)}</Text>
         </Pressable>
       ))}
     </View>

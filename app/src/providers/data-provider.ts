@@ -5,11 +5,14 @@ import { User } from '../models/user';
 import type { Platform } from '../platform/contract';
 import { StoredKeys } from '../storage/stored-keys';
 import { ChangeNotifier } from './change-notifier';
+import * as billing from './billing';
+import type { BillingInterval, PaidTier, SubscriptionRecord } from './billing';
 import * as downloads from './downloads';
 import type { DownloadOutcome } from './downloads';
 import * as feed from './feed';
 import * as library from './library';
 import * as readingTime from './reading-time';
+import * as search from './search';
 
 /** The reading-time report runs every five minutes. */
 export const TIME_FLUSH_INTERVAL_MS = 300_000;
@@ -53,9 +56,11 @@ export class DataProvider extends ChangeNotifier {
   downloadedMangas: Manga[] = [];
   mangaName = '';
   tags = '';
-  language = 'all';
+  language = search.DEFAULT_LANGUAGE;
   displayOldMangas = false;
-  sortOrder = 'recent_to_old';
+  sortOrder: string = search.DEFAULT_SORT_ORDER;
+  /** The last search failed (no answer, an error status or an unreadable answer). */
+  searchFailed = false;
 
   readonly platform: Platform;
   readonly config: AppConfig;
@@ -130,6 +135,45 @@ export class DataProvider extends ChangeNotifier {
     return feed.fetchMangaCounts(this);
   }
 
+  // Search
+  updateMangaName(text: string): void {
+    this.mangaName = text;
+    this.notify();
+  }
+  updateTags(text: string): void {
+    this.tags = text;
+    this.notify();
+  }
+  updateLanguage(value: string): void {
+    this.language = value;
+    this.notify();
+  }
+  updateSortOrder(value: string): void {
+    this.sortOrder = value;
+    this.notify();
+  }
+  updateDisplayOldMangas(flag: boolean): void {
+    this.displayOldMangas = flag;
+    this.notify();
+  }
+  resetSearch(): void {
+    search.resetSearch(this);
+  }
+  get isDefaultSearch(): boolean {
+    return search.isDefaultSearch(this);
+  }
+  /** The query-string suffix for the live filters; changes nothing. */
+  buildQuery(): string {
+    return search.buildQuery(this);
+  }
+  fetchMangasSearch(page = 1): Promise<void> {
+    return search.fetchMangasSearch(this, page);
+  }
+  /** Whether the user may switch old titles on (see `mayShowOldMangas`). */
+  mayShowOldMangas(): boolean {
+    return search.mayShowOldMangas(this.user, this.now());
+  }
+
   // User library
   fetchUser(): Promise<void> {
     return library.fetchUser(this);
@@ -199,6 +243,23 @@ export class DataProvider extends ChangeNotifier {
   }
   flushTimeSpent(): Promise<void> {
     return readingTime.flushTimeSpent(this);
+  }
+
+  // Billing: never throw, change no field and do not notify
+  fetchPaddleCheckoutUrl(tier: PaidTier, interval: BillingInterval): Promise<string | null> {
+    return billing.fetchPaddleCheckoutUrl(this, tier, interval);
+  }
+  fetchPaddleSubscription(): Promise<SubscriptionRecord | null> {
+    return billing.fetchPaddleSubscription(this);
+  }
+  cancelPaddleSubscription(): Promise<boolean> {
+    return billing.cancelPaddleSubscription(this);
+  }
+  changePaddleSubscriptionInterval(interval: BillingInterval): Promise<boolean> {
+    return billing.changePaddleSubscriptionInterval(this, interval);
+  }
+  reactivatePaddleSubscription(): Promise<boolean> {
+    return billing.reactivatePaddleSubscription(this);
   }
 
   // Access

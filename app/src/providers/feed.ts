@@ -10,7 +10,7 @@ import { log } from './log';
  * applied: when the user flips pages quickly, an earlier page arriving late is dropped instead of
  * overwriting the page the grid says it shows.
  */
-class RequestSequence {
+export class RequestSequence {
   private last = 0;
   start(): number {
     this.last += 1;

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '../models/manga';
 import { usePageStack } from '../navigation/page-stack';
@@ -9,6 +9,7 @@ import { colors, radii } from '../theme';
 import { CircularProgress } from './circular-progress';
 import { LanguageFlag } from './flag-image';
 import { Icon } from './icon';
+import { SubscriptionSheetModal, type SubscriptionSheetRequest } from './subscription-sheet';
 import { useNetworkImage } from './use-network-image';
 
 /**
@@ -25,12 +26,6 @@ const pressSequence = { inputRange: [0, 0.4, 0.75, 1], outputRange: [1, 0.93, 1.
 const PRESS_MS = 220;
 
 /**
- * Offers the subscription sheet for a title that should not open straight away. The sheet itself
- * arrives with the subscription screens; until then the tap ends here.
- */
-export function showSubscriptionPopup(_withCountdown: boolean, _onProceed?: () => void): void {}
-
-/**
  * Page stacks with an opening under way (read mark sent, page not yet pushed): one opening at a
  * time, so a double tap, or a tap on a second card meanwhile, opens nothing more.
  */
@@ -44,6 +39,12 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   const stack = usePageStack();
   // Follows sign-in and subscription changes without re-rendering on unrelated notifications.
   const isLocked = useData((state) => !state.canAccessManga(manga, state.user));
+  // The subscription sheet, when the card shows it; its "Subscribe" pushes onto this card's stack.
+  const [sheet, setSheet] = useState<SubscriptionSheetRequest | undefined>(undefined);
+  const showSubscriptionPopup = useCallback((withCountdown: boolean, onProceed?: () => void) => {
+    setSheet({ withCountdown, onProceed });
+  }, []);
+  const closeSheet = useCallback(() => setSheet(undefined), []);
 
   const press = useRef(new Animated.Value(1)).current;
   const scale = useRef(press.interpolate(pressSequence)).current;
@@ -97,9 +98,9 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
     if (firstPage !== undefined) void provider.platform.images.prefetch(firstPage);
     void openTitle();
-  }, [provider, manga, openTitle, guardKey]);
+  }, [provider, manga, openTitle, showSubscriptionPopup, guardKey]);
 
-  return (
+  const card = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={isLocked ? tr('locked') : manga.title}
@@ -129,6 +130,13 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
         <ReadMark mangaId={manga.id} />
       </Animated.View>
     </Pressable>
+  );
+  // Beside the card, not inside it: touches on the sheet must not reach the card's own press.
+  return (
+    <>
+      {card}
+      {sheet ? <SubscriptionSheetModal request={sheet} hostStack={stack} onClosed={closeSheet} /> : null}
+    </>
   );
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,8 +14,10 @@ import type { DataProvider } from '../providers/data-provider';
 import { shallowEqual } from '../providers/use-model';
 import { colors } from '../theme';
 import { CustomPagination } from './custom-pagination';
+import { LoadFailedView } from './load-failed-view';
 import { MangaCard } from './manga-card';
 import { usePullToRefresh } from './pull-to-refresh';
+import { SearchNoResults } from './search-no-results';
 
 export const PAGE_SIZE = 99;
 const MAX_CELL_WIDTH = 130;
@@ -151,6 +153,10 @@ export interface GridSource {
   sharedPage?: (provider: DataProvider) => number;
   /** Trending loads its first page itself when nothing is there yet. */
   loadsWhenEmpty?: boolean;
+  /** The last load failed: with nothing to show, the grid offers a retry of the same page. */
+  failed?: (provider: DataProvider) => boolean;
+  /** Shown in place of an empty grid after a load that succeeded. */
+  emptyView?: () => ReactNode;
 }
 
 export function PaginatedGrid({ source, initialPage }: { source: GridSource; initialPage: number }) {
@@ -174,6 +180,7 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
       head: list[0],
       total: source.total(state),
       loading: source.loading(state),
+      failed: source.failed?.(state) ?? false,
     };
   }, shallowEqual);
 
@@ -230,6 +237,10 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
       </View>
     );
   }
+  if (view.size === 0 && view.failed) {
+    return <LoadFailedView onRetry={() => void loadPage(currentRef.current)} />;
+  }
+  if (view.size === 0 && source.emptyView) return source.emptyView();
   return (
     <View style={styles.fill}>
       <MangasGridView list={view.list} revision={`${view.size}:${view.head?.id ?? ''}`} refresh={refresh} />
@@ -268,6 +279,24 @@ export function MangaGridWithPagination() {
   const { dataProvider: provider } = useAppServices();
   const [initialPage] = useState(() => provider.feedPage);
   return <PaginatedGrid source={homeSource} initialPage={initialPage} />;
+}
+
+const searchSource: GridSource = {
+  list: (p) => p.searchMangas,
+  total: (p) => p.totalSearch,
+  loading: (p) => p.isSearchLoading,
+  pages: pagesFor,
+  fetch: (p, page) => p.fetchMangasSearch(page),
+  sharedPage: (p) => p.searchPage,
+  failed: (p) => p.searchFailed,
+  emptyView: () => <SearchNoResults />,
+};
+
+/** The search results with their page-number bar; the page follows the shared search page. */
+export function MangaSearchGridWithPagination() {
+  const { dataProvider: provider } = useAppServices();
+  const [initialPage] = useState(() => provider.searchPage);
+  return <PaginatedGrid source={searchSource} initialPage={initialPage} />;
 }
 
 /** The trending titles with their page-number bar; always starts at page 1. */

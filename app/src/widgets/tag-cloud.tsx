@@ -1,18 +1,19 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDataProvider } from '../providers/app-services';
+import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { startTagSearch } from './search-hand-off';
 
 /** The title's tags as accent chips; a tap searches that tag on the Search tab. */
 export function TagCloud({ tags }: { tags: readonly string[] }) {
   const provider = useDataProvider();
+  const tr = useLocaleTr();
   return (
     <View style={styles.cloud}>
       {tags.map((tag, index) => (
         <Pressable
           key={`${tag}-${index}`}
           accessibilityRole="button"
-          accessibilityLabel={`Tag ${tag}`}
+          accessibilityLabel={`${tr('search_tag_prefix')} ${tag}`}
           onPress={() => startTagSearch(provider, tag)}
           style={styles.chip}
         >

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { precompressFolder } from '../http/precompress';
+import { buildServiceWorker } from '../http/service-worker';
 
 const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/'];
 
@@ -21,6 +22,15 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : undefined;
   if (root) {
     await precompressFolder(root);
+    const serviceWorker = buildServiceWorker(root);
+    app.get('/sw.js', async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        // A worker runs under the policy of its own script: it may fetch the shell from this origin.
+        .header('Content-Security-Policy', "default-src 'self'")
+        .send(serviceWorker),
+    );
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

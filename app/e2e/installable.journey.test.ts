@@ -1,0 +1,41 @@
+import { startJourney, type Journey } from './journey';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney('installable');
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+describe('the web app as an installed app', () => {
+  it('is installable, and starts with the network off on the kept first page of Home', async () => {
+    const { page } = journey;
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    const firstCard = page.getByTestId('manga-grid').first().getByRole('button').first();
+    const firstTitle = await firstCard.getAttribute('aria-label');
+    expect(firstTitle).toBeTruthy();
+    // The shell is kept once the service worker controls the page.
+    await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+    await page.waitForFunction('navigator.serviceWorker.controller !== null');
+    expect(await page.evaluate('document.documentElement.lang')).toBe('en');
+
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    await journey.shot('online');
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page
+      .getByRole('button', { name: firstTitle ?? '', exact: true })
+      .first()
+      .waitFor();
+    await journey.shot('offline-start');
+    await page.context().setOffline(false);
+  });
+});

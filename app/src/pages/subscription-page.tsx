@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { usePageStack, type StackRoute } from '../navigation/page-stack';
+import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
+import { colors } from '../theme';
+import { Icon } from '../widgets/icon';
+import { IntervalToggle } from '../widgets/interval-toggle';
+import { SubscriptionManageSection } from '../widgets/subscription-manage-section';
+import { tierFeatures, tierOne, tierTwo, type TierSpec } from '../widgets/subscription-tiers';
+import { TierCard } from '../widgets/tier-card';
+import { reloadProfileAfterCheckout } from './subscription/reload-after-checkout';
+
+/** The route that shows the subscription page on a tab's page stack. */
+export const subscriptionRoute: StackRoute = { name: '/subscription', page: () => <SubscriptionPage /> };
+
+/** The two paid tiers with monthly or yearly prices, their checkout, and the running subscription. */
+export function SubscriptionPage() {
+  const provider = useDataProvider();
+  const tr = useLocaleTr();
+  const stack = usePageStack();
+  const [isYearly, setIsYearly] = useState(false);
+  const tier = useData((state) => state.user?.subscriptionTier ?? 0);
+  const isActive = useData((state) => state.user?.isSubscriptionActive(state.now()) ?? false);
+  const countTotal = useData((state) => state.countTotal);
+
+  const card = (spec: TierSpec) => (
+    <TierCard
+      key={spec.tier}
+      tier={spec.tier}
+      name={tr(spec.nameKey)}
+      price={tr(isYearly ? spec.yearlyPriceKey : spec.priceKey)}
+      billedYearly={isYearly ? tr(spec.billedYearlyKey) : undefined}
+      accent={spec.accent}
+      icon={spec.icon}
+      features={tierFeatures(tr, spec, countTotal)}
+      isCurrent={isActive && tier === spec.tier}
+      isYearly={isYearly}
+      onCheckoutOpened={(bought) => reloadProfileAfterCheckout(provider, bought)}
+    />
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('sub_back')}
+          onPress={() => stack?.goBack()}
+          style={styles.back}
+          hitSlop={8}
+        >
+          <Icon name="arrowBack" size={24} color={colors.text} />
+        </Pressable>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          {tr('sub_page_title')}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text style={styles.title}>{tr('sub_title')}</Text>
+        <Text style={styles.subtitle}>{tr('sub_subtitle')}</Text>
+        {!isActive ? <IntervalToggle isYearly={isYearly} onChanged={setIsYearly} /> : null}
+        {card(tierOne)}
+        {card(tierTwo)}
+        {isActive ? <SubscriptionManageSection /> : null}
+        <Text style={styles.note}>{tr('sub_note')}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    minHeight: 52,
+    backgroundColor: colors.surface,
+  },
+  back: { padding: 8, borderRadius: 20 },
+  appBarTitle: { color: colors.text, fontSize: 19, fontWeight: '700' },
+  list: { padding: 16, gap: 16, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  title: { color: colors.text, fontSize: 26, fontWeight: '800', marginTop: 4 },
+  subtitle: { color: '#8E8E93', fontSize: 15, marginTop: -8 },
+  note: { color: '#8E8E93', fontSize: 12, textAlign: 'center', lineHeight: 18, marginTop: 4 },
+});

@@ -1,0 +1,80 @@
+import type { Endpoint } from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
+import { isJsonObject, readObject, readOptional, readText } from '../api/json-readers';
+import { AuthService } from '../services/auth-service';
+import type { DataProvider } from './data-provider';
+import { log } from './log';
+
+export type BillingInterval = 'month' | 'year';
+export type PaidTier = 1 | 2;
+
+/** The account's billing-service subscription as the server reports it; read by the management section. */
+export type SubscriptionRecord = Record<string, unknown>;
+
+/**
+ * Sends one billing call as the signed-in user; undefined (nothing sent) when nobody is signed in.
+ * A refused token is refreshed once and the call repeated, as for every signed-in call.
+ */
+async function sendSignedIn(provider: DataProvider, endpoint: Endpoint, body?: unknown) {
+  if ((await AuthService.getToken(provider)) === undefined) return undefined;
+  return AuthService.authorizedRequest(provider, endpoint, { body });
+}
+
+/** The address of a hosted checkout page for `tier` billed every `interval`; null when none was obtained. */
+export async function fetchPaddleCheckoutUrl(
+  provider: DataProvider,
+  tier: PaidTier,
+  interval: BillingInterval,
+): Promise<string | null> {
+  try {
+    const response = await sendSignedIn(provider, endpoints.paddleCheckout(), { tier, interval });
+    if (response === undefined) return null;
+    if (response.status !== 200) {
+      log(`[Paddle] checkout error ${response.status}: ${response.text}`);
+      return null;
+    }
+    return readOptional(readObject(response.json()).checkout_url, 'checkout_url', readText) ?? null;
+  } catch (error) {
+    log(`[Paddle] checkout exception: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+/** The account's subscription record, or null (none, signed out, or any failure). */
+export async function fetchPaddleSubscription(provider: DataProvider): Promise<SubscriptionRecord | null> {
+  try {
+    const response = await sendSignedIn(provider, endpoints.paddleSubscription());
+    if (response?.status !== 200) return null;
+    const json = response.json();
+    return isJsonObject(json) && isJsonObject(json.subscription) ? json.subscription : null;
+  } catch {
+    // A failed load shows no management section; that is the whole of its failure handling.
+    return null;
+  }
+}
+
+/** True exactly when the server answered 200; the body is not read. */
+async function succeeded(provider: DataProvider, endpoint: Endpoint, body?: unknown): Promise<boolean> {
+  try {
+    const response = await sendSignedIn(provider, endpoint, body);
+    return response?.status === 200;
+  } catch {
+    // The caller tells the user that the action failed.
+    return false;
+  }
+}
+
+export function cancelPaddleSubscription(provider: DataProvider): Promise<boolean> {
+  return succeeded(provider, endpoints.paddleCancel());
+}
+
+export function changePaddleSubscriptionInterval(
+  provider: DataProvider,
+  interval: BillingInterval,
+): Promise<boolean> {
+  return succeeded(provider, endpoints.paddleInterval(), { interval });
+}
+
+export function reactivatePaddleSubscription(provider: DataProvider): Promise<boolean> {
+  return succeeded(provider, endpoints.paddleReactivate());
+}

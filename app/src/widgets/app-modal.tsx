@@ -1,0 +1,91 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useModalBack } from '../navigation/modal-back';
+
+const useNativeDriver = Platform.OS !== 'web';
+const ENTER_MS = 220;
+
+export interface AppModalProps {
+  shown: boolean;
+  /**
+   * The system back action, the browser's back and Escape. Left out, they leave the modal open
+   * (it closes only through its own buttons).
+   */
+  onBack?: () => void;
+  /** A tap on the dimmed area around the content; left out, such a tap does nothing. */
+  onBarrierPress?: () => void;
+  /** A dialog in the middle of the screen, or a sheet rising from the bottom edge. */
+  placement: 'center' | 'bottom';
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A modal layer over the whole app: dims what is under it, takes every touch and keyboard focus,
+ * and answers the back actions as its owner says.
+ */
+export function AppModal({ shown, onBack, onBarrierPress, placement, children, testID }: AppModalProps) {
+  useModalBack(shown, onBack);
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!shown) {
+      progress.setValue(0);
+      return;
+    }
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: ENTER_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [shown, progress]);
+
+  const enter =
+    placement === 'bottom'
+      ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
+      : {
+          opacity: progress,
+          transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] }) }],
+        };
+
+  return (
+    <Modal
+      visible={shown}
+      transparent
+      animationType="none"
+      onRequestClose={() => onBack?.()}
+      statusBarTranslucent
+    >
+      <View style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.center]} testID={testID}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={onBarrierPress}
+            accessible={false}
+            testID="modal-barrier"
+            // A barrier that does nothing should not look like it can be pressed.
+            disabled={onBarrierPress === undefined}
+          />
+        </Animated.View>
+        <Animated.View
+          style={[placement === 'bottom' ? styles.sheet : styles.dialog, enter]}
+          accessibilityViewIsModal
+          aria-modal
+        >
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bottom: { justifyContent: 'flex-end' },
+  barrier: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  dialog: { width: '100%', maxWidth: 420 },
+  sheet: { width: '100%', maxWidth: 640, alignSelf: 'center', maxHeight: '92%' },
+});

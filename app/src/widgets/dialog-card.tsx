@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radii } from '../theme';
+
+/** The face of a modal dialog: title row, content, and its buttons along the bottom right. */
+export function DialogCard({
+  title,
+  icon,
+  children,
+  actions,
+}: {
+  title: string;
+  icon?: ReactNode;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <View style={styles.card} accessibilityRole="alert" aria-label={title}>
+      <View style={styles.titleRow}>
+        {icon}
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <View style={styles.content}>{children}</View>
+      <View style={styles.actions}>{actions}</View>
+    </View>
+  );
+}
+
+/** A flat button of a dialog: its label in `color`. */
+export function DialogTextButton({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.textButton} hitSlop={6}>
+      <Text style={[styles.textButtonLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const dialogStyles = StyleSheet.create({
+  body: { color: colors.textDim, fontSize: 15, lineHeight: 21 },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.cardGrey,
+    borderRadius: radii.large,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 12,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flexShrink: 1, color: colors.text, fontSize: 19, fontWeight: '700' },
+  content: { marginTop: 14 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 18,
+  },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: radii.small },
+  textButtonLabel: { fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,228 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { BillingInterval, SubscriptionRecord } from '../providers/billing';
+import { useDataProvider, useLocaleTr } from '../providers/app-services';
+import { colors, radii } from '../theme';
+import { AppModal } from './app-modal';
+import { DialogCard, DialogTextButton, dialogStyles } from './dialog-card';
+import { Icon, type IconName } from './icon';
+import { showSnackBar } from './snack-bar';
+import { useMountedRef } from './use-mounted-ref';
+import { actionsOf, viewOfSubscription } from './subscription-record-view';
+
+const AMBER = '#FFA500';
+const GREY = '#8E8E93';
+/** The refusing button of the cancel dialog reads the same in every language. */
+const NO = 'No';
+
+/** Billing interval, next billing or end date, and the actions the running subscription allows. */
+export function SubscriptionManageSection() {
+  const provider = useDataProvider();
+  const tr = useLocaleTr();
+  const [subscription, setSubscription] = useState<SubscriptionRecord | undefined>(undefined);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isBusy, setIsBusy] = useState(false);
+  const [confirmingCancel, setConfirmingCancel] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMountedRef();
+
+  const fetchSubscription = useCallback(async () => {
+    const record = await provider.fetchPaddleSubscription();
+    if (!mounted.current) return;
+    setSubscription(record ?? undefined);
+    setIsLoading(false);
+  }, [provider, mounted]);
+
+  useEffect(() => {
+    void fetchSubscription();
+  }, [fetchSubscription]);
+
+  /** One action at a time; the record is reloaded only after a success. */
+  const run = useCallback(
+    async (action: () => Promise<boolean>, successKey: string) => {
+      if (busy.current) return;
+      busy.current = true;
+      setIsBusy(true);
+      const done = await action();
+      busy.current = false;
+      if (!mounted.current) return;
+      setIsBusy(false);
+      showSnackBar(tr(done ? successKey : 'sub_manage_error'));
+      if (done) void fetchSubscription();
+    },
+    [fetchSubscription, tr, mounted],
+  );
+
+  const answerCancel = (confirmed: boolean) => {
+    setConfirmingCancel(false);
+    if (confirmed) void run(() => provider.cancelPaddleSubscription(), 'sub_manage_cancel_success');
+  };
+  const switchInterval = (interval: BillingInterval) =>
+    void run(() => provider.changePaddleSubscriptionInterval(interval), 'sub_manage_interval_success');
+  const reactivate = () =>
+    void run(() => provider.reactivatePaddleSubscription(), 'sub_manage_reactivate_success');
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator color={GREY} accessibilityLabel={tr('sub_loading')} />
+      </View>
+    );
+  }
+  if (!subscription) return null;
+
+  const view = viewOfSubscription(subscription);
+  const actions = actionsOf(view);
+  return (
+    <View style={styles.box} testID="subscription-manage-section">
+      <Text style={styles.title} accessibilityRole="header">
+        {tr('sub_manage_title')}
+      </Text>
+      {view.isCancelling && view.cancelDate !== undefined ? (
+        <View style={styles.notice}>
+          <Icon name="calendar" size={16} color={AMBER} />
+          <Text style={styles.noticeText}>{`${tr('sub_manage_cancelling')} ${view.cancelDate}`}</Text>
+        </View>
+      ) : null}
+      <ManageRow
+        label={tr('sub_manage_billing')}
+        value={tr(view.interval === 'year' ? 'sub_manage_yearly' : 'sub_manage_monthly')}
+      />
+      {view.nextBilling !== undefined ? (
+        <ManageRow
+          label={tr(view.isCancelling ? 'sub_manage_access_until' : 'sub_manage_next_billing')}
+          value={view.nextBilling}
+        />
+      ) : null}
+      {isBusy ? (
+        <View style={styles.busy}>
+          <ActivityIndicator color={GREY} accessibilityLabel={tr('sub_loading')} />
+        </View>
+      ) : actions === 'reactivate' ? (
+        <View style={styles.actions}>
+          <OutlinedButton
+            icon="refresh"
+            color={AMBER}
+            label={tr('sub_manage_reactivate')}
+            onPress={reactivate}
+          />
+        </View>
+      ) : actions === 'none' ? (
+        <View style={styles.actionsSpace} />
+      ) : (
+        <View style={styles.actions}>
+          {actions.switchTo !== undefined ? (
+            <OutlinedButton
+              icon="calendar"
+              color={GREY}
+              label={tr(
+                actions.switchTo === 'year' ? 'sub_manage_switch_yearly' : 'sub_manage_switch_monthly',
+              )}
+              onPress={() => switchInterval(actions.switchTo ?? 'year')}
+            />
+          ) : null}
+          <OutlinedButton
+            icon="close"
+            color={colors.accent}
+            label={tr('sub_manage_cancel')}
+            onPress={() => setConfirmingCancel(true)}
+          />
+        </View>
+      )}
+      <AppModal
+        shown={confirmingCancel}
+        placement="center"
+        onBack={() => answerCancel(false)}
+        onBarrierPress={() => answerCancel(false)}
+      >
+        <DialogCard
+          title={tr('sub_manage_cancel')}
+          actions={
+            <>
+              <DialogTextButton label={NO} color={GREY} onPress={() => answerCancel(false)} />
+              <DialogTextButton
+                label={tr('sub_manage_cancel')}
+                color={colors.accent}
+                onPress={() => answerCancel(true)}
+              />
+            </>
+          }
+        >
+          <Text style={dialogStyles.body}>{tr('sub_manage_cancel_confirm')}</Text>
+        </DialogCard>
+      </AppModal>
+    </View>
+  );
+}
+
+/** A label in grey on the left, its value on the right, under a faint divider. */
+export function ManageRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+function OutlinedButton(props: { icon: IconName; color: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.button, { borderColor: props.color }, pressed ? styles.pressed : null]}
+    >
+      <Icon name={props.icon} size={18} color={props.color} />
+      <Text style={[styles.buttonText, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { paddingVertical: 24, alignItems: 'center' },
+  box: {
+    backgroundColor: colors.cardGrey,
+    borderRadius: radii.large,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    padding: 16,
+  },
+  title: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 6 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 6,
+    marginBottom: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: radii.medium,
+    backgroundColor: 'rgba(255,165,0,0.12)',
+  },
+  noticeText: { color: AMBER, fontSize: 14, fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.outline,
+  },
+  rowLabel: { color: GREY, fontSize: 14, flexShrink: 1 },
+  rowValue: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  busy: { paddingVertical: 14, alignItems: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10 },
+  actionsSpace: { height: 8 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: radii.medium,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontSize: 14, fontWeight: '600' },
+});
