@@ -240,6 +240,8 @@ export const en = {
 
   // Reader and browsing
   read_no_pages: 'This title has no pages',
+  read_back: 'Back',
+  read_page_retry: 'Tap to try again',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -473,6 +475,8 @@ export const fr: Translations = {
 
   // Reader and browsing
   read_no_pages: "Ce titre n'a aucune page",
+  read_back: 'Retour',
+  read_page_retry: 'Touchez pour réessayer',
 };
 
 /** Language code → table. */

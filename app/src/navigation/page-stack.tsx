@@ -14,7 +14,7 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Manga } from '../models/manga';
 import { colors } from '../theme';
-import { PageFrontProvider } from './page-visibility';
+import { CoveredLayer } from './covered-layer';
 
 /**
  * How a pushed page comes in and goes out. `progress` runs from 0 to 1 along `curve` while the page
@@ -198,7 +198,10 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
             pointerEvents={entry.closing ? 'none' : 'auto'}
           >
             <PageEntryContext.Provider value={entry.backHandler}>
-              <Layer hidden={entry.closing || entries.slice(index + 1).some((above) => !above.closing)}>
+              <Layer
+                opened
+                hidden={entry.closing || entries.slice(index + 1).some((above) => !above.closing)}
+              >
                 {entry.element}
               </Layer>
             </PageEntryContext.Provider>
@@ -209,21 +212,20 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   );
 });
 
-/**
- * A page of the stack; covered pages stay laid out but are hidden from touches and assistive tools,
- * and are not in front (their timers and preloads pause).
- */
-function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+/** A page of the stack; covered pages stay laid out but are inert and not in front. */
+function Layer({
+  hidden,
+  opened = false,
+  children,
+}: {
+  hidden: boolean;
+  opened?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <View
-      style={styles.fill}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-    >
-      <PageFrontProvider front={!hidden}>{children}</PageFrontProvider>
-    </View>
+    <CoveredLayer covered={hidden} focusOnShow={opened}>
+      {children}
+    </CoveredLayer>
   );
 }
 

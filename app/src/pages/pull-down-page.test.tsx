@@ -3,6 +3,7 @@ import { overlayDismissNotifier, selectedTagNotifier } from '../constants';
 import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
+import { until } from '../../test/until';
 import { liveServices } from '../widgets/testing/live-services';
 import { PullDownPage } from './pull-down-page';
 
@@ -64,7 +65,7 @@ describe('PullDownPage', () => {
     // While it slides away the chevron does nothing; afterwards it shows a new detail page.
     fireEvent.press(screen.getByTestId('show-details', { includeHiddenElements: true }));
     expect(overlayDismissNotifier.value).toBeUndefined();
-    await waitFor(() => expect(screen.queryByTestId('manga-page')).toBeNull(), { timeout: 5000 });
+    await until(() => screen.queryByTestId('manga-page') === null);
     fireEvent.press(screen.getByRole('button', { name: 'Show details' }));
     expect(await screen.findByTestId('manga-page')).toBeTruthy();
     // The recommendations belong to the record: not asked for again.

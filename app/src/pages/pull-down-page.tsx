@@ -2,7 +2,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
+import { CoveredLayer } from '../navigation/covered-layer';
 import { reversedCurve, usePageBackHandler } from '../navigation/page-stack';
+import { useIsFrontPage } from '../navigation/page-visibility';
+import { pushBackStep } from '../navigation/web-history';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
 import { MangaPage } from './manga-page';
@@ -23,13 +26,17 @@ export function PullDownPage({ manga }: { manga: Manga }) {
   const [height, setHeight] = useState(windowHeight);
   const controller = useRef(new Animated.Value(0)).current;
   const state = useRef({ visible: false, dismissing: false, mounted: true });
+  // Front as a page of its stack and tab, whatever its own overlay does.
+  const isFront = useIsFrontPage();
+  const isFrontRef = useRef(isFront);
+  isFrontRef.current = isFront;
 
   const operations = useMemo(() => {
     const dismissOverlay = () => {
       const current = state.current;
       if (current.dismissing || !current.visible) return;
       current.dismissing = true;
-      overlayDismissNotifier.value = undefined;
+      if (overlayDismissNotifier.value === dismissOverlay) overlayDismissNotifier.value = undefined;
       controller.stopAnimation();
       Animated.timing(controller, {
         toValue: 0,
@@ -48,7 +55,10 @@ export function PullDownPage({ manga }: { manga: Manga }) {
       if (current.visible) return;
       current.visible = true;
       setOverlayVisible(true);
-      overlayDismissNotifier.value = dismissOverlay;
+      // One more step for the browser's back action; the shell's back reaches the overlay through
+      // the notifier, set below while this page is in front.
+      pushBackStep();
+      if (isFrontRef.current) overlayDismissNotifier.value = dismissOverlay;
       Animated.timing(controller, {
         toValue: 1,
         duration: SLIDE_MS,
@@ -70,6 +80,16 @@ export function PullDownPage({ manga }: { manga: Manga }) {
     };
   }, [controller, operations]);
 
+  // The shell's back rule for an overlay applies to the page in front only: a page covering this
+  // one, or another tab, takes the notifier away; back in front, a shown overlay takes it again.
+  useEffect(() => {
+    const current = state.current;
+    if (isFront && current.visible && !current.dismissing)
+      overlayDismissNotifier.value = operations.dismissOverlay;
+    else if (!isFront && overlayDismissNotifier.value === operations.dismissOverlay)
+      overlayDismissNotifier.value = undefined;
+  }, [isFront, operations]);
+
   // Closing the page while the detail page is shown hides the detail page instead.
   usePageBackHandler(() => {
     if (!state.current.visible) return false;
@@ -88,12 +108,8 @@ export function PullDownPage({ manga }: { manga: Manga }) {
         if (measured > 0) setHeight(measured);
       }}
     >
-      <View
-        style={StyleSheet.absoluteFill}
-        aria-hidden={overlayVisible}
-        accessibilityElementsHidden={overlayVisible}
-        importantForAccessibility={overlayVisible ? 'no-hide-descendants' : 'auto'}
-      >
+      {/* Under its detail page the reader is not in front: its stopwatch, autoplay and preloads pause. */}
+      <CoveredLayer covered={overlayVisible} style={StyleSheet.absoluteFill}>
         <MangaRead
           manga={manga}
           onPullDown={operations.triggerOverlay}
@@ -111,10 +127,12 @@ export function PullDownPage({ manga }: { manga: Manga }) {
             <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
           </Pressable>
         )}
-      </View>
+      </CoveredLayer>
       {overlayVisible ? (
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}>
-          <MangaPage manga={manga} onDismissOverlay={operations.dismissOverlay} />
+          <CoveredLayer covered={false} focusOnShow>
+            <MangaPage manga={manga} onDismissOverlay={operations.dismissOverlay} />
+          </CoveredLayer>
         </Animated.View>
       ) : null}
     </View>

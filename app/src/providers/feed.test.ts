@@ -135,7 +135,17 @@ describe('fetchData', () => {
       expect(provider.mangas.map((manga) => manga.id)).toEqual(newestIds(2));
       expect(provider.isLoading).toBe(false);
       expect(provider.feedPage).toBe(3);
+      expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([true, 2]);
     }
+    await provider.fetchData(3);
+    expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([false, 3]);
+
+    // Offline, only the page the list already holds counts as shown.
+    provider.isOffline = true;
+    await provider.fetchData(1);
+    expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([true, 3]);
+    await provider.fetchData(3);
+    expect(provider.feedLoadFailed).toBe(false);
   });
 
   it('ends with the page asked for last when an earlier page answers later', async () => {
@@ -224,6 +234,7 @@ describe('fetchTrending', () => {
     await provider.fetchTrending(1);
     expect(provider.trendingMangas).toEqual([]);
     expect(provider.isTrendingLoading).toBe(false);
+    expect(provider.trendingLoadFailed).toBe(true);
 
     server.fault({ path: '/en/trending?', delayMs: 300 });
     const slow = provider.fetchTrending(1);

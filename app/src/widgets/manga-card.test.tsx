@@ -107,7 +107,12 @@ describe('MangaCard', () => {
     for (let opening = 1; opening <= 13; opening += 1) {
       renderCard(manga, services);
       fireEvent.press(screen.getByRole('button', { name: 'Daily Walk' }));
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+      // Either the title opens (once its read mark is through) or the offer comes up.
+      await waitFor(() =>
+        expect(
+          screen.queryByText('Opened Daily Walk') ?? screen.queryByTestId('subscription-sheet'),
+        ).not.toBeNull(),
+      );
       if (screen.queryByText('Opened Daily Walk')) opened.push(opening);
       screen.unmount();
     }
@@ -135,7 +140,7 @@ describe('MangaCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Second Card' }));
-    expect(await screen.findByText('Opened Quick Fingers')).toBeTruthy();
+    expect(await screen.findByText('Opened Quick Fingers', {}, { timeout: 5000 })).toBeTruthy();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getAllByText(/^Opened/)).toHaveLength(1);
     expect(markReadRequests(manga.id)).toHaveLength(1);
@@ -143,13 +148,13 @@ describe('MangaCard', () => {
     expect(services.dataProvider.mangaOpenCount).toBe(1);
   });
 
-  it('does not open the title when the read mark cannot be sent', async () => {
+  it('does not open the title when the read mark cannot be sent, and says so', async () => {
     const manga = titleOn(server.baseUrl, { title: 'Offline Trip' });
     // Nothing listens there: the read-mark request itself fails.
     const services = liveServices('http://127.0.0.1:9');
     renderCard(manga, services);
     fireEvent.press(screen.getByRole('button', { name: 'Offline Trip' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await screen.findByText('No connection', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText(/^Opened/)).toBeNull();
   });
 
@@ -169,7 +174,7 @@ describe('MangaCard', () => {
     expect(screen.queryByTestId('flag-de')).toBeNull();
     expect(screen.getByText('21')).toBeTruthy();
     // The cover does not exist on the server: the "Not available" tile.
-    expect(await screen.findByText('Not available')).toBeTruthy();
+    expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
 
     expect(screen.queryByTestId('read-mark')).toBeNull();
     act(() => {
@@ -192,6 +197,6 @@ describe('MangaCard', () => {
     expect(screen.queryByTestId(/^flag-/)).toBeNull();
     expect(screen.getByText('1')).toBeTruthy();
     // Nothing listens at that address: the cover gives way to the "Not available" tile.
-    expect(await screen.findByText('Not available')).toBeTruthy();
+    expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
   });
 });

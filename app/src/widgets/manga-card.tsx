@@ -10,6 +10,7 @@ import { CircularProgress } from './circular-progress';
 import { LanguageFlag } from './flag-image';
 import { Icon } from './icon';
 import { SubscriptionSheetModal, type SubscriptionSheetRequest } from './subscription-sheet';
+import { showSnackBar } from './snack-bar';
 import { useNetworkImage } from './use-network-image';
 
 /**
@@ -73,13 +74,14 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     try {
       await provider.markAsRead(manga.id);
     } catch {
-      // Without the read mark (for example offline) the title is not opened, and nothing is shown.
+      // Without the read mark (for example offline) the title is not opened; the user is told why.
+      if (mounted.current) showSnackBar(tr('no_connection'));
       return;
     } finally {
       openingOn.delete(guardKey);
     }
     if (mounted.current) stack?.push({ name: '/manga', manga });
-  }, [provider, manga, stack, guardKey]);
+  }, [provider, manga, stack, guardKey, tr]);
 
   const onTap = useCallback(() => {
     if (openingOn.has(guardKey)) return;

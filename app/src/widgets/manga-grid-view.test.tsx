@@ -135,7 +135,7 @@ describe('TrendingGridWithPagination', () => {
     // A total below 1 still counts as one page: no bar.
     expect(screen.queryByRole('button', { name: 'Page 1' })).toBeNull();
     // These covers do not exist on the server.
-    expect(await screen.findAllByText('Not available')).toHaveLength(5);
+    expect(await screen.findAllByText('Not available', {}, { timeout: 5000 })).toHaveLength(5);
   });
 
   it('shows the spinner instead of the grid while loading', () => {

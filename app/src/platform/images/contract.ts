@@ -25,4 +25,10 @@ export interface ImageLoader {
    * show a loaded image on its first frame. Loaders that can only tell asynchronously omit it.
    */
   heldSource?(url: string): { uri: string } | undefined;
+  /**
+   * Keeps the loaded image of `url` in memory while a view shows it (a loader that bounds its
+   * memory never drops an image on screen); the returned function lets it go. Loaders that hold
+   * nothing in memory omit it.
+   */
+  retain?(url: string): () => void;
 }
