@@ -1,5 +1,6 @@
 /**
- * Download figures against the reference server's demo catalogue, in Node with real files:
+ * Download figures against the reference server's demo catalogue, in Node with real files and in
+ * Chromium with the private file system:
  *   - time to download the 300-page title through the download store, next to the time of fetching
  *     its 300 pages one after another alone (each run's median of three, after a warm-up pass so
  *     neither pays for the server's first rendering);
@@ -9,12 +10,17 @@
  *
  *   node --import tsx bench/download-bench.ts
  */
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Manga } from '../app/src/models/manga';
 import { createMemoryFiles } from '../app/src/platform/files/memory';
 import { createMemoryPreferences } from '../app/src/platform/preferences/memory';
 import { DownloadService } from '../app/src/services/download-service';
+import { launchPhoneBrowser } from '../app/e2e/chromium';
 import { startReferenceServer } from '../app/test/reference-server';
 
 const TITLE_300 = 'The Long Road Home';
@@ -85,8 +91,56 @@ async function downloadOnce(manga: Manga, sampleMemory: boolean) {
   return { elapsed, before, samples, written };
 }
 
+/** A folder with index.html and the bundled download page, for the server to serve on its origin. */
+async function benchPageRoot(): Promise<string> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-download-bench-'));
+  await build({
+    entryPoints: [path.join(import.meta.dirname, 'pages', 'download-page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    outfile: path.join(root, 'bench.js'),
+    logLevel: 'silent',
+  });
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
+  return root;
+}
+
+interface BrowserBench {
+  fetchAlone(baseUrl: string, countPages: number): Promise<number>;
+  download(id: number, baseUrl: string, countPages: number): Promise<{ elapsed: number; written: number }>;
+}
+declare const downloadBench: BrowserBench;
+
+/** The same comparison in Chromium, with the HTTP cache off so every run goes to the server. */
+async function browserFigures(baseUrl: string, manga: Manga) {
+  const browser = await launchPhoneBrowser();
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => 'downloadBench' in window);
+    const args = { id: manga.id, baseUrl: manga.baseUrl, count: manga.countPages };
+    const alone: number[] = [];
+    const downloads: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      alone.push(await page.evaluate((a) => downloadBench.fetchAlone(a.baseUrl, a.count), args));
+      const result = await page.evaluate((a) => downloadBench.download(a.id, a.baseUrl, a.count), args);
+      if (result.written !== manga.countPages) throw new Error(`only ${result.written} pages written in the browser`);
+      downloads.push(result.elapsed);
+    }
+    return { alone, downloads };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
-  const server = await startReferenceServer({ seed: 'demo' });
+  const webRoot = await benchPageRoot();
+  const server = await startReferenceServer({ seed: 'demo', webRoot });
   try {
     const manga = await findTitle(server.baseUrl, TITLE_300);
     // Warm-up: the server renders each page once, then answers from its cache.
@@ -108,6 +162,7 @@ async function main() {
     const fetchMedian = median(alone);
     const downloadMedian = median(downloads);
     console.log(`"${TITLE_300}": ${manga.countPages} pages, ${mb(totalBytes)}`);
+    console.log('Node, real files:');
     console.log(`fetching the pages one after another alone: ${ms(fetchMedian)} (runs ${alone.map(ms).join(', ')})`);
     console.log(`downloading the title to files:              ${ms(downloadMedian)} (runs ${downloads.map(ms).join(', ')})`);
     console.log(`download / fetch alone: ${(downloadMedian / fetchMedian).toFixed(2)} (bound 1.20)`);
@@ -118,8 +173,17 @@ async function main() {
         `${mb(low)} and ${mb(high)} (spread ${kb(high - low)}) over ${memory.samples.length} samples, ` +
         `while ${mb(totalBytes)} were downloaded`,
     );
+
+    const browser = await browserFigures(server.baseUrl, manga);
+    const browserFetch = median(browser.alone);
+    const browserDownload = median(browser.downloads);
+    console.log('Chromium, private file system:');
+    console.log(`fetching the pages one after another alone: ${ms(browserFetch)} (runs ${browser.alone.map(ms).join(', ')})`);
+    console.log(`downloading the title to files:              ${ms(browserDownload)} (runs ${browser.downloads.map(ms).join(', ')})`);
+    console.log(`download / fetch alone: ${(browserDownload / browserFetch).toFixed(2)} (bound 1.20)`);
   } finally {
     await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
   }
 }
 

@@ -145,8 +145,9 @@ test('search by title, language and sort order; hand-offs from the detail page; 
 
   // A guest taps "Old": the dialog, and the switch stays off.
   await page.getByRole('switch', { name: 'Old' }).tap();
-  const dialog = page.getByTestId('message-dialog');
+  const dialog = page.getByRole('alert', { name: 'Restricted access' });
   await dialog.getByText('Restricted access').waitFor();
+  await page.waitForTimeout(300);
   await shot('old-dialog');
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await dialog.waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pageFileName, type Manga } from '../models/manga';
@@ -23,11 +23,17 @@ export function DownloadedMangaPage() {
   // Worked out at each notification, so a subscription change relocks or unlocks at once.
   const lockedKey = useData((state) => [...state.lockedDownloadIds].join(','));
   const locked = new Set(lockedKey === '' ? [] : lockedKey.split(',').map(Number));
+  // Opening the page moves the keyboard focus into it, onto its back button.
+  const backButton = useRef<View>(null);
+  useEffect(() => {
+    (backButton.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="downloads-page">
       <View style={styles.topBar}>
         <Pressable
+          ref={backButton}
           accessibilityRole="button"
           accessibilityLabel={tr('downloads_back')}
           onPress={() => stack?.goBack()}
@@ -75,6 +81,9 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
   const openSubscriptionPage = useOpenSubscriptionPage();
   const noticeFailure = useDownloadFailureNotice();
   const close = () => setDialog('none');
+  const startDelete = () => {
+    provider.deleteDownload(manga.id).catch(() => noticeFailure('delete', startDelete));
+  };
 
   const confirmDelete = () => setDialog('delete');
   const showLockedDialog = () => setDialog('locked');
@@ -135,7 +144,7 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
             tone: 'accent',
             onPress: () => {
               close();
-              provider.deleteDownload(manga.id).catch(() => noticeFailure('delete'));
+              startDelete();
             },
           },
         ]}

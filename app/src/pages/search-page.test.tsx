@@ -176,11 +176,11 @@ describe('SearchPage', () => {
   it('a guest taps "Old": the dialog explains, and the filter stays off', async () => {
     const provider = await renderPage();
     fireEvent.press(screen.getByRole('switch', { name: 'Old' }));
-    const dialog = await screen.findByTestId('message-dialog');
+    const dialog = await screen.findByLabelText('Restricted access');
     expect(within(dialog).getByText('Restricted access')).toBeTruthy();
     expect(within(dialog).getByText('An active subscription is required to view old manga.')).toBeTruthy();
     fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByTestId('message-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Restricted access')).toBeNull());
     expect(provider.displayOldMangas).toBe(false);
   });
 
@@ -192,7 +192,7 @@ describe('SearchPage', () => {
     });
     fireEvent(screen.getByTestId('old-switch'), 'valueChange', true);
     expect(provider.displayOldMangas).toBe(true);
-    expect(screen.queryByTestId('message-dialog')).toBeNull();
+    expect(screen.queryByLabelText('Restricted access')).toBeNull();
   });
 
   it('a subscription that ended yesterday shows the switch on but locked', async () => {
@@ -205,7 +205,7 @@ describe('SearchPage', () => {
     const locked = screen.getByRole('switch', { name: 'Old' });
     expect(locked.props.accessibilityState).toEqual({ checked: true });
     fireEvent.press(locked);
-    expect(await screen.findByTestId('message-dialog')).toBeTruthy();
+    expect(await screen.findByLabelText('Restricted access')).toBeTruthy();
     expect(provider.displayOldMangas).toBe(true);
   });
 });

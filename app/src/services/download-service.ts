@@ -24,6 +24,8 @@ export type DownloadFailureReason = 'network' | 'space' | 'other';
 
 /** Two retries, a little further apart each time: a server restarting or a network hiccup passes. */
 export const PAGE_RETRY_DELAYS_MS: readonly number[] = [500, 1500];
+/** Page writes under way while the next page is fetched. */
+const MAX_WRITES_IN_FLIGHT = 8;
 /** A page that has not arrived whole in this time counts as a transfer error. */
 const PAGE_TIME_LIMIT_MS = 60_000;
 
@@ -63,28 +65,31 @@ export async function downloadManga(
   onError: (message: string, reason: DownloadFailureReason) => void,
   onProgress: (fraction: number) => void,
 ): Promise<void> {
-  // While a page is written, the next one is already being fetched; pages are still fetched one
-  // after another, and at most two page bodies are in memory at any time.
-  let writing: Promise<void> = Promise.resolve();
+  // Pages are fetched one after another; while they are written (a few at a time, since a file
+  // system write can take longer than a fetch), the next ones are already being fetched. Progress
+  // still follows the page order, and at most MAX_WRITES_IN_FLIGHT page bodies wait in memory.
+  const inFlight: Promise<void>[] = [];
+  let lastWritten: Promise<void> = Promise.resolve();
   try {
     const directory = await mangaDir(deps, manga.id);
     const count = manga.countPages;
     for (let page = 1; page <= count; page += 1) {
       const bytes = await fetchPage(deps, manga.onlinePageUrl(page));
-      await writing;
+      while (inFlight.length >= MAX_WRITES_IN_FLIGHT) await inFlight.shift();
       // Written under a temporary name and renamed, so a page file is never half written.
-      const written =
+      const write =
         bytes === undefined
           ? Promise.resolve()
           : deps.platform.files.writeBytesAtomically(`${directory}/${pageFileName(page)}`, bytes);
-      writing = written.then(() => onProgress(page / count));
-      // Its failure is taken up by the next `await writing`; until then it is not unhandled.
-      writing.catch(() => undefined);
+      lastWritten = Promise.all([lastWritten, write]).then(() => onProgress(page / count));
+      // A failure is taken up by a later await of it; until then it is not unhandled.
+      lastWritten.catch(() => undefined);
+      inFlight.push(lastWritten);
     }
-    await writing;
+    await lastWritten;
     await saveMetadata(deps, manga, directory);
   } catch (error) {
-    await writing.catch(() => undefined);
+    await Promise.allSettled(inFlight);
     onError(String(error), failureReason(error));
     return;
   }

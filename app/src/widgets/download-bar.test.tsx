@@ -7,6 +7,7 @@ import { User } from '../models/user';
 import { PageStack, standardRoute } from '../navigation/page-stack';
 import { DownloadService } from '../services/download-service';
 import { DownloadBar } from './download-bar';
+import { snackBarNotifier } from './snack-bar';
 import { liveServices } from './testing/live-services';
 
 let server: ReferenceServer;
@@ -35,6 +36,10 @@ async function addDownloads(services: TestServices, count: number) {
   }
   await services.dataProvider.loadDownloadedMangas();
 }
+
+afterEach(() => {
+  snackBarNotifier.value = undefined;
+});
 
 function renderBar(manga: Manga, services: TestServices) {
   return renderWithApp(
@@ -119,7 +124,7 @@ it.each([
   expect(server.requests.filter((request) => request.url.startsWith('/media/'))).toEqual([]);
 });
 
-it('a failed download returns the bar to "Not downloaded"', async () => {
+it('a failed download returns the bar to "Not downloaded" and says so, with Retry', async () => {
   const services = liveServices(server.baseUrl);
   services.dataProvider.user = userOfTier(2);
   const manga = addTitle(2);
@@ -128,7 +133,14 @@ it('a failed download returns the bar to "Not downloaded"', async () => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
   });
-  await waitFor(() => expect(services.dataProvider.downloadProgress.size).toBe(0), { timeout: 5000 });
+  await waitFor(() => expect(snackBarNotifier.value).toBeDefined(), { timeout: 5000 });
   expect(screen.getByText('Not downloaded')).toBeTruthy();
   expect(services.dataProvider.isDownloaded(manga.id)).toBe(false);
+  expect(snackBarNotifier.value?.text).toBe('Download failed: no connection. Try again once you are online.');
+
+  // Retry downloads it now that the server answers.
+  await act(async () => {
+    snackBarNotifier.value?.action?.onPress();
+  });
+  await screen.findByText('Available offline', {}, { timeout: 5000 });
 });

@@ -46,9 +46,16 @@ export function DownloadBar({ manga }: { manga: Manga }) {
       setDialog('limit');
       return;
     }
+    startDownload();
+  };
+
+  const startDownload = () => {
     void provider.downloadManga(manga).then((outcome) => {
-      if (outcome.status === 'failed') noticeFailure(outcome.reason);
+      if (outcome.status === 'failed') noticeFailure(outcome.reason, startDownload);
     });
+  };
+  const startDelete = () => {
+    provider.deleteDownload(manga.id).catch(() => noticeFailure('delete', startDelete));
   };
 
   const confirmDelete = () => setDialog('delete');
@@ -142,7 +149,7 @@ export function DownloadBar({ manga }: { manga: Manga }) {
             tone: 'accent',
             onPress: () => {
               close();
-              provider.deleteDownload(manga.id).catch(() => noticeFailure('delete'));
+              startDelete();
             },
           },
         ]}

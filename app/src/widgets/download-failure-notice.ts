@@ -1,5 +1,6 @@
 import type { DownloadFailureReason } from '../services/download-service';
 import { useTr } from '../providers/app-services';
+import { showSnackBar } from './snack-bar';
 
 /** What went wrong with a download or a delete, in the words the user reads. */
 export type DownloadNotice = DownloadFailureReason | 'delete';
@@ -16,13 +17,11 @@ export function downloadNoticeText(notice: DownloadNotice, tr: (key: string) => 
 }
 
 /**
- * Shows a failed download or delete in a snack bar. The snack bar belongs to the app, not to the
- * page that started the download, so a download failing after its page closed is still told.
+ * Shows a failed download or delete in a snack bar, with Retry. The snack bar belongs to the app,
+ * not to the page that started the download, so a download failing after its page closed is still told.
  */
-// Until the app's shared snack bar is in place the notice goes to the console.
-const showSnackBar = (text: string) => console.info(text);
-
-export function useDownloadFailureNotice(): (notice: DownloadNotice) => void {
+export function useDownloadFailureNotice(): (notice: DownloadNotice, retry: () => void) => void {
   const tr = useTr();
-  return (notice) => showSnackBar(downloadNoticeText(notice, tr));
+  return (notice, retry) =>
+    showSnackBar(downloadNoticeText(notice, tr), { action: { label: tr('retry'), onPress: retry } });
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useData, useDataProvider, useLocaleTr } from '../../providers/app-services';
 import { colors } from '../../theme';
-import { MessageDialog } from '../../widgets/message-dialog';
+import { ChoiceDialog } from '../../widgets/choice-dialog';
 
 const trackColor = { false: 'rgba(255,255,255,0.25)', true: colors.accent };
 /** The browser's switch has its own colour for the thumb while on; keep it white there too. */
@@ -53,12 +53,12 @@ export function OldSwitch() {
           <Switch value={value} disabled trackColor={trackColor} thumbColor={colors.textDim} />
         </View>
       </Pressable>
-      <MessageDialog
+      <ChoiceDialog
         visible={explaining}
         title={tr('premium_title')}
         message={tr('premium_locked')}
-        buttonLabel={tr('ok')}
-        onClose={() => setExplaining(false)}
+        actions={[{ label: tr('ok'), onPress: () => setExplaining(false), tone: 'accent' }]}
+        onDismiss={() => setExplaining(false)}
       />
     </>
   );

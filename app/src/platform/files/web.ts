@@ -141,9 +141,11 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
 
     requestPersistence: () => {
       // Asked once: the browser remembers the answer, and a second prompt would only nag.
-      persistence ??= navigator.storage
-        .persisted()
-        .then(async (persisted) => (persisted ? true : navigator.storage.persist()));
+      persistence ??= (async () => {
+        const storage = navigator.storage;
+        if (typeof storage.persist !== 'function') return false;
+        return (await storage.persisted()) || (await storage.persist());
+      })();
       return persistence;
     },
 
