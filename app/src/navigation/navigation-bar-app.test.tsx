@@ -107,6 +107,15 @@ describe('NavigationExample', () => {
     await until(() => screen.queryByTestId('manga-page') === null);
   });
 
+  it("closes a title from the reader's own back control, as the system back does", async () => {
+    renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Trending' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Trending Star' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await until(() => screen.queryByTestId('manga-read', { includeHiddenElements: true }) === null);
+    expect(selectedTab()).toBe('Trending');
+  });
+
   it('keeps a title open on Home while another tab is shown, and the logo leads Home', async () => {
     const services = renderShell();
     services.dataProvider.mangas = [...services.dataProvider.trendingMangas];

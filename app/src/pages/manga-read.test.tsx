@@ -76,17 +76,17 @@ const barLabels = () =>
   screen
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => !label.startsWith('Image non disponible'));
+    .filter((label) => !label.startsWith('Image non disponible') && label !== 'Back');
 
 describe('MangaRead arrows', () => {
   it.each([
     {
       layout: 'ltr',
-      bar: ['Back', 'Favourite', 'Previous page', 'Page counter', 'Next page', 'Change layout', 'Autoplay'],
+      bar: ['Favourite', 'Previous page', 'Page counter', 'Next page', 'Change layout', 'Autoplay'],
     },
     {
       layout: 'rtl',
-      bar: ['Back', 'Favourite', 'Next page', 'Page counter', 'Previous page', 'Change layout', 'Autoplay'],
+      bar: ['Favourite', 'Next page', 'Page counter', 'Previous page', 'Change layout', 'Autoplay'],
     },
   ])('in $layout each arrow is labelled by what it does', async ({ layout, bar }) => {
     await renderReader({ pages: 24, layout });

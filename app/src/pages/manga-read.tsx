@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -14,6 +15,7 @@ import { usePageIsFront } from '../navigation/page-visibility';
 import { usePageStack } from '../navigation/page-stack';
 import { useAppServices, useData, useTr } from '../providers/app-services';
 import { colors } from '../theme';
+import { Icon } from '../widgets/icon';
 import { ReaderPageImage } from '../widgets/reader-page-image';
 import { TimeLimitOverlay } from '../widgets/time-limit-overlay';
 import { HorizontalReader } from './reader/horizontal-reader';
@@ -212,8 +214,6 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
         onToggleFavorite={toggleFavorite}
         left={{ forward: leftTarget > pageIndex, enabled: leftEnabled, onPress: pressLeft }}
         right={{ forward: rightTarget > pageIndex, enabled: rightEnabled, onPress: pressRight }}
-        onBack={requestSystemBack}
-        backLabel={tr('read_back')}
         input={{
           isEditing: input.isEditingPage,
           text: input.pageInputText,
@@ -227,6 +227,17 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
         isAutoPlaying={autoplay.isAutoPlaying}
         onToggleAutoplay={autoplay.isAutoPlaying ? autoplay.stopAutoPlay : autoplay.startAutoPlay}
       />
+
+      {/* Phones without a back button and browsers opened from the home screen have no other way out. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('read_back')}
+        onPress={requestSystemBack}
+        hitSlop={10}
+        style={styles.back}
+      >
+        <Icon name="arrowBackIos" size={24} color="rgba(255,255,255,0.6)" />
+      </Pressable>
 
       {resume.resumePage !== undefined && (
         <ResumeBar
@@ -252,4 +263,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: colors.textDim, fontSize: 16, marginTop: 12, textAlign: 'center' },
+  back: {
+    position: 'absolute',
+    top: 6,
+    left: 8,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
 });

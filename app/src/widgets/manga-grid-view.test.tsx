@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
+import { until } from '../../test/until';
 import {
   columnsFor,
   MangaGridWithPagination,
@@ -135,7 +136,7 @@ describe('TrendingGridWithPagination', () => {
     // A total below 1 still counts as one page: no bar.
     expect(screen.queryByRole('button', { name: 'Page 1' })).toBeNull();
     // These covers do not exist on the server.
-    expect(await screen.findAllByText('Not available', {}, { timeout: 5000 })).toHaveLength(5);
+    await until(() => screen.queryAllByText('Not available').length === 5);
   });
 
   it('shows the spinner instead of the grid while loading', () => {

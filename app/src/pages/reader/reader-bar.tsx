@@ -28,8 +28,6 @@ export interface ReaderBarProps {
   onToggleFavorite: () => void;
   left: ArrowControl;
   right: ArrowControl;
-  onBack: () => void;
-  backLabel: string;
   input: {
     isEditing: boolean;
     text: string;
@@ -45,7 +43,7 @@ export interface ReaderBarProps {
 }
 
 /**
- * The reader's bottom bar: back, the heart, the arrows around the page counter (a number input
+ * The reader's bottom bar: the heart, the arrows around the page counter (a number input
  * while editing), the layout switch and autoplay. Hidden controls of the vertical layout take no room.
  */
 export function ReaderBar(props: ReaderBarProps) {
@@ -54,7 +52,6 @@ export function ReaderBar(props: ReaderBarProps) {
   const hasPages = count > 0;
   return (
     <View style={styles.bottomBar}>
-      <BarButton label={props.backLabel} icon="arrowBack" onPress={props.onBack} />
       <AnimatedFavButton isFavorite={props.isFavorite} onToggle={props.onToggleFavorite} />
       {isHorizontal && <ArrowButton icon="chevronLeft" control={props.left} />}
       <View style={styles.indicator}>
