@@ -15,6 +15,8 @@ const allowList = [
   'country-flag-icons',
   'jose',
   'content-disposition',
+  'typebox',
+  'yaml',
 ];
 const transformIgnorePatterns = [`node_modules/(?!((jest-)?(${allowList.join('|')}))/)`];
 
@@ -25,7 +27,7 @@ const logic = {
   rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }] },
+  transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }] },
   transformIgnorePatterns,
   setupFilesAfterEnv: ['<rootDir>/test/setup-logic.ts'],
 };
@@ -38,6 +40,9 @@ const screens = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.tsx'],
   resolver: 'react-native-worklets/jest/resolver',
+  // The preset transforms .js and .ts files; ES-module-only packages (typebox, in the server
+  // the screen tests start) ship .mjs files.
+  transform: { '\\.mjs$': logic.transform['\\.m?[jt]sx?$'] },
   transformIgnorePatterns,
   setupFilesAfterEnv: ['<rootDir>/test/setup-screens.tsx'],
 };

@@ -12,9 +12,11 @@ import type { AppContext } from './context';
 import { openDatabase, type SqliteDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repository';
+import { registerApiDescription } from './http/api-description';
 import { installBodyParsers } from './http/body-parsers';
 import { installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
+import { installSchemaCompilers } from './http/schema-compilers';
 import { installSecurityHeaders } from './http/security-headers';
 import { MediaService } from './media/media-service';
 import { registerAuthRoutes } from './routes/auth';
@@ -28,6 +30,7 @@ import { registerVersionRoutes } from './routes/version';
 import { registerWebApp } from './routes/web-app';
 import { seedDemoIfEmpty } from './seed/demo-seed';
 import { allowedCorsOrigins, type Settings } from './settings';
+import serverPackage from '../package.json';
 
 export type { Settings } from './settings';
 export { loadSettings } from './settings';
@@ -100,9 +103,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
+  installSchemaCompilers(app);
   installBodyParsers(app);
   installCors(app, allowedCorsOrigins(settings));
   installSecurityHeaders(app, settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []);
+  await registerApiDescription(app, serverPackage.version);
 
   registerCatalogueRoutes(app, context);
   registerSearchRoutes(app, context);

@@ -1,33 +1,88 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context';
-import { boundedQueryInteger, idParam, pageParam, perPageQuery } from '../http/params';
-import { envelope, titleJson } from '../http/title-json';
+import {
+  errorResponses,
+  FlagsQuery,
+  notFoundOnBadPath,
+  PagedQuery,
+  PageParams,
+  perPageOf,
+  Title,
+  TitleIdParams,
+  TitlePage,
+} from '../http/schemas';
+import { envelope } from '../http/title-json';
 
 /** Reads counted by trending: the last seven days. */
 export const trendingWindowMs = 7 * 24 * 3600 * 1000;
 
-export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock }: AppContext): void {
-  app.get<{ Params: { page: string } }>('/en/page/:page', async (request) => {
-    const page = pageParam(request.params.page);
-    return envelope(await repo.catalogue.newest({ page, perPage: perPageQuery(request.query) }));
-  });
+const catalogue = { tags: ['catalogue'] };
 
-  const trending = async (page: number, query: unknown) =>
-    envelope(
-      await repo.catalogue.trending({ page, perPage: perPageQuery(query) }, clock() - trendingWindowMs),
-    );
-  app.get('/en/trending', async (request) => trending(1, request.query));
-  app.get<{ Params: { page: string } }>('/en/trending/page/:page', async (request) =>
-    trending(pageParam(request.params.page), request.query),
+export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock }: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(
+    '/en/page/:page',
+    {
+      schema: {
+        ...catalogue,
+        summary: 'Newest titles, newest first, without old titles',
+        params: PageParams,
+        querystring: PagedQuery,
+        response: { 200: TitlePage, ...errorResponses },
+      },
+    },
+    async (request) =>
+      envelope(await repo.catalogue.newest({ page: request.params.page, perPage: perPageOf(request.query) })),
   );
 
-  app.get<{ Params: { id: string } }>('/en/mangas/:id/recommended', async (request, reply) => {
-    const id = idParam(request.params.id);
-    const max = boundedQueryInteger(request.query, 'max', 6, 1, 99);
-    const titles = await repo.catalogue.recommended(id, max);
-    if (titles === undefined) return reply.code(404).send({ message: 'No such title' });
-    return { data: titles.map(titleJson) };
-  });
+  const trending = async (page: number, query: PagedQuery) =>
+    envelope(await repo.catalogue.trending({ page, perPage: perPageOf(query) }, clock() - trendingWindowMs));
+  const trendingSchema = {
+    ...catalogue,
+    summary: 'Titles most read in the last seven days',
+    querystring: PagedQuery,
+    response: { 200: TitlePage, ...errorResponses },
+  };
+  api.get('/en/trending', { schema: trendingSchema }, async (request) => trending(1, request.query));
+  api.get('/en/trending/page/:page', { schema: { ...trendingSchema, params: PageParams } }, async (request) =>
+    trending(request.params.page, request.query),
+  );
 
-  app.get('/api/manga/counts', async () => ({ count_total: await repo.catalogue.countTitles() }));
+  api.get(
+    '/en/mangas/:id/recommended',
+    {
+      schema: {
+        ...catalogue,
+        summary: 'Titles like this one, those sharing the most tags first',
+        params: TitleIdParams,
+        querystring: Type.Object({
+          ...FlagsQuery.properties,
+          max: Type.Optional(Type.Integer({ minimum: 1, maximum: 99, default: 6 })),
+        }),
+        response: { 200: Type.Object({ data: Type.Array(Title) }), ...errorResponses },
+      },
+      schemaErrorFormatter: notFoundOnBadPath('No such title'),
+    },
+    async (request, reply) => {
+      const titles = await repo.catalogue.recommended(request.params.id, request.query.max ?? 6);
+      if (titles === undefined) return reply.code(404).send({ message: 'No such title' });
+      return { data: titles };
+    },
+  );
+
+  api.get(
+    '/api/manga/counts',
+    {
+      schema: {
+        ...catalogue,
+        summary: 'Size of the whole catalogue',
+        querystring: FlagsQuery,
+        response: { 200: Type.Object({ count_total: Type.Integer({ minimum: 0 }) }), ...errorResponses },
+      },
+    },
+    async () => ({ count_total: await repo.catalogue.countTitles() }),
+  );
 }

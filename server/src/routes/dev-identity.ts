@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { DevIdentityKey } from '../auth/dev-identity-key';
 import type { AppContext } from '../context';
 import { badRequest } from '../http/errors';
 import { escapeHtml, inlineJson, sendPage } from '../http/html';
-import { bodyObject, queryText } from '../http/params';
+import { errorResponses, htmlPage } from '../http/schemas';
 
 /** The accounts the development identity page offers. */
 export const demoGoogleAccounts = [
@@ -11,11 +13,13 @@ export const demoGoogleAccounts = [
   { name: 'Demo Premium', email: 'premium.google@kirabunko.test' },
 ] as const;
 
-const emailPattern = /^[^\s@<>"]{1,64}@[A-Za-z0-9.-]{1,189}\.[A-Za-z]{2,}$/;
+const emailPattern = '^[^\\s@<>"]{1,64}@[A-Za-z0-9.-]{1,189}\\.[A-Za-z]{2,}$';
 
-/** An http(s) origin exactly as a browser writes it (scheme, host, optional port; nothing more). */
-function originParam(raw: string | undefined): string {
-  if (!raw) throw badRequest('"origin" is required');
+/**
+ * An http(s) origin exactly as a browser writes it (scheme, host, optional port; nothing more):
+ * whether a text is its own URL's origin is more than a schema can say.
+ */
+function originParam(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
@@ -61,45 +65,66 @@ export function registerDevIdentityRoutes(
 ): void {
   const { settings } = context;
 
-  app.get('/dev/identity', async (request, reply) => {
-    const clientId = queryText(request.query, 'client_id');
-    if (clientId !== settings.googleClientId)
-      throw badRequest('"client_id" is not this server\'s Google client');
-    const origin = originParam(queryText(request.query, 'origin'));
-    const accounts = demoGoogleAccounts
-      .map(
-        ({ name, email }) =>
-          `<button type="button" data-email="${escapeHtml(email)}" data-name="${escapeHtml(name)}">` +
-          `${escapeHtml(name)} &lt;${escapeHtml(email)}&gt;</button>`,
-      )
-      .join('');
-    return sendPage(
-      reply,
-      'Choose an account',
-      `<h1>Choose an account</h1><p>to continue to Kirabunko (development sign-in)</p>${accounts}
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(
+    '/dev/identity',
+    {
+      schema: {
+        tags: ['pages'],
+        summary: 'Development sign-in page: choose a demo Google account',
+        querystring: Type.Object({
+          client_id: Type.Literal(settings.googleClientId, { description: "this server's Google client" }),
+          origin: Type.String({ minLength: 1, maxLength: 300, description: 'origin of the opening page' }),
+        }),
+        response: { 200: htmlPage, ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const origin = originParam(request.query.origin);
+      const clientId = request.query.client_id;
+      const accounts = demoGoogleAccounts
+        .map(
+          ({ name, email }) =>
+            `<button type="button" data-email="${escapeHtml(email)}" data-name="${escapeHtml(name)}">` +
+            `${escapeHtml(name)} &lt;${escapeHtml(email)}&gt;</button>`,
+        )
+        .join('');
+      return sendPage(
+        reply,
+        'Choose an account',
+        `<h1>Choose an account</h1><p>to continue to Kirabunko (development sign-in)</p>${accounts}
       <form id="other"><input id="email" type="email" placeholder="another e-mail address" required>
       <button type="submit">Use this address</button></form>
       <button type="button" id="cancel" class="secondary">Cancel</button>
       <p id="error" class="muted"></p>`,
-      pageScript(inlineJson({ origin, clientId })),
-    );
-  });
+        pageScript(inlineJson({ origin, clientId })),
+      );
+    },
+  );
 
-  app.post('/dev/identity/token', async (request) => {
-    const body = bodyObject(request.body);
-    const { email, name, client_id: clientId } = body;
-    if (typeof email !== 'string' || !emailPattern.test(email))
-      throw badRequest('"email" must be an e-mail address');
-    if (name !== undefined && (typeof name !== 'string' || name.length > 100))
-      throw badRequest('"name" must be a text');
-    if (clientId !== undefined && (typeof clientId !== 'string' || clientId.length > 200)) {
-      throw badRequest('"client_id" must be a text');
-    }
-    const idToken = await key.mint({
-      email,
-      name: name || email.split('@')[0] || email,
-      clientId: clientId ?? settings.googleClientId,
-    });
-    return { id_token: idToken };
-  });
+  api.post(
+    '/dev/identity/token',
+    {
+      schema: {
+        tags: ['pages'],
+        summary: 'Development sign-in: a Google ID token for the chosen account',
+        body: Type.Object({
+          email: Type.String({ pattern: emailPattern }),
+          name: Type.Optional(Type.String({ maxLength: 100 })),
+          client_id: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+        response: { 200: Type.Object({ id_token: Type.String() }), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { email, name, client_id: clientId } = request.body;
+      const idToken = await key.mint({
+        email,
+        name: name || email.split('@')[0] || email,
+        clientId: clientId ?? settings.googleClientId,
+      });
+      return { id_token: idToken };
+    },
+  );
 }

@@ -1,65 +1,74 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { sortOrders, type SearchFilter, type SortOrder } from '../db/types';
+import type { SearchFilter } from '../db/types';
 import { badRequest, unauthorized } from '../http/errors';
 import { requireUser } from '../http/authentication';
-import { pageParam, perPageQuery, queryText } from '../http/params';
+import { bearer, errorResponses, PageParams, perPageOf, SearchQuery, TitlePage } from '../http/schemas';
 import { envelope } from '../http/title-json';
 
-const maxTextLength = 200;
 const maxTags = 20;
 
 /**
- * Reads the search flags. Old titles are included only when "is_old=on" is asked for and
- * `mayIncludeOld` (a signed-in user whose subscription is active); otherwise "on" reads as "off",
- * so an anonymous or lapsed search simply shows the current catalogue.
+ * Reads the search flags, which the schema has checked and given their defaults. Old titles are
+ * included only when "is_old=on" is asked for and `mayIncludeOld` (a signed-in user whose
+ * subscription is active); otherwise "on" reads as "off", so an anonymous or lapsed search simply
+ * shows the current catalogue.
  */
-export function searchFilterOf(query: unknown, mayIncludeOld: boolean): SearchFilter {
-  const text = queryText(query, 'q')?.trim();
-  if (text !== undefined && text.length > maxTextLength) throw badRequest('"q" is too long');
-  const rawTags = queryText(query, 't') ?? '';
-  if (rawTags.length > maxTextLength * 5) throw badRequest('"t" is too long');
-  const tags = rawTags
+export function searchFilterOf(query: SearchQuery, mayIncludeOld: boolean): SearchFilter {
+  const text = query.q?.trim();
+  // A comma-separated list with a bounded number of entries: beyond what a schema can say of a text.
+  const tags = (query.t ?? '')
     .split(',')
     .map((tag) => tag.trim())
     .filter((tag) => tag !== '');
   if (tags.length > maxTags) throw badRequest(`At most ${maxTags} tags`);
-  const language = (queryText(query, 'language') ?? 'all').trim().toLowerCase() || 'all';
-  if (language.length > 50) throw badRequest('"language" is too long');
-  const sort = queryText(query, 'sort') ?? 'recent_to_old';
-  if (!(sortOrders as readonly string[]).includes(sort)) {
-    throw badRequest(`"sort" must be one of ${sortOrders.join(', ')}`);
-  }
-  const isOld = queryText(query, 'is_old') ?? 'off';
-  if (isOld !== 'on' && isOld !== 'off') throw badRequest('"is_old" must be on or off');
   return {
     text: text || undefined,
     tags,
-    language,
-    sort: sort as SortOrder,
-    includeOld: isOld === 'on' && mayIncludeOld,
+    language: (query.language ?? 'all').trim().toLowerCase() || 'all',
+    sort: query.sort ?? 'recent_to_old',
+    includeOld: query.is_old === 'on' && mayIncludeOld,
   };
 }
 
 export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock }: AppContext): void {
-  const search = async (request: FastifyRequest<{ Params: { page: string } }>, mayIncludeOld: boolean) => {
-    const page = pageParam(request.params.page);
-    const filter = searchFilterOf(request.query, mayIncludeOld);
-    return envelope(await repo.catalogue.search(filter, { page, perPage: perPageQuery(request.query) }));
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const search = async (page: number, query: SearchQuery, mayIncludeOld: boolean) =>
+    envelope(
+      await repo.catalogue.search(searchFilterOf(query, mayIncludeOld), { page, perPage: perPageOf(query) }),
+    );
+  const schema = {
+    tags: ['catalogue'],
+    params: PageParams,
+    querystring: SearchQuery,
+    response: { 200: TitlePage, ...errorResponses },
   };
 
-  app.get<{ Params: { page: string } }>('/en/advanced_search/page/:page', async (request) =>
-    search(request, false),
+  api.get(
+    '/en/advanced_search/page/:page',
+    { schema: { ...schema, summary: 'Search the current catalogue (nobody signed in)' } },
+    async (request) => search(request.params.page, request.query, false),
   );
 
-  app.get<{ Params: { page: string } }>('/api/advanced_search/page/:page', async (request) => {
-    const userId = await requireUser(request, tokens);
-    const user = await repo.accounts.userById(userId);
-    if (!user) throw unauthorized('Invalid or expired token');
-    const subscribed =
-      user.subscriptionTier > 0 &&
-      user.subscriptionExpiresAt !== null &&
-      user.subscriptionExpiresAt > clock();
-    return search(request, subscribed);
-  });
+  api.get(
+    '/api/advanced_search/page/:page',
+    {
+      schema: {
+        ...schema,
+        summary: 'Search as the signed-in user; old titles too while a subscription is active',
+        security: bearer,
+      },
+    },
+    async (request) => {
+      const userId = await requireUser(request, tokens);
+      const user = await repo.accounts.userById(userId);
+      if (!user) throw unauthorized('Invalid or expired token');
+      const subscribed =
+        user.subscriptionTier > 0 &&
+        user.subscriptionExpiresAt !== null &&
+        user.subscriptionExpiresAt > clock();
+      return search(request.params.page, request.query, subscribed);
+    },
+  );
 }

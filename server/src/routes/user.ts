@@ -1,9 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import type { UserProfile } from '../db/types';
-import { badRequest, notFound, unauthorized } from '../http/errors';
+import { notFound, unauthorized } from '../http/errors';
 import { optionalUser, requireUser } from '../http/authentication';
-import { bodyObject, idParam, pageParam, perPageQuery } from '../http/params';
+import {
+  bearer,
+  errorResponses,
+  FlagsQuery,
+  Message,
+  notFoundOnBadPath,
+  PagedQuery,
+  PageParams,
+  perPageOf,
+  TitleIdParams,
+  TitlePage,
+  UserProfile as UserProfileJson,
+} from '../http/schemas';
 import { envelope } from '../http/title-json';
 
 /** The largest reading-time report taken at once: thirty days, enough for a long time offline. */
@@ -23,73 +37,132 @@ export function userJson(user: UserProfile) {
   };
 }
 
+const library = { tags: ['library'] };
+const signedInAction = (summary: string) => ({
+  ...library,
+  summary,
+  security: bearer,
+  params: TitleIdParams,
+  querystring: FlagsQuery,
+  response: { 200: Message, ...errorResponses },
+});
+const signedInList = (summary: string) => ({
+  ...library,
+  summary,
+  security: bearer,
+  params: PageParams,
+  querystring: PagedQuery,
+  response: { 200: TitlePage, ...errorResponses },
+});
+const noSuchTitle = notFoundOnBadPath('No such title');
+
 export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, billing }: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** The signed-in user, who must still exist. */
   const signedIn = async (request: Parameters<typeof requireUser>[0]) => {
     const userId = await requireUser(request, tokens);
     if (!(await repo.accounts.userById(userId))) throw unauthorized('Invalid or expired token');
     return userId;
   };
-  const existingTitle = async (rawId: string) => {
-    const id = idParam(rawId);
+  const existingTitle = async (id: number) => {
     if (!(await repo.catalogue.mediaFacts(id))) throw notFound('No such title');
     return id;
   };
 
-  app.get('/api/user', async (request) => {
-    const userId = await requireUser(request, tokens);
-    await billing.settle(userId);
-    const profile = await repo.accounts.profile(userId);
-    if (!profile) throw unauthorized('Invalid or expired token');
-    return { data: userJson(profile) };
-  });
+  api.get(
+    '/api/user',
+    {
+      schema: {
+        ...library,
+        summary: "The signed-in user's profile",
+        security: bearer,
+        querystring: FlagsQuery,
+        response: { 200: Type.Object({ data: UserProfileJson }), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const userId = await requireUser(request, tokens);
+      await billing.settle(userId);
+      const profile = await repo.accounts.profile(userId);
+      if (!profile) throw unauthorized('Invalid or expired token');
+      return { data: userJson(profile) };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/api/user/read/:id', async (request) => {
-    const userId = await optionalUser(request, tokens);
-    const titleId = await existingTitle(request.params.id);
-    await repo.library.markRead(userId, titleId, clock());
-    return { message: 'Marked as read' };
-  });
+  api.post(
+    '/api/user/read/:id',
+    {
+      schema: {
+        ...signedInAction('Mark a title as read (counts for trending; signed in, also for the history)'),
+        security: [{}, ...bearer],
+      },
+      schemaErrorFormatter: noSuchTitle,
+    },
+    async (request) => {
+      const userId = await optionalUser(request, tokens);
+      const titleId = await existingTitle(request.params.id);
+      await repo.library.markRead(userId, titleId, clock());
+      return { message: 'Marked as read' };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/api/user/favorite/:id', async (request) => {
+  api.post(
+    '/api/user/favorite/:id',
+    { schema: signedInAction('Add a title to the favourites'), schemaErrorFormatter: noSuchTitle },
+    async (request) => {
+      const userId = await signedIn(request);
+      const titleId = await existingTitle(request.params.id);
+      await repo.library.addFavorite(userId, titleId, clock());
+      return { message: 'Added to favourites' };
+    },
+  );
+
+  api.delete(
+    '/api/user/favorite/:id',
+    { schema: signedInAction('Remove a title from the favourites'), schemaErrorFormatter: noSuchTitle },
+    async (request) => {
+      const userId = await signedIn(request);
+      const titleId = await existingTitle(request.params.id);
+      await repo.library.removeFavorite(userId, titleId);
+      return { message: 'Removed from favourites' };
+    },
+  );
+
+  api.get(
+    '/api/user/manga/read/page/:page',
+    { schema: signedInList('Read history, last read first') },
+    async (request) => {
+      const userId = await signedIn(request);
+      const page = { page: request.params.page, perPage: perPageOf(request.query) };
+      return envelope(await repo.library.readHistory(userId, page));
+    },
+  );
+
+  api.get('/api/user/manga/favorite/page/:page', { schema: signedInList('Favourites') }, async (request) => {
     const userId = await signedIn(request);
-    const titleId = await existingTitle(request.params.id);
-    await repo.library.addFavorite(userId, titleId, clock());
-    return { message: 'Added to favourites' };
+    const page = { page: request.params.page, perPage: perPageOf(request.query) };
+    return envelope(await repo.library.favorites(userId, page));
   });
 
-  app.delete<{ Params: { id: string } }>('/api/user/favorite/:id', async (request) => {
-    const userId = await signedIn(request);
-    const titleId = await existingTitle(request.params.id);
-    await repo.library.removeFavorite(userId, titleId);
-    return { message: 'Removed from favourites' };
-  });
-
-  app.get<{ Params: { page: string } }>('/api/user/manga/read/page/:page', async (request) => {
-    const userId = await signedIn(request);
-    const page = pageParam(request.params.page);
-    return envelope(await repo.library.readHistory(userId, { page, perPage: perPageQuery(request.query) }));
-  });
-
-  app.get<{ Params: { page: string } }>('/api/user/manga/favorite/page/:page', async (request) => {
-    const userId = await signedIn(request);
-    const page = pageParam(request.params.page);
-    return envelope(await repo.library.favorites(userId, { page, perPage: perPageQuery(request.query) }));
-  });
-
-  app.post('/api/user/timespent', async (request) => {
-    const userId = await signedIn(request);
-    const { seconds } = bodyObject(request.body);
-    if (
-      typeof seconds !== 'number' ||
-      !Number.isInteger(seconds) ||
-      seconds < 1 ||
-      seconds > maxReportedSeconds
-    ) {
-      throw badRequest(`"seconds" must be a whole number from 1 to ${maxReportedSeconds}`);
-    }
-    await repo.accounts.addTimeSpent(userId, seconds);
-    const profile = await repo.accounts.profile(userId);
-    return { timeSpent: profile?.timeSpent ?? 0, points: profile?.points ?? 0 };
-  });
+  api.post(
+    '/api/user/timespent',
+    {
+      schema: {
+        ...library,
+        summary: 'Report seconds of reading',
+        security: bearer,
+        body: Type.Object({ seconds: Type.Integer({ minimum: 1, maximum: maxReportedSeconds }) }),
+        response: {
+          200: Type.Object({ timeSpent: Type.Integer(), points: Type.Integer() }),
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const userId = await signedIn(request);
+      await repo.accounts.addTimeSpent(userId, request.body.seconds);
+      const profile = await repo.accounts.profile(userId);
+      return { timeSpent: profile?.timeSpent ?? 0, points: profile?.points ?? 0 };
+    },
+  );
 }

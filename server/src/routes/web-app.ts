@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { precompressFolder } from '../http/precompress';
 import { buildServiceWorker } from '../http/service-worker';
 
@@ -23,7 +24,12 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
   if (root) {
     await precompressFolder(root);
     const serviceWorker = buildServiceWorker(root);
-    app.get('/sw.js', async (_request, reply) =>
+    // Part of the web app, like its files: not an endpoint of the API, so left out of its description.
+    const schema = {
+      hide: true,
+      response: { 200: { content: { 'text/javascript': { schema: Type.String() } } } },
+    };
+    app.get('/sw.js', { schema }, async (_request, reply) =>
       reply
         .type('text/javascript; charset=utf-8')
         .header('Cache-Control', 'no-cache')

@@ -1,0 +1,148 @@
+// Throughput of the content server before and after its routes were declared as JSON Schemas
+// (validated input, answers written by compiled serializers). "Before" is the server as it was in
+// the commit just before the hand-written checks were removed (found with git; BENCH_BEFORE=<commit>
+// picks another), "after" is the server of this tree. Both run at once from their own sources, each
+// with a freshly seeded demo catalogue, and are measured in turns on the same targets: the newest
+// page, a search and the recommendations, against the smallest route (the version check), at 10 and
+// 100 connections. Run: node bench/server-schemas.mjs [seconds per measurement]
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const seconds = Math.min(Math.max(Number(process.argv[2] ?? 3) || 3, 1), 60);
+const connectionCounts = [10, 100];
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-bench-schemas-'));
+
+const targets = [
+  { name: 'newest titles, page 1 (99)', path: '/en/page/1?disclaimer=1&json=1&per_page=99' },
+  {
+    name: 'search: text, by views (99)',
+    path: '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&q=the&language=all&sort=decrease_view&is_old=off',
+  },
+  { name: 'recommendations (6)', path: '/en/mangas/12/recommended?disclaimer=1&json=1&max=6' },
+  { name: 'version check (smallest)', path: '/api/app/version?disclaimer=1' },
+];
+
+const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+
+/** The commit before the route schemas: the parent of the one that removed the hand-written checks. */
+function beforeCommit() {
+  if (process.env.BENCH_BEFORE) return git('rev-parse', process.env.BENCH_BEFORE);
+  const removal = git(
+    'log',
+    '--diff-filter=D',
+    '--format=%H',
+    '-1',
+    'HEAD',
+    '--',
+    'server/src/http/params.ts',
+  );
+  return removal ? git('rev-parse', `${removal}^1`) : undefined;
+}
+
+/** The server sources of `commit` in a scratch folder that resolves packages from this tree. */
+function checkOut(commit) {
+  const dir = path.join(scratch, 'before');
+  fs.mkdirSync(dir);
+  const archive = execFileSync('git', ['archive', commit, 'server/src', 'server/package.json'], {
+    cwd: root,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  fs.symlinkSync(path.join(root, 'server', 'node_modules'), path.join(dir, 'server', 'node_modules'));
+  return path.join(dir, 'server');
+}
+
+function startServer(serverDir, label) {
+  const dataDir = path.join(scratch, `data-${label}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_SEED: 'on',
+      WEB_ROOT: path.join(scratch, 'no-web-app'),
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`${label} server did not start:\n${output}`)), 120_000);
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, baseUrl: match[1] });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`${label} server exited with ${code}:\n${output}`)));
+  });
+}
+
+async function measure(baseUrl, target, connections) {
+  // One request first, so the measurement starts warm and a broken target fails loudly.
+  const probe = await fetch(baseUrl + target.path);
+  if (probe.status !== 200) throw new Error(`${target.path} answered ${probe.status}`);
+  await probe.arrayBuffer();
+  const result = await autocannon({ url: baseUrl + target.path, connections, duration: seconds });
+  const errors = result.errors + result.timeouts + result.non2xx;
+  if (errors > 0) throw new Error(`${target.path}: ${errors} failed requests`);
+  return result.requests.average;
+}
+
+const servers = [];
+try {
+  const commit = beforeCommit();
+  const labels = commit ? ['before', 'after'] : ['after'];
+  const dirs = { before: commit && checkOut(commit), after: path.join(root, 'server') };
+  const started = await Promise.all(labels.map((label) => startServer(dirs[label], label)));
+  servers.push(...started);
+  const baseUrls = Object.fromEntries(labels.map((label, index) => [label, started[index].baseUrl]));
+
+  console.log(
+    `Server throughput with route schemas: ${seconds} s per measurement, ${os.cpus().length} cores; ` +
+      (commit ? `before = ${commit.slice(0, 10)}, after = this tree` : 'no earlier commit found: after only'),
+  );
+  const rows = [];
+  for (const connections of connectionCounts) {
+    for (const target of targets) {
+      const figures = {};
+      // In turns, so that load from elsewhere on the machine falls on both alike.
+      for (const label of labels) figures[label] = await measure(baseUrls[label], target, connections);
+      rows.push({ target, connections, figures });
+    }
+  }
+
+  const smallest = (connections, label) =>
+    rows.find((row) => row.connections === connections && row.target === targets.at(-1)).figures[label];
+  const cell = (value, width) => String(value).padStart(width);
+  console.log(
+    `${'target'.padEnd(30)} ${cell('conns', 5)} ${cell('before req/s', 12)} ${cell('after req/s', 11)} ` +
+      `${cell('change', 7)} ${cell('vs smallest before', 18)} ${cell('after', 6)}`,
+  );
+  for (const { target, connections, figures } of rows) {
+    const before = figures.before;
+    const after = figures.after;
+    const change = before
+      ? `${after >= before ? '+' : ''}${(((after - before) / before) * 100).toFixed(0)}%`
+      : '-';
+    const ratio = (label) =>
+      figures[label] === undefined ? '-' : (figures[label] / smallest(connections, label)).toFixed(2);
+    console.log(
+      `${target.name.padEnd(30)} ${cell(connections, 5)} ${cell(before === undefined ? '-' : before.toFixed(0), 12)} ` +
+        `${cell(after.toFixed(0), 11)} ${cell(change, 7)} ${cell(ratio('before'), 18)} ${cell(ratio('after'), 6)}`,
+    );
+  }
+} finally {
+  for (const { child } of servers) child.kill('SIGTERM');
+  fs.rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,18 @@
+import { Ajv, type Options } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+
+// Fastify's own defaults (fill in declared defaults, one error at a time so a hostile input cannot
+// make validation slow), with one difference: only the texts of the address (path parameters,
+// query flags, headers) are turned into the declared numbers; a JSON body must carry its types as
+// sent, so {"seconds": "60"} or {"tier": "1"} are refused rather than read as numbers.
+const shared: Options = { useDefaults: true, removeAdditional: true, allErrors: false, addUsedSchema: false };
+const addressAjv = addFormats(new Ajv({ ...shared, coerceTypes: 'array' }));
+const bodyAjv = addFormats(new Ajv({ ...shared, coerceTypes: false }));
+
+const compile: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
+  (httpPart === 'body' ? bodyAjv : addressAjv).compile(schema);
+
+export function installSchemaCompilers(app: FastifyInstance): void {
+  app.setValidatorCompiler(compile);
+}
