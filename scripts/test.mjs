@@ -13,12 +13,16 @@ const app = path.join(root, 'app');
 const expoEnv = { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 const androidOut = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-android-'));
 
+// Each jest worker holds a whole React Native environment (about 600 MB): a fixed, modest number
+// keeps the run within memory on any machine, also beside other work. TEST_WORKERS overrides it.
+const jestWorkers = `--maxWorkers=${process.env.TEST_WORKERS || Math.max(1, Math.min(6, os.cpus().length - 1))}`;
+
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'app'], root],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server'], root],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.'], root],
   ['server tests', 'npm', ['test', '--workspace', 'server'], root],
-  ['app logic and screen tests', 'npx', ['jest', '--selectProjects', 'logic', 'screens'], app],
+  ['app logic and screen tests', 'npx', ['jest', '--selectProjects', 'logic', 'screens', jestWorkers], app],
   ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], app, expoEnv],
   ['web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app, expoEnv],
   ['web platform tests in Chromium', 'node', ['--import', 'tsx', 'app/e2e/platform/run.ts'], root],

@@ -21,6 +21,12 @@ describe('the web app under its content policy', () => {
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await page.locator('img').first().waitFor();
     expect(journey.takePolicyViolations()).toEqual([]);
+    expect(await page.title()).toBe('Kirabunko');
+    // While a title is open, the browser tab names it.
+    await page.getByRole('button', { name: 'Short Story Club', exact: true }).first().click();
+    await page.waitForFunction(() => document.title === 'Short Story Club · Kirabunko');
+    await page.goBack();
+    await page.waitForFunction(() => document.title === 'Kirabunko');
 
     const icon = await page.request.get(server.baseUrl + '/favicon.ico');
     expect(icon.status()).toBe(200);

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readConfig } from './config';
 import { appNavigatorKey, TAB_HOME, tabShellBuilder, type RootStackParams } from './constants';
 import { isLoggedInNotifier } from './providers/login-state';
+import { APP_TITLE } from './navigation/document-title';
 import { NavigationExample } from './navigation/navigation-bar-app';
 import { createPlatform } from './platform';
 import { AppServicesProvider, useDataProvider, type AppServices } from './providers/app-services';
@@ -80,7 +81,12 @@ function ShellScreen({ route }: NativeStackScreenProps<RootStackParams, 'Shell'>
 /** The root of the app: the dark theme and the root page stack on `appNavigatorKey`. */
 export function MyApp() {
   return (
-    <NavigationContainer ref={appNavigatorKey} theme={appTheme}>
+    <NavigationContainer
+      ref={appNavigatorKey}
+      theme={appTheme}
+      // The browser tab keeps the app's name (pages showing a title add it); route names are not titles.
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
       <RootStack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <RootStack.Screen name="Splash" component={SplashScreen} />
         <RootStack.Screen name="Shell" component={ShellScreen} />

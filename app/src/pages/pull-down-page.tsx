@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimen
 import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
 import { CoveredLayer } from '../navigation/covered-layer';
+import { useDocumentTitle } from '../navigation/document-title';
 import { reversedCurve, usePageBackHandler } from '../navigation/page-stack';
 import { useIsFrontPage } from '../navigation/page-visibility';
 import { pushBackStep } from '../navigation/web-history';
@@ -19,6 +20,7 @@ const easeOutBackwards = reversedCurve(easeOut);
 
 /** An opened title: the reader fills the page and the detail page slides down over it. */
 export function PullDownPage({ manga }: { manga: Manga }) {
+  useDocumentTitle(manga.title);
   const [overlayVisible, setOverlayVisible] = useState(false);
   // The daily-limit veil covers every control of the reader, this page's chevron included.
   const [limitReached, setLimitReached] = useState(false);
