@@ -47,3 +47,9 @@ require('./console-guard').installConsoleGuard();
     },
   );
 }
+
+// Eight developers share this machine: an answer of the in-process server may take seconds under
+// load, so waits for what a screen shows allow that much.
+(require('@testing-library/react-native') as typeof import('@testing-library/react-native')).configure({
+  asyncUtilTimeout: 5000,
+});
