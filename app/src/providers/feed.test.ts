@@ -139,6 +139,10 @@ describe('fetchData', () => {
     }
     await provider.fetchData(3);
     expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([false, 3]);
+    // A reload of the page shown that fails keeps it on screen: nothing failed as far as it shows.
+    server.fault({ path: '/en/page/3', status: 500 });
+    await provider.fetchData(3);
+    expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([false, 3]);
 
     // Offline, only the page the list already holds counts as shown.
     provider.isOffline = true;

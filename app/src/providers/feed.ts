@@ -89,11 +89,12 @@ export async function fetchData(provider: DataProvider, page: number): Promise<v
 
   /**
    * Ends this request: only the request asked for last may clear the loading state and say
-   * whether the list now holds the page asked for (a grid shows a failed load as such).
+   * whether the list holds the page asked for, loaded now or already there (the cached page 1,
+   * a page whose reload failed); a grid shows a load that left another page as failed.
    */
-  const finish = (holdsPage: boolean) => {
+  const finish = (loaded: boolean) => {
     if (!sequence.isCurrent(ticket)) return;
-    const failed = !holdsPage;
+    const failed = !loaded && !(provider.feedListPage === page && provider.mangas.length > 0);
     const changed = provider.isLoading || provider.feedLoadFailed !== failed;
     provider.isLoading = false;
     provider.feedLoadFailed = failed;
@@ -105,7 +106,7 @@ export async function fetchData(provider: DataProvider, page: number): Promise<v
     if (!sequence.isCurrent(ticket)) return;
     if (provider.mangas.length > 0) provider.notify();
   }
-  if (provider.isOffline) return finish(provider.feedListPage === page && provider.mangas.length > 0);
+  if (provider.isOffline) return finish(false);
 
   if (page === 1 && provider.mangas.length > 0) {
     const latestId = await fetchLatestMangaId(provider);
