@@ -1,10 +1,11 @@
 // Throughput of the content server before and after its routes were declared as JSON Schemas
-// (validated input, answers written by compiled serializers). "Before" is the server as it was in
-// the commit just before the hand-written checks were removed (found with git; BENCH_BEFORE=<commit>
-// picks another), "after" is the server of this tree. Both run at once from their own sources, each
-// with a freshly seeded demo catalogue, and are measured in turns on the same targets: the newest
-// page, a search and the recommendations, against the smallest route (the version check), at 10 and
-// 100 connections. Run: node bench/server-schemas.mjs [seconds per measurement]
+// (validated input, answers written by compiled serializers). "Before" is main just before the route
+// schemas landed (BENCH_BEFORE=<commit> picks another), "after" is the server of this tree. Both run
+// at once from their own sources, each with a freshly seeded demo catalogue, and are measured in
+// turns on the same targets: the newest page, a search and the recommendations, against the smallest
+// route (the version check), at 10 and 100 connections. Each figure is the best of `rounds` turns,
+// so that load from elsewhere on the machine weighs less. Run:
+// node bench/server-schemas.mjs [seconds per measurement] [rounds]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,9 @@ import autocannon from 'autocannon';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Math.min(Math.max(Number(process.argv[2] ?? 3) || 3, 1), 60);
+const rounds = Math.min(Math.max(Number(process.argv[3] ?? 2) || 2, 1), 10);
+/** main just before the route schemas landed. */
+const defaultBefore = '3646c6395d4d1aab9ad2bbc9f1335ae271f05b61';
 const connectionCounts = [10, 100];
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-bench-schemas-'));
 
@@ -29,19 +33,13 @@ const targets = [
 
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 
-/** The commit before the route schemas: the parent of the one that removed the hand-written checks. */
+/** The commit to compare with, when this clone has it. */
 function beforeCommit() {
-  if (process.env.BENCH_BEFORE) return git('rev-parse', process.env.BENCH_BEFORE);
-  const removal = git(
-    'log',
-    '--diff-filter=D',
-    '--format=%H',
-    '-1',
-    'HEAD',
-    '--',
-    'server/src/http/params.ts',
-  );
-  return removal ? git('rev-parse', `${removal}^1`) : undefined;
+  try {
+    return git('rev-parse', '--verify', `${process.env.BENCH_BEFORE ?? defaultBefore}^{commit}`);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The server sources of `commit` in a scratch folder that resolves packages from this tree. */
@@ -109,7 +107,7 @@ try {
   const baseUrls = Object.fromEntries(labels.map((label, index) => [label, started[index].baseUrl]));
 
   console.log(
-    `Server throughput with route schemas: ${seconds} s per measurement, ${os.cpus().length} cores; ` +
+    `Server throughput with route schemas: best of ${rounds} x ${seconds} s, ${os.cpus().length} cores; ` +
       (commit ? `before = ${commit.slice(0, 10)}, after = this tree` : 'no earlier commit found: after only'),
   );
   const rows = [];
@@ -117,7 +115,12 @@ try {
     for (const target of targets) {
       const figures = {};
       // In turns, so that load from elsewhere on the machine falls on both alike.
-      for (const label of labels) figures[label] = await measure(baseUrls[label], target, connections);
+      for (let round = 0; round < rounds; round++) {
+        for (const label of labels) {
+          const figure = await measure(baseUrls[label], target, connections);
+          figures[label] = Math.max(figures[label] ?? 0, figure);
+        }
+      }
       rows.push({ target, connections, figures });
     }
   }

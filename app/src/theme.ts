@@ -21,3 +21,14 @@ export const colors = {
 } as const;
 
 export const radii = { small: 6, medium: 10, large: 16, pill: 999 } as const;
+
+/** `color` (#RRGGBB or rgba(…)) at opacity `alpha`, for tints of a meaningful colour. */
+export function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex?.[1]) {
+    const value = Number.parseInt(hex[1], 16);
+    return `rgba(${value >> 16},${(value >> 8) & 255},${value & 255},${alpha})`;
+  }
+  const rgba = /^rgba?\(([^,]+),([^,]+),([^,)]+)/.exec(color);
+  return rgba ? `rgba(${rgba[1]},${rgba[2]},${rgba[3]},${alpha})` : color;
+}

@@ -19,6 +19,14 @@ export interface ApiCallOptions {
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** The request did not get an answer: no network, server unreachable, connection dropped, time-out. */
+export class NetworkError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'NetworkError';
+  }
+}
+
 /**
  * The one HTTP client of the app. It sends requests built by `endpoints`, adds the headers each
  * endpoint asks for, and hands back the status and body; deciding what a status means is the
@@ -41,14 +49,21 @@ export class ApiClient {
     const controller = options.timeoutMs !== undefined ? new AbortController() : undefined;
     const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
     try {
-      const response = await this.fetchImpl(this.url(endpoint), {
-        method: endpoint.method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-        signal: controller?.signal,
-      });
-      const text = await response.text();
-      return { status: response.status, text, json: () => JSON.parse(text) as unknown };
+      let status: number;
+      let text: string;
+      try {
+        const response = await this.fetchImpl(this.url(endpoint), {
+          method: endpoint.method,
+          headers,
+          body: options.body === undefined ? undefined : JSON.stringify(options.body),
+          signal: controller?.signal,
+        });
+        status = response.status;
+        text = await response.text();
+      } catch (error) {
+        throw new NetworkError(error);
+      }
+      return { status, text, json: () => JSON.parse(text) as unknown };
     } finally {
       if (timer) clearTimeout(timer);
     }

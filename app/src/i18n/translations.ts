@@ -234,6 +234,14 @@ export const en = {
   downloads_back: 'Back',
   downloads_delete_label: 'Delete download',
 
+  // Accounts and profile
+  network_no_connection: 'No connection. Check your network and try again.',
+  list_empty_favorite: 'No favorites yet',
+  list_empty_read: 'No manga read yet',
+  favorite_button: 'Favorite',
+  favorite_failed: 'Your favorites could not be changed. Try again.',
+  back: 'Back',
+
   // Subscription
   sub_back: 'Back',
   sub_loading: 'Loading',
@@ -468,6 +476,14 @@ export const fr: Translations = {
   download_delete_failed: "Le téléchargement n'a pas pu être supprimé. Veuillez réessayer.",
   downloads_back: 'Retour',
   downloads_delete_label: 'Supprimer le téléchargement',
+
+  // Accounts and profile
+  network_no_connection: 'Pas de connexion. Vérifiez votre réseau et réessayez.',
+  list_empty_favorite: "Aucun favori pour l'instant",
+  list_empty_read: "Aucun manga lu pour l'instant",
+  favorite_button: 'Favori',
+  favorite_failed: "Vos favoris n'ont pas pu être modifiés. Réessayez.",
+  back: 'Retour',
 
   // Subscription
   sub_back: 'Retour',

@@ -274,7 +274,7 @@ describe('MangaRead heart and daily limit', () => {
     const navigate = jest.spyOn(constants, 'navigateToTab');
     const services = await renderReader({ pages: 3 });
     const add = jest.spyOn(services.dataProvider, 'addFavorite');
-    press('Favourite');
+    press('Favorite');
     expect(navigate).toHaveBeenCalledWith(2);
     expect(add).not.toHaveBeenCalled();
   });
@@ -286,7 +286,7 @@ describe('MangaRead heart and daily limit', () => {
     services.dataProvider.user = new User({ username: 'ann', publicName: 'Ann' });
     renderWithApp(<MangaRead manga={title(3)} onPullDown={() => {}} />, { services });
     await settle();
-    press('Favourite');
+    press('Favorite');
     expect(add).toHaveBeenCalledWith(expect.objectContaining({ id: TITLE_ID }));
     expect(navigate).not.toHaveBeenCalled();
   });

@@ -8,7 +8,6 @@ import {
   type LayoutChangeEvent,
   type TextInput,
 } from 'react-native';
-import { navigateToTab, TAB_SEARCH } from '../constants';
 import type { Manga } from '../models/manga';
 import { requestSystemBack } from '../navigation/system-back';
 import { usePageIsFront } from '../navigation/page-visibility';
@@ -16,6 +15,7 @@ import { usePageStack } from '../navigation/page-stack';
 import { useAppServices, useData, useTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
+import { useFavoriteToggle } from '../widgets/use-favorite-toggle';
 import { ReaderPageImage } from '../widgets/reader-page-image';
 import { TimeLimitOverlay } from '../widgets/time-limit-overlay';
 import { HorizontalReader } from './reader/horizontal-reader';
@@ -159,14 +159,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
 
   const isFavorite = useData((provider) => provider.isFavorite(manga.id));
   const tier = useData((provider) => provider.user?.subscriptionTier ?? 0);
-  const toggleFavorite = () => {
-    if (dataProvider.user === undefined) {
-      navigateToTab(TAB_SEARCH);
-      return;
-    }
-    if (dataProvider.isFavorite(manga.id)) void dataProvider.removeFavorite(manga.id);
-    else void dataProvider.addFavorite(manga);
-  };
+  const toggleFavorite = useFavoriteToggle(manga);
 
   // Closes the page on top of the current stack: the reader, back to the screen that opened it.
   const leaveReader = () => {

@@ -186,10 +186,10 @@ export class DataProvider extends ChangeNotifier {
   fetchUser(): Promise<void> {
     return library.fetchUser(this);
   }
-  fetchFavorite(page = 1): Promise<void> {
+  fetchFavorite(page = 1): Promise<boolean> {
     return library.fetchFavorite(this, page);
   }
-  fetchRead(page: number): Promise<void> {
+  fetchRead(page: number): Promise<boolean> {
     return library.fetchRead(this, page);
   }
   markAsRead(id: number): Promise<void> {

@@ -75,7 +75,8 @@ function appendEnvelope(provider: DataProvider, json: unknown, onTitle: (manga: 
   return total;
 }
 
-export async function fetchFavorite(provider: DataProvider, page: number): Promise<void> {
+/** Loads a page of favourites; answers whether the server gave it (status 200). */
+export async function fetchFavorite(provider: DataProvider, page: number): Promise<boolean> {
   const favoriteMangas: Manga[] = [];
   const favoriteIds = new Set<number>();
   provider.favoriteMangas = favoriteMangas;
@@ -83,23 +84,26 @@ export async function fetchFavorite(provider: DataProvider, page: number): Promi
   const response = await sendWithToken(provider, endpoints.favoriteList(page));
   if (response.status !== 200) {
     log('Failed to load data');
-    return;
+    return false;
   }
   provider.totalFavorite = appendEnvelope(provider, response.json(), (manga) => {
     favoriteMangas.push(manga);
     favoriteIds.add(manga.id);
   });
   provider.notify();
+  return true;
 }
 
-export async function fetchRead(provider: DataProvider, page: number): Promise<void> {
+/** Loads a page of the read history; answers whether the server gave it (status 200). */
+export async function fetchRead(provider: DataProvider, page: number): Promise<boolean> {
   const readMangas: Manga[] = [];
   provider.readMangas = readMangas;
   const response = await sendWithToken(provider, endpoints.readList(page));
   if (response.status !== 200) {
     log('Failed to load data');
-    return;
+    return false;
   }
   provider.totalRead = appendEnvelope(provider, response.json(), (manga) => readMangas.push(manga));
   provider.notify();
+  return true;
 }

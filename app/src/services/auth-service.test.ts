@@ -1,4 +1,5 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
+import { NetworkError } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { Manga } from '../models/manga';
 import { devIdentityTokenSource } from '../platform/memory';
@@ -57,6 +58,19 @@ describe('password sign-in', () => {
     expect(await AuthService.login(deps, 'ana', 'wrong')).toBe(message);
     expect(await platform.preferences.getBool('isLoggedIn')).toBe(false);
     expect(isLoggedInNotifier.value).toBe(false);
+  });
+});
+
+describe('sign-in without a server', () => {
+  it('rejects with a NetworkError, for the password and for Google, and stores nothing', async () => {
+    const { deps, platform } = newDeps({
+      apiBaseUrl: 'http://127.0.0.1:9',
+      googleSignIn: async () => 'id-token',
+    });
+    await expect(AuthService.login(deps, 'ana', 'secret pass ')).rejects.toBeInstanceOf(NetworkError);
+    await expect(AuthService.loginWithGoogle(deps)).rejects.toBeInstanceOf(NetworkError);
+    expect(platform.preferences.snapshot()).toEqual({});
+    expect(platform.secureStorage.values.size).toBe(0);
   });
 });
 

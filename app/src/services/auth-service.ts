@@ -1,4 +1,4 @@
-import type { ApiCallOptions, ApiClient, ApiResponse } from '../api/client';
+import { NetworkError, type ApiCallOptions, type ApiClient, type ApiResponse } from '../api/client';
 import { endpoints, type Endpoint } from '../api/endpoints';
 import { isJsonObject, readObject, readOptional, readText, textForm } from '../api/json-readers';
 import { isLoggedInNotifier } from '../providers/login-state';
@@ -79,7 +79,10 @@ export async function login(deps: AuthDeps, username: string, password: string):
   return message ?? UNKNOWN_ERROR;
 }
 
-/** Google sign-in. Resolves to undefined on success, or the message to show; never rejects. */
+/**
+ * Google sign-in. Resolves to undefined on success, or the message to show. Only a content server
+ * that cannot be reached rejects (with a `NetworkError`), so the page can say there is no connection.
+ */
 export async function loginWithGoogle(deps: AuthDeps): Promise<string | undefined> {
   try {
     const idToken = await deps.platform.googleSignIn.signIn();
@@ -88,8 +91,9 @@ export async function loginWithGoogle(deps: AuthDeps): Promise<string | undefine
     if (response.status !== 200) return GOOGLE_SERVER_ERROR;
     await markSignedIn(deps, true, tokensOf(response.json()));
     return undefined;
-  } catch {
-    // Every failure of the flow ends in the one message; the ID token is never logged.
+  } catch (error) {
+    if (error instanceof NetworkError) throw error;
+    // Every other failure of the flow ends in the one message; the ID token is never logged.
     return GOOGLE_FAILED;
   }
 }

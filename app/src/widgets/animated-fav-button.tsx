@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Animated, { Easing, interpolate, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { ReaderIcon } from '../pages/reader/reader-icon';
+import { useTr } from '../providers/app-services';
 import { colors } from '../theme';
 
 /** A piecewise-linear scale curve: breakpoints in 0..1 and the scale at each. */
@@ -46,6 +47,7 @@ export interface AnimatedFavButtonProps {
 }
 
 export function AnimatedFavButton({ isFavorite, onToggle }: AnimatedFavButtonProps) {
+  const tr = useTr();
   const progress = useSharedValue(0);
   const [sequence, setSequence] = useState<ScaleSequence>(addSequence);
   const previous = useRef(isFavorite);
@@ -68,8 +70,8 @@ export function AnimatedFavButton({ isFavorite, onToggle }: AnimatedFavButtonPro
     <Pressable
       onPress={onToggle}
       accessibilityRole="button"
-      accessibilityLabel="Favourite"
-      accessibilityState={{ selected: isFavorite }}
+      accessibilityLabel={tr('favorite_button')}
+      aria-selected={isFavorite}
       hitSlop={8}
       style={styles.button}
     >

@@ -3,8 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { BillingInterval, SubscriptionRecord } from '../providers/billing';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
-import { AppModal } from './app-modal';
-import { DialogCard, DialogTextButton, dialogStyles } from './dialog-card';
+import { ChoiceDialog } from './choice-dialog';
 import { Icon, type IconName } from './icon';
 import { showSnackBar } from './snack-bar';
 import { useMountedRef } from './use-mounted-ref';
@@ -129,28 +128,16 @@ export function SubscriptionManageSection() {
           />
         </View>
       )}
-      <AppModal
-        shown={confirmingCancel}
-        placement="center"
-        onBack={() => answerCancel(false)}
-        onBarrierPress={() => answerCancel(false)}
-      >
-        <DialogCard
-          title={tr('sub_manage_cancel')}
-          actions={
-            <>
-              <DialogTextButton label={NO} color={GREY} onPress={() => answerCancel(false)} />
-              <DialogTextButton
-                label={tr('sub_manage_cancel')}
-                color={colors.accent}
-                onPress={() => answerCancel(true)}
-              />
-            </>
-          }
-        >
-          <Text style={dialogStyles.body}>{tr('sub_manage_cancel_confirm')}</Text>
-        </DialogCard>
-      </AppModal>
+      <ChoiceDialog
+        visible={confirmingCancel}
+        title={tr('sub_manage_cancel')}
+        message={tr('sub_manage_cancel_confirm')}
+        actions={[
+          { label: NO, tone: 'dim', onPress: () => answerCancel(false) },
+          { label: tr('sub_manage_cancel'), tone: 'accent', onPress: () => answerCancel(true) },
+        ]}
+        onDismiss={() => answerCancel(false)}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 import { Manga } from '../models/manga';
+import { handleModalBack } from '../navigation/modal-back';
 import { PageStack, standardRoute } from '../navigation/page-stack';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
@@ -57,6 +58,20 @@ describe('the subscription sheet of a card', () => {
     expect(sheet().getByText('1234 exclusive mangas unlocked')).toBeTruthy();
     expect(ignoreButton()).toHaveTextContent('Ignore');
     expect(ignoreButton()).toBeEnabled();
+
+    // The system back action (the modal's close request) and the browser's back leave it open.
+    const modal = screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void };
+    act(() => {
+      modal.onRequestClose();
+    });
+    let taken = false;
+    act(() => {
+      taken = handleModalBack();
+    });
+    expect(taken).toBe(true);
+    fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true }));
+    expect(screen.getByTestId('subscription-sheet')).toBeTruthy();
+
     fireEvent.press(ignoreButton());
     await settle();
     expect(screen.queryByTestId('subscription-sheet')).toBeNull();

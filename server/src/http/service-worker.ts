@@ -21,7 +21,7 @@ function shellFiles(root: string, folder = root): string[] {
  * network. A new build has a new name: the browser installs it on its next check, and it replaces
  * the old cache when it takes over.
  */
-export function buildServiceWorker(root: string): string {
+export function buildServiceWorker(root: string, serverPrefixes: readonly string[] = []): string {
   const files = shellFiles(root).sort();
   const hash = crypto.createHash('sha256');
   for (const file of files) hash.update(file).update(fs.readFileSync(path.join(root, file)));
@@ -31,6 +31,8 @@ export function buildServiceWorker(root: string): string {
 const CACHE = 'kirabunko-shell-${version}';
 const SHELL = ${JSON.stringify(urls)};
 const SHELL_SET = new Set(SHELL);
+// Pages the server itself renders (the development identity page, the checkout) are not the app.
+const SERVER_PREFIXES = ${JSON.stringify(serverPrefixes)};
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -56,6 +58,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  if (SERVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
   // Pages of the app are all the one index page; the app routes itself.
   const key = request.mode === 'navigate' ? '/' : SHELL_SET.has(url.pathname) ? url.pathname : undefined;
   if (key === undefined) return;

@@ -23,7 +23,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : undefined;
   if (root) {
     await precompressFolder(root);
-    const serviceWorker = buildServiceWorker(root);
+    const serviceWorker = buildServiceWorker(root, apiPrefixes);
     // Part of the web app, like its files: not an endpoint of the API, so left out of its description.
     const schema = {
       hide: true,

@@ -1,0 +1,122 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { startJourney, waitFor, type Journey } from './journey';
+
+const TITLE = 'Twenty Steps to Summer';
+const PAGES = 20;
+
+let journey: Journey | undefined;
+let touch: CDPSession;
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** A real finger tap at the middle of `target`. */
+async function tap(target: Locator) {
+  await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The tab shown now (hidden tabs are out of the accessibility tree). */
+const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
+const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
+
+/** The reader's page has been painted (its zoomable view holds a loaded <img>). */
+async function expectPageShown(page: Page, pageNumber: number) {
+  const image = reader(page).getByLabel(`Page ${pageNumber}`, { exact: true }).locator('img').first();
+  await image.waitFor({ state: 'attached', timeout: 10_000 });
+  const painted = () =>
+    image.evaluate((node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0);
+  await waitFor(`page ${pageNumber} painted`, painted, Boolean);
+}
+
+it('downloads a title as premium, reads it offline from the downloads page, then deletes it', async () => {
+  journey = await startJourney('downloads');
+  const { page, server, shot } = journey;
+  touch = await page.context().newCDPSession(page);
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
+
+  // Sign in as a tier-1 subscriber; the profile loads.
+  await tap(page.getByRole('tab', { name: 'Profile' }));
+  await shownTab(page).getByLabel('Username', { exact: true }).fill('premium');
+  await shownTab(page).getByLabel('Password', { exact: true }).fill('kirabunko');
+  await tap(shownTab(page).getByRole('button', { name: 'Sign in', exact: true }));
+  const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  await waitFor('search tab after sign-in', selectedTab, (label) => label === 'Search');
+  await tap(page.getByRole('tab', { name: 'Profile' }));
+  const downloadsEntry = shownTab(page).getByRole('button', { name: 'Downloads', exact: true });
+  await downloadsEntry.waitFor({ timeout: 15_000 });
+
+  // Open the 20-page title and its detail page; each page is answered a little late, so the
+  // percentage can be seen rising.
+  await tap(page.getByRole('tab', { name: 'Home' }));
+  await tap(shownTab(page).getByLabel(TITLE, { exact: true }).first());
+  await tap(shownTab(page).getByLabel('Show details', { exact: true }));
+  const bar = shownTab(page).getByTestId('download-bar');
+  await bar.getByText('Not downloaded').waitFor();
+  await shot('detail-not-downloaded');
+  server.fault({ method: 'GET', path: /^\/media\/\d+\/0\d\d\.jpg$/, delayMs: 150, times: PAGES });
+  await tap(bar.getByRole('button', { name: 'Download' }));
+
+  const seen: number[] = [];
+  await waitFor(
+    'download finished',
+    async () => {
+      const text = (await bar.textContent()) ?? '';
+      const percent = /Downloading (\d+)%/.exec(text)?.[1];
+      if (percent !== undefined && seen.at(-1) !== Number(percent)) seen.push(Number(percent));
+      if (seen.length === 3) await shot('detail-downloading');
+      return text;
+    },
+    (text) => text.includes('Available offline'),
+    20_000,
+  );
+  expect(seen.length).toBeGreaterThan(3);
+  expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  await shot('detail-downloaded');
+
+  // The downloads page lists it. (Back first hides the detail page over the reader.)
+  await page.goBack();
+  await waitFor('detail page hidden', () => shownTab(page).getByTestId('manga-page').count(), (n) => n === 0);
+  await tap(page.getByRole('tab', { name: 'Profile' }));
+  await tap(downloadsEntry);
+  const downloads = shownTab(page).getByTestId('downloads-page');
+  await downloads.getByText(`${PAGES} pages`).waitFor();
+  await page.waitForTimeout(400);
+  await shot('downloads-page');
+
+  // Offline: the title opens from the downloads page and every page shows from its files.
+  const pageRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\.(jpg|webp)(\?|$)/.test(request.url()) && !request.url().startsWith('blob:')) pageRequests.push(request.url());
+  });
+  await page.context().setOffline(true);
+  await tap(downloads.getByRole('button', { name: TITLE, exact: true }));
+  await reader(page).getByLabel('Page counter', { exact: true }).waitFor();
+  for (let pageNumber = 1; pageNumber <= PAGES; pageNumber += 1) {
+    await expectPageShown(page, pageNumber);
+    if (pageNumber === 1) await shot('offline-reader');
+    if (pageNumber === PAGES) break;
+    // A turn takes 400 ms; the next tap comes after it.
+    await page.waitForTimeout(450);
+    await tap(reader(page).getByLabel('Next page', { exact: true }));
+    const counter = reader(page).getByLabel('Page counter', { exact: true });
+    await waitFor(`page ${pageNumber + 1}`, () => counter.textContent(), (text) => text === `${pageNumber + 1} / ${PAGES}`);
+  }
+  await shot('offline-last-page');
+  expect(pageRequests.filter((url) => url.endsWith('.jpg'))).toEqual([]);
+
+  // Back on the downloads page, delete it: the empty state.
+  await page.goBack();
+  await downloads.getByText(`${PAGES} pages`).waitFor();
+  await tap(downloads.getByLabel(`Delete download: ${TITLE}`, { exact: true }));
+  await tap(page.getByRole('button', { name: 'Delete', exact: true }).last());
+  await downloads.getByText('No downloaded manga').waitFor();
+  await shot('downloads-empty');
+  await page.context().setOffline(false);
+});

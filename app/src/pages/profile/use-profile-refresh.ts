@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { navigateToTab, TAB_SEARCH } from '../../constants';
+import { isLoggedInNotifier } from '../../providers/login-state';
+import { useDataProvider } from '../../providers/app-services';
+import { AuthService } from '../../services/auth-service';
+
+/**
+ * The profile page's refresh after its first frame: the profile, then page 1 of the favourites
+ * (which gives the favourites badge its total). A profile the server keeps refusing, with none
+ * loaded before, signs the user out silently (the language stays). A profile that cannot be reached
+ * with none loaded before reports `loadFailed`, and `retry` runs the refresh again.
+ */
+export function useProfileRefresh(): { loadFailed: boolean; retry: () => void } {
+  const provider = useDataProvider();
+  const [loadFailed, setLoadFailed] = useState(false);
+  const shown = useRef(true);
+  const running = useRef(false);
+
+  const refresh = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoadFailed(false);
+    try {
+      try {
+        await provider.fetchUser();
+      } catch {
+        // No answer: nothing is decided; with no profile to show, the page offers a retry.
+        if (shown.current && provider.user === undefined) setLoadFailed(true);
+        return;
+      }
+      if (!shown.current) return;
+      if (provider.user === undefined) {
+        provider.logout();
+        await AuthService.logout(provider);
+        isLoggedInNotifier.value = false;
+        navigateToTab(TAB_SEARCH);
+        return;
+      }
+      await provider.fetchFavorite(1).catch(() => undefined);
+    } finally {
+      running.current = false;
+    }
+  }, [provider]);
+
+  useEffect(() => {
+    shown.current = true;
+    void refresh();
+    return () => {
+      shown.current = false;
+    };
+  }, [refresh]);
+
+  return { loadFailed, retry: () => void refresh() };
+}
