@@ -82,11 +82,11 @@ describe('MangaRead arrows', () => {
   it.each([
     {
       layout: 'ltr',
-      bar: ['Favourite', 'Previous page', 'Page counter', 'Next page', 'Change layout', 'Autoplay'],
+      bar: ['Favorite', 'Previous page', 'Page counter', 'Next page', 'Change layout', 'Autoplay'],
     },
     {
       layout: 'rtl',
-      bar: ['Favourite', 'Next page', 'Page counter', 'Previous page', 'Change layout', 'Autoplay'],
+      bar: ['Favorite', 'Next page', 'Page counter', 'Previous page', 'Change layout', 'Autoplay'],
     },
   ])('in $layout each arrow is labelled by what it does', async ({ layout, bar }) => {
     await renderReader({ pages: 24, layout });
