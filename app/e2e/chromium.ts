@@ -24,6 +24,8 @@ export function findChromium(): string {
 
 export interface LaunchedBrowser {
   context: BrowserContext;
+  /** The fresh profile folder (it names the browser's processes, for memory figures). */
+  profileDir: string;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function launchPhoneBrowser(viewport = { width: 390, height: 844 })
   });
   return {
     context,
+    profileDir: profile,
     async close() {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });

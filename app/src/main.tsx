@@ -2,12 +2,12 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readConfig } from './config';
 import { appNavigatorKey, TAB_HOME, tabShellBuilder, type RootStackParams } from './constants';
 import { isLoggedInNotifier } from './providers/login-state';
 import { APP_TITLE } from './navigation/document-title';
+import { GestureRoot } from './navigation/gesture-root';
 import { NavigationExample } from './navigation/navigation-bar-app';
 import { createPlatform } from './platform';
 import { AppServicesProvider, useDataProvider, type AppServices } from './providers/app-services';
@@ -98,14 +98,14 @@ export function MyApp() {
 /** Wraps the app in what every screen relies on: gestures, safe areas and the shared models. */
 export function AppRoot({ services, children }: { services: AppServices; children: React.ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
           {children}
           <SnackBarHost />
         </AppServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -5,6 +5,7 @@ import { AppServicesProvider } from '../../app/src/providers/app-services';
 import { cardRenderProbe } from '../../app/src/widgets/manga-card';
 import { MangasGridView } from '../../app/src/widgets/manga-grid-view';
 import { createTestServices } from '../../app/test/render';
+import { report } from '../lib/report';
 
 const renders = new Map<string, number>();
 cardRenderProbe.onRender = (id, part) =>
@@ -45,6 +46,13 @@ test('card renders per notification', async () => {
     renders.clear();
     await act(async () => change());
     const others = (id: number) => id !== changedId;
+    report({
+      figure: `cards re-rendered by a ${label} (unchanged cards)`,
+      value: count('card', others) + count('readMark', others),
+      unit: 'renders',
+      samples: 1,
+      goal: { of: 'value', atMost: 0 },
+    });
     rows.push([
       label,
       `cards ${count('card', others)} + read marks ${count('readMark', others)} for the ${mounted - (changedId ? 1 : 0)} unchanged cards; ` +

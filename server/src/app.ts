@@ -15,6 +15,7 @@ import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repos
 import { registerApiDescription } from './http/api-description';
 import { installBodyParsers } from './http/body-parsers';
 import { installCors } from './http/cors';
+import { AnswerCache } from './http/answer-cache';
 import { installErrorHandler } from './http/errors';
 import { installSchemaCompilers } from './http/schema-compilers';
 import { installSecurityHeaders } from './http/security-headers';
@@ -93,7 +94,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     devIdentity,
     loginLimiter: new LoginRateLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, clock),
     billing: new LocalBillingProvider(sqlite.billing, clock),
-    media: new MediaService(path.join(settings.dataDir, 'media-cache')),
+    answers: new AnswerCache(sqlite.catalogue.revision),
+    media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };
 

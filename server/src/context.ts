@@ -5,6 +5,7 @@ import type { TokenService } from './auth/token-service';
 import type { BillingProvider } from './billing/billing-provider';
 import type { Clock } from './clock';
 import type { Repository } from './db/types';
+import type { AnswerCache } from './http/answer-cache';
 import type { MediaService } from './media/media-service';
 import type { Settings } from './settings';
 
@@ -19,5 +20,7 @@ export interface AppContext {
   loginLimiter: LoginRateLimiter;
   billing: BillingProvider;
   media: MediaService;
+  /** Encoded catalogue answers, kept while the catalogue does not change. */
+  answers: AnswerCache;
   clock: Clock;
 }

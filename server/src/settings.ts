@@ -22,6 +22,7 @@ import path from 'node:path';
  * | DEMO_PASSWORD        | kirabunko (password of the demo accounts)                 |
  * | LOGIN_MAX_FAILURES   | 10 failed sign-ins per user name and per address ...      |
  * | LOGIN_WINDOW_SECONDS | ... within 900 seconds, then 429                          |
+ * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
@@ -32,6 +33,13 @@ import path from 'node:path';
  * runs can sign in with Google locally, while a server started with DEMO_SEED=off trusts only the
  * real Google key set.
  */
+/**
+ * How much detail the generated images carry: `full` draws pages and covers that weigh what real
+ * ones weigh (a few hundred kilobytes a page), `light` the small flat drawings quick tests want.
+ */
+export type MediaDetail = 'full' | 'light';
+export const mediaDetails: readonly MediaDetail[] = ['full', 'light'];
+
 export interface Settings {
   port: number;
   host: string;
@@ -49,6 +57,8 @@ export interface Settings {
   demoPassword: string;
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Detail of the generated page and cover images. */
+  mediaDetail: MediaDetail;
   /** Unset: the default list, made when the server knows its own address. */
   corsOrigins: string[] | undefined;
 }
@@ -79,6 +89,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: readText(env, 'DEMO_PASSWORD', 'kirabunko'),
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000000),
     loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };
 }
@@ -95,6 +106,15 @@ function readInteger(env: Env, name: string, fallback: number, min: number, max:
   const value = Number(raw);
   if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}`);
   return value;
+}
+
+function readChoice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const choice = choices.find((candidate) => candidate === raw);
+  if (choice === undefined)
+    throw new Error(`${name} must be one of ${choices.join(', ')}, got "${env[name]}"`);
+  return choice;
 }
 
 function readSwitch(env: Env, name: string, fallback: boolean): boolean {

@@ -29,7 +29,7 @@ void describe('media', () => {
     const { width, height, format } = await sharp(bytes).metadata();
     assert.deepEqual([width, height, format], [800, 1200, 'jpeg']);
 
-    const cached = path.join(server.dataDir, 'media-cache', String(current), '007.jpg');
+    const cached = path.join(server.dataDir, 'media-cache', 'light', String(current), '007.jpg');
     assert.ok(fs.existsSync(cached));
     const again = Buffer.from(
       await (await fetch(`${server.baseUrl}/media/${current}/007.jpg`)).arrayBuffer(),
@@ -39,6 +39,35 @@ void describe('media', () => {
       fs.readdirSync(path.dirname(cached)).filter((name) => name.endsWith('.tmp')),
       [],
     );
+  });
+
+  void it('answers a revalidation with 304 and no body, and a changed tag with the image', async () => {
+    const url = `${server.baseUrl}/media/${current}/003.jpg`;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag');
+    const size = (await first.arrayBuffer()).byteLength;
+    assert.ok(etag);
+    // As a browser revalidates (fetch itself would add "no-cache", which asks for the full answer).
+    const revalidated = await fetch(url, {
+      headers: { 'If-None-Match': etag, 'Cache-Control': 'max-age=0' },
+    });
+    assert.equal(revalidated.status, 304);
+    assert.equal((await revalidated.arrayBuffer()).byteLength, 0);
+    assert.equal(revalidated.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    const changed = await fetch(url, {
+      headers: { 'If-None-Match': '"something-else"', 'Cache-Control': 'max-age=0' },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal((await changed.arrayBuffer()).byteLength, size);
+  });
+
+  void it('draws a page again when its kept file went missing', async () => {
+    const url = `${server.baseUrl}/media/${current}/005.jpg`;
+    const first = Buffer.from(await (await fetch(url)).arrayBuffer());
+    fs.rmSync(path.join(server.dataDir, 'media-cache'), { recursive: true, force: true });
+    const again = await fetch(url);
+    assert.equal(again.status, 200);
+    assert.ok(Buffer.from(await again.arrayBuffer()).equals(first));
   });
 
   void it('serves covers as WebP, also for a title without pages', async () => {
@@ -83,5 +112,39 @@ void describe('media', () => {
       assert.equal(response.status, 404, url);
       assert.match(response.headers.get('content-type') ?? '', /application\/json/, url);
     }
+  });
+});
+
+void describe('media in full detail', () => {
+  let server: TestServer;
+  let id = 0;
+  before(async () => {
+    server = await startServer({ settings: { mediaDetail: 'full' } });
+    id = server.fixtures.addTitle({ title: 'The Long Road Home', countPages: 300 }).id;
+  });
+  after(() => server.close());
+
+  void it('draws pages and covers that weigh what real ones weigh, the same on every draw', async () => {
+    const page = Buffer.from(await (await fetch(`${server.baseUrl}/media/${id}/042.jpg`)).arrayBuffer());
+    const pageMeta = await sharp(page).metadata();
+    assert.deepEqual([pageMeta.width, pageMeta.height, pageMeta.format], [1100, 1600, 'jpeg']);
+    assert.ok(page.length > 150_000 && page.length < 400_000, `page of ${page.length} bytes`);
+
+    const cover = Buffer.from(await (await fetch(`${server.baseUrl}/media/${id}/thumb.webp`)).arrayBuffer());
+    const coverMeta = await sharp(cover).metadata();
+    assert.deepEqual([coverMeta.width, coverMeta.height, coverMeta.format], [300, 450, 'webp']);
+    assert.ok(cover.length > 15_000 && cover.length < 40_000, `cover of ${cover.length} bytes`);
+
+    // Pages this large are streamed from disk rather than held; they revalidate the same way.
+    const pageUrl = `${server.baseUrl}/media/${id}/042.jpg`;
+    const etag = (await fetch(pageUrl, { method: 'HEAD' })).headers.get('etag') ?? '';
+    const revalidated = await fetch(pageUrl, {
+      headers: { 'If-None-Match': etag, 'Cache-Control': 'max-age=0' },
+    });
+    assert.equal(revalidated.status, 304);
+
+    fs.rmSync(path.join(server.dataDir, 'media-cache'), { recursive: true, force: true });
+    const redrawn = Buffer.from(await (await fetch(`${server.baseUrl}/media/${id}/042.jpg`)).arrayBuffer());
+    assert.ok(redrawn.equals(page));
   });
 });

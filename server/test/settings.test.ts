@@ -11,6 +11,8 @@ void describe('settings', () => {
     assert.equal(defaults.demoSeed, true);
     assert.equal(defaults.devIdentity, true);
     assert.equal(defaults.demoPassword, 'kirabunko');
+    assert.equal(defaults.mediaDetail, 'full');
+    assert.equal(loadSettings({ MEDIA_DETAIL: 'Light' }).mediaDetail, 'light');
     assert.equal(loadSettings({ DEMO_SEED: 'off' }).devIdentity, false);
     assert.equal(loadSettings({ DEMO_SEED: 'off', DEV_IDENTITY: 'on' }).devIdentity, true);
     assert.equal(loadSettings({ XDG_DATA_HOME: '/data' }).dataDir, '/data/kirabunko');
@@ -25,6 +27,7 @@ void describe('settings', () => {
       { PORT: 'http' },
       { PORT: '70000' },
       { DEMO_SEED: 'maybe' },
+      { MEDIA_DETAIL: 'heavy' },
       { PUBLIC_BASE_URL: 'ftp://x' },
     ]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));

@@ -263,6 +263,14 @@ describe('web image loader (streamed fetch, object URLs)', () => {
     await image.decode();
     expect(image.naturalWidth).toBe(8);
   });
+
+  test('covers go to the image element as they are, warmed through the browser', async () => {
+    const direct = createWebImages().direct;
+    const path = `/real-image.svg?${freshName('cover')}`;
+    expect(direct.source(`${location.origin}${path}`)).toEqual({ uri: `${location.origin}${path}` });
+    expect(await direct.warm(`${location.origin}${path}`)).toBe(true);
+    expect(await direct.warm(`${location.origin}/image-missing/${freshName('cover')}.webp`)).toBe(false);
+  });
 });
 
 describe('web Google sign-in (development identity popup)', () => {

@@ -23,7 +23,6 @@ import {
 import { HomePage } from '../pages/home-page';
 import { LoginPage } from '../pages/login-page';
 import { ProfilePage } from '../pages/profile-page';
-import { PullDownPage } from '../pages/pull-down-page';
 import { SearchPage } from '../pages/search-page';
 import { TrendingPage } from '../pages/trending-page';
 import { useLocaleTr } from '../providers/app-services';
@@ -32,6 +31,7 @@ import { colors } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { NetworkWarningIcon } from '../widgets/network-warning-icon';
 import { applyBackRules } from './back-rules';
+import { preloadTitlePage, TitlePageRoute } from './title-page-route';
 import {
   fadeScaleRoute,
   PageStack,
@@ -70,9 +70,11 @@ function ProfileRoot() {
   return isLoggedIn ? <ProfilePage /> : <LoginPage />;
 }
 
+const TITLE_PAGE_PRELOAD_MS = 1000;
+
 /** The route generator of every tab stack: "/manga" opens the title; a built page shows itself. */
 function buildRoute(route: StackRoute): ReactNode {
-  if (route.name === '/manga' && route.manga) return <PullDownPage manga={route.manga} />;
+  if (route.name === '/manga' && route.manga) return <TitlePageRoute manga={route.manga} />;
   return route.page?.() ?? null;
 }
 
@@ -113,6 +115,12 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
       }) !== 'leave',
     [stackKeys],
   );
+
+  // After the first screen had its turn at the network, the title page follows.
+  useEffect(() => {
+    const timer = setTimeout(preloadTitlePage, TITLE_PAGE_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (Platform.OS === 'web') return listenToBrowserBack(handleBack);

@@ -4,7 +4,8 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Manga } from '../models/manga';
 import { usePageStack } from '../navigation/page-stack';
-import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
+import type { ImageProgress } from '../platform/contract';
+import { useAppServices, useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { CircularProgress } from './circular-progress';
 import { LanguageFlag } from './flag-image';
@@ -106,6 +107,7 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={isLocked ? tr('locked') : manga.title}
+      testID={`manga-card-${manga.id}`}
       onPressIn={triggerPress}
       onPress={onTap}
       style={styles.fill}
@@ -189,34 +191,80 @@ const placeholderBlur = Platform.select<object>({
   default: { filter: [{ blur: 6 }] },
 });
 
+interface CoverProps {
+  url: string;
+  blurred: boolean;
+  notAvailable: string;
+}
+
 /** The cover thumbnail with its loading and error tiles; blurred for a locked title. */
-const CardCover = memo(function CardCover(props: { url: string; blurred: boolean; notAvailable: string }) {
+const CardCover = memo(function CardCover(props: CoverProps) {
+  const { platform } = useAppServices();
+  const direct = platform.images.direct;
+  // A new URL starts the direct cover afresh (its own load state).
+  if (direct) return <DirectCover key={props.url} source={direct.source(props.url)} {...props} />;
+  return <LoadedCover {...props} />;
+});
+
+/** Loaded by the loader (with progress), shown once it is in the cache. */
+function LoadedCover(props: CoverProps) {
   const image = useNetworkImage({ url: props.url });
-  if (image.status === 'loaded' && image.uri) {
-    return (
-      <Image
-        source={{ uri: image.uri }}
-        contentFit="cover"
-        transition={200}
-        blurRadius={props.blurred ? 6 : 0}
-        style={StyleSheet.absoluteFill}
-        accessibilityIgnoresInvertColors
-      />
-    );
-  }
+  if (image.status === 'loaded' && image.uri) return <CoverImage uri={image.uri} blurred={props.blurred} />;
+  return <CoverTile failed={image.status === 'error'} progress={image.progress} {...props} />;
+}
+
+/** Loaded by the image view itself (see `ImageLoader.direct`): the tile stands until it is drawn. */
+function DirectCover(props: CoverProps & { source: { uri: string } }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'error'>('loading');
+  return (
+    <>
+      {status === 'loaded' ? null : <CoverTile failed={status === 'error'} {...props} />}
+      {status === 'error' ? null : (
+        <CoverImage
+          uri={props.source.uri}
+          blurred={props.blurred}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('error')}
+        />
+      )}
+    </>
+  );
+}
+
+function CoverImage(props: { uri: string; blurred: boolean; onLoad?: () => void; onError?: () => void }) {
+  return (
+    <Image
+      source={{ uri: props.uri }}
+      contentFit="cover"
+      transition={200}
+      blurRadius={props.blurred ? 6 : 0}
+      style={StyleSheet.absoluteFill}
+      onLoad={props.onLoad}
+      onError={props.onError}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function CoverTile(props: {
+  failed: boolean;
+  progress?: ImageProgress;
+  blurred: boolean;
+  notAvailable: string;
+}) {
   return (
     <View style={[styles.tile, props.blurred ? placeholderBlur : null]}>
-      {image.status === 'error' ? (
+      {props.failed ? (
         <>
           <Icon name="brokenImage" size={28} color="#8E8E93" />
           <Text style={styles.notAvailable}>{props.notAvailable}</Text>
         </>
       ) : (
-        <CircularProgress progress={image.progress} />
+        <CircularProgress progress={props.progress} />
       )}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

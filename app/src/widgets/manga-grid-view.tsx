@@ -44,8 +44,11 @@ export function columnsFor(width: number): number {
 
 /** Warms the image cache for the first thumbnails of a page; failures are ignored, nothing awaited. */
 export function precacheThumbnails(provider: DataProvider, list: readonly Manga[]): void {
+  const { images } = provider.platform;
+  // Covers the image view loads by itself are warmed through the same pipeline.
+  const warm = (url: string) => (images.direct ? images.direct.warm(url) : images.prefetch(url));
   for (const manga of list.slice(0, PRECACHED_THUMBNAILS)) {
-    void provider.platform.images.prefetch(manga.thumbnailUrl).catch(() => false);
+    void warm(manga.thumbnailUrl).catch(() => false);
   }
 }
 

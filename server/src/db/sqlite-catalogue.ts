@@ -1,4 +1,5 @@
 import { decodeHTML } from 'entities';
+import { watchCatalogueRevision } from './catalogue-revision';
 import type { SqliteDatabase } from './database';
 import type {
   CatalogueStore,
@@ -62,8 +63,10 @@ export function searchTextOf(title: string): string {
 
 export class SqliteCatalogueStore implements CatalogueStore {
   private readonly statements;
+  readonly revision: () => number;
 
   constructor(private readonly db: SqliteDatabase) {
+    this.revision = watchCatalogueRevision(db);
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0'),

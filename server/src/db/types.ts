@@ -85,6 +85,8 @@ export interface CatalogueStore {
   search(filter: SearchFilter, request: PageRequest): MaybePromise<Page<TitleRecord>>;
   mediaFacts(id: number): MaybePromise<TitleMediaFacts | undefined>;
   insertTitles(titles: NewTitle[]): MaybePromise<TitleRecord[]>;
+  /** Changes whenever anything the catalogue answers (lists, searches, recommendations) may change. */
+  revision(): number;
 }
 
 export interface UserRecord {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifySchemaValidationError, SchemaErrorDataVar } from 'fastify/types/schema';
 import { Type, type Static } from 'typebox';
 import { sortOrders } from '../db/types';
@@ -123,12 +124,18 @@ export const Subscription = Type.Object({
 /** A page of our own (checkout, development sign-in): HTML, not JSON. */
 export const htmlPage = { content: { 'text/html': { schema: Type.String() } } } as const;
 
-/** An image file, in one of the media types given. */
+/** An image file, in one of the media types given (held in memory, or streamed from disk). */
 export const imageFile = (...mediaTypes: string[]) => ({
   content: Object.fromEntries(
-    mediaTypes.map((type) => [type, { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }) }]),
+    mediaTypes.map((type) => [
+      type,
+      { schema: Type.Unsafe<Buffer | Readable>({ type: 'string', format: 'binary' }) },
+    ]),
   ),
 });
+
+/** The answer to a revalidation whose copy is current (If-None-Match, If-Modified-Since). */
+export const notModified = Type.Null({ description: 'Not modified: the copy the client holds is current' });
 
 /** Bearer-token routes, as the API description names them. */
 export const bearer = [{ bearer: [] }];

@@ -4,12 +4,12 @@ import { decodeHTML } from 'entities';
 export const pageSize = { width: 800, height: 1200 };
 export const thumbSize = { width: 300, height: 500 };
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 /** A colour scheme that depends only on the title id, so every render of a title looks the same. */
-function paletteOf(id: number) {
+export function paletteOf(id: number) {
   const digest = crypto.createHash('sha256').update(`kirabunko-title-${id}`).digest();
   const hue = ((digest[0] ?? 0) * 360) / 256;
   const shift = 30 + ((digest[1] ?? 0) % 120);
@@ -21,7 +21,7 @@ function paletteOf(id: number) {
 }
 
 /** Splits a title into at most `maxLines` lines of about `width` characters. */
-function wrap(text: string, width: number, maxLines: number): string[] {
+export function wrap(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/).filter(Boolean)) {
@@ -41,7 +41,7 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   return lines;
 }
 
-function plainTitle(title: string): string {
+export function plainTitle(title: string): string {
   // Control characters have no place in SVG text.
   return Array.from(decodeHTML(title), (char) => {
     const code = char.charCodeAt(0);

@@ -20,7 +20,7 @@ export const trendingWindowMs = 7 * 24 * 3600 * 1000;
 
 const catalogue = { tags: ['catalogue'] };
 
-export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock }: AppContext): void {
+export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, answers }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get(
@@ -34,8 +34,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock }: A
         response: { 200: TitlePage, ...errorResponses },
       },
     },
-    async (request) =>
-      envelope(await repo.catalogue.newest({ page: request.params.page, perPage: perPageOf(request.query) })),
+    async (request, reply) => {
+      const { page } = request.params;
+      const perPage = perPageOf(request.query);
+      return answers.send(reply, `newest:${page}:${perPage}`, async () =>
+        envelope(await repo.catalogue.newest({ page, perPage })),
+      );
+    },
   );
 
   const trending = async (page: number, query: PagedQuery) =>
@@ -67,9 +72,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock }: A
       schemaErrorFormatter: notFoundOnBadPath('No such title'),
     },
     async (request, reply) => {
-      const titles = await repo.catalogue.recommended(request.params.id, request.query.max ?? 6);
-      if (titles === undefined) return reply.code(404).send({ message: 'No such title' });
-      return { data: titles };
+      const { id } = request.params;
+      const max = request.query.max ?? 6;
+      return answers.send(reply, `recommended:${id}:${max}`, async () => {
+        const titles = await repo.catalogue.recommended(id, max);
+        if (titles === undefined) {
+          await reply.code(404).send({ message: 'No such title' });
+          return undefined;
+        }
+        return { data: titles };
+      });
     },
   );
 

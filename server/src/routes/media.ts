@@ -1,8 +1,12 @@
+import path from 'node:path';
+import send from '@fastify/send';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
-import { errorResponses, imageFile, maxTitleId, notFoundOnBadPath } from '../http/schemas';
+import type { TitleMediaFacts } from '../db/types';
+import { errorResponses, imageFile, maxTitleId, notFoundOnBadPath, notModified } from '../http/schemas';
+import { HeldImages, isNotModified } from '../media/held-images';
 
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
@@ -13,8 +17,44 @@ const MediaParams = Type.Object({
   file: Type.String({ pattern: '^(\\d{3,7}\\.jpg|thumb\\.webp)$', description: '001.jpg ... or thumb.webp' }),
 });
 
+/**
+ * The facts an image needs (does the title exist, under which root, how many pages, its name to
+ * draw) never change once a title is stored, so each title is looked up in the database once and
+ * then answered from memory; only ids the catalogue does not hold go to the database every time.
+ */
+function titleFactsMemo(
+  lookup: (id: number) => Promise<TitleMediaFacts | undefined> | TitleMediaFacts | undefined,
+) {
+  const known = new Map<number, TitleMediaFacts>();
+  return async (id: number): Promise<TitleMediaFacts | undefined> => {
+    const held = known.get(id);
+    if (held) return held;
+    const facts = await lookup(id);
+    if (facts) known.set(id, facts);
+    return facts;
+  };
+}
+
+/**
+ * Opens a drawn image for streaming from disk, with its length and an ETag, so a client that
+ * revalidates (If-None-Match, If-Modified-Since) gets 304 without the body. Undefined when the
+ * file is not there.
+ */
+async function openImage(request: FastifyRequest, file: string) {
+  const result = await send(request.raw, `/${path.basename(file)}`, {
+    root: path.dirname(file),
+    cacheControl: false,
+    contentType: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+  return result.type === 'file' ? result : undefined;
+}
+
 export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
+  const heldImages = new HeldImages();
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
@@ -28,17 +68,18 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppCo
             ? 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of an old title'
             : 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of a current title',
           params: MediaParams,
-          response: { 200: imageFile('image/jpeg', 'image/webp'), ...errorResponses },
+          response: { 200: imageFile('image/jpeg', 'image/webp'), 304: notModified, ...errorResponses },
         },
         schemaErrorFormatter: notFoundOnBadPath('No such image'),
       },
       async (request, reply) => {
         const { id, file } = request.params;
         const notFound = () => reply.code(404).send({ message: 'No such image' });
-        const title = await repo.catalogue.mediaFacts(Number(id));
+        const title = await factsOf(Number(id));
         if (!title || title.isOld !== isOldRoot) return notFound();
 
-        let image: Buffer;
+        let drawn: () => Promise<string>;
+        let type: string;
         const digits = pagePattern.exec(file)?.[1];
         if (digits !== undefined) {
           const page = Number(digits);
@@ -46,16 +87,30 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppCo
           // only pages the title has: rules of this title, not of the address's shape.
           if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages)
             return notFound();
-          image = await media.page(title, page);
-          reply.type('image/jpeg');
+          drawn = () => media.pageFile(title, page);
+          type = 'image/jpeg';
         } else {
-          image = await media.thumbnail(title);
-          reply.type('image/webp');
+          drawn = () => media.coverFile(title);
+          type = 'image/webp';
         }
-        return reply
-          .header('Cache-Control', longCache)
-          .header('Content-Length', String(image.length))
-          .send(image);
+        const drawnFile = await drawn();
+        reply.header('Cache-Control', longCache);
+        const held = await heldImages.get(drawnFile);
+        if (held) {
+          reply.header('ETag', held.etag).header('Last-Modified', held.lastModified);
+          if (isNotModified(request.headers, held)) return reply.code(304).send(null);
+          return reply.type(type).header('Content-Length', String(held.body.length)).send(held.body);
+        }
+        let image = await openImage(request, drawnFile);
+        if (!image) {
+          // The file went missing since it was drawn (its folder was cleared): draw it once more.
+          media.forget(drawnFile);
+          image = await openImage(request, await drawn());
+        }
+        if (!image) return notFound();
+        reply.code(image.statusCode).headers(image.headers);
+        if (image.statusCode !== 304) reply.type(type);
+        return reply.send(image.stream);
       },
     );
   }

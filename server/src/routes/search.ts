@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import type { SearchFilter } from '../db/types';
 import { badRequest, unauthorized } from '../http/errors';
@@ -32,12 +32,19 @@ export function searchFilterOf(query: SearchQuery, mayIncludeOld: boolean): Sear
   };
 }
 
-export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock }: AppContext): void {
+export function registerSearchRoutes(
+  app: FastifyInstance,
+  { repo, tokens, clock, answers }: AppContext,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const search = async (page: number, query: SearchQuery, mayIncludeOld: boolean) =>
-    envelope(
-      await repo.catalogue.search(searchFilterOf(query, mayIncludeOld), { page, perPage: perPageOf(query) }),
+  const search = async (reply: FastifyReply, page: number, query: SearchQuery, mayIncludeOld: boolean) => {
+    const filter = searchFilterOf(query, mayIncludeOld);
+    const perPage = perPageOf(query);
+    // The filter as read (old titles already decided by the caller's rights) is the whole question.
+    return answers.send(reply, `search:${page}:${perPage}:${JSON.stringify(filter)}`, async () =>
+      envelope(await repo.catalogue.search(filter, { page, perPage })),
     );
+  };
   const schema = {
     tags: ['catalogue'],
     params: PageParams,
@@ -48,7 +55,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock
   api.get(
     '/en/advanced_search/page/:page',
     { schema: { ...schema, summary: 'Search the current catalogue (nobody signed in)' } },
-    async (request) => search(request.params.page, request.query, false),
+    async (request, reply) => search(reply, request.params.page, request.query, false),
   );
 
   api.get(
@@ -60,7 +67,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock
         security: bearer,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = await requireUser(request, tokens);
       const user = await repo.accounts.userById(userId);
       if (!user) throw unauthorized('Invalid or expired token');
@@ -68,7 +75,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repo, tokens, clock
         user.subscriptionTier > 0 &&
         user.subscriptionExpiresAt !== null &&
         user.subscriptionExpiresAt > clock();
-      return search(request.params.page, request.query, subscribed);
+      return search(reply, request.params.page, request.query, subscribed);
     },
   );
 }

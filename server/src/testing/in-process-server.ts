@@ -26,6 +26,7 @@ export interface InProcessServer {
 /**
  * The server in this process on a free loopback port, with a fresh data directory and SQLite file
  * that are removed on close. Development Google sign-in is on; Google's own key set is not used.
+ * Images are the light ones unless the settings ask for full detail, so tests stay quick.
  */
 export async function startInProcessServer(options: InProcessServerOptions = {}): Promise<InProcessServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-test-'));
@@ -34,6 +35,7 @@ export async function startInProcessServer(options: InProcessServerOptions = {})
     dataDir,
     devIdentity: true,
     googleJwksUrl: '',
+    mediaDetail: 'light',
     ...options.settings,
   };
   let clockOffset = 0;

@@ -31,4 +31,17 @@ export interface ImageLoader {
    * nothing in memory omit it.
    */
   retain?(url: string): () => void;
+  /**
+   * For small images shown many at once (covers): the platform's own image pipeline loads them
+   * straight into the image view (its HTTP cache is the cache, decoding happens off the UI
+   * thread), without progress reports. Loaders that must load every image themselves omit it.
+   */
+  direct?: DirectImages;
+}
+
+export interface DirectImages {
+  /** The source to hand to the image view for `url`. */
+  source(url: string): { uri: string };
+  /** Loads and decodes `url` ahead of display through the same pipeline; true when it worked. Never rejects. */
+  warm(url: string): Promise<boolean>;
 }

@@ -1,5 +1,5 @@
 import { LruCache } from '../lru-cache';
-import type { ImageLoader, ImageLoadOptions } from './contract';
+import type { DirectImages, ImageLoader, ImageLoadOptions } from './contract';
 import { createLoadCoalescer } from './load-coalescer';
 import { readImageBody } from './read-with-progress';
 
@@ -79,6 +79,7 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
       return uri === undefined ? undefined : { uri };
     },
     retain,
+    direct: browserImages,
   } satisfies ImageLoader;
 
   return {
@@ -111,5 +112,25 @@ async function decodeAhead(objectUrl: string): Promise<number | undefined> {
     return undefined;
   }
 }
+
+/**
+ * Covers go to image elements as they are: the browser fetches them through its HTTP cache and
+ * decodes them off the main thread, where a streamed fetch, a Blob and an object URL for each of
+ * the dozens of covers on a grid page cost main-thread time while the grid is being drawn.
+ */
+const browserImages: DirectImages = {
+  source: (url) => ({ uri: url }),
+  warm: async (url) => {
+    if (typeof Image === 'undefined') return false;
+    const image = new Image();
+    image.src = url;
+    try {
+      await image.decode();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 
 export const webImages = createWebImages() satisfies ImageLoader;

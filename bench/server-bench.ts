@@ -1,0 +1,144 @@
+/**
+ * The reference server under load (autocannon), against its own smallest JSON route
+ * (/api/app/version) measured in the same run: catalogue pages, searches and recommendations,
+ * a drawn page image, a cover, a revalidated image, and the slowest answers at 100 connections.
+ * Every image is drawn before the measurement starts, as on a server that has been running.
+ *
+ *   npm run bench server        (BENCH_SECONDS=5 per target by default)
+ */
+import { load, startServerProcess, type LoadResult } from './lib/load';
+import { report, type BenchRow } from './lib/report';
+
+const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5) || 5, 1), 60);
+const connections = 10;
+
+async function main() {
+  const server = await startServerProcess();
+  try {
+    const get = async (path: string) => {
+      const response = await fetch(server.baseUrl + path);
+      if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+      return response;
+    };
+    const page1 = (await (await get('/en/page/1?disclaimer=1&json=1&per_page=99')).json()) as {
+      data: { id: number; countPages: number }[];
+    };
+    const titles = page1.data.filter((title) => title.countPages >= 3);
+    const first = titles[0];
+    if (!first) throw new Error('no title with pages on page 1');
+    const pageImage = `/media/${first.id}/002.jpg`;
+    const cover = `/media/${first.id}/thumb.webp`;
+    // Warm: every image the load asks for is drawn and on disk before it starts.
+    const mixedImages = titles
+      .slice(0, 8)
+      .flatMap((t) => [`/media/${t.id}/thumb.webp`, `/media/${t.id}/001.jpg`]);
+    for (const path of [pageImage, cover, ...mixedImages]) await (await get(path)).arrayBuffer();
+    const etag = (await get(pageImage)).headers.get('etag') ?? '';
+
+    const newest = (page: number) => `/en/page/${page}?disclaimer=1&json=1&per_page=99`;
+    const targets: {
+      figure: string;
+      paths: string[];
+      headers?: Record<string, string>;
+      accept304?: boolean;
+      goal?: number;
+    }[] = [
+      { figure: 'newest titles, page 1 of 99', paths: [newest(1)], goal: 0.3 },
+      {
+        figure: 'newest titles, pages 1 to 11 in turn',
+        paths: Array.from({ length: 11 }, (_, i) => newest(i + 1)),
+        goal: 0.3,
+      },
+      {
+        figure: 'search: title text, by views',
+        paths: [
+          '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&q=moon&language=all&sort=decrease_view&is_old=off',
+        ],
+        goal: 0.3,
+      },
+      {
+        figure: 'search: two tags and a language',
+        paths: [
+          '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&t=romance%2Ccomedy&language=english&sort=recent_to_old&is_old=off',
+        ],
+        goal: 0.3,
+      },
+      {
+        figure: 'recommendations of a title',
+        paths: titles.slice(0, 10).map((t) => `/en/mangas/${t.id}/recommended?disclaimer=1&json=1&max=6`),
+        goal: 0.3,
+      },
+      { figure: 'a drawn page image (full detail)', paths: [pageImage], goal: 0.5 },
+      { figure: 'a cover (full detail)', paths: [cover] },
+      {
+        figure: 'a page image revalidated (304)',
+        paths: [pageImage],
+        headers: { 'if-none-match': etag },
+        accept304: true,
+      },
+    ];
+
+    console.log(`${seconds} s per target, ${connections} connections`);
+    const run = (
+      paths: string[],
+      options: { connections: number; headers?: Record<string, string>; accept304?: boolean },
+    ) => load(server.baseUrl, { ...options, seconds, paths });
+    const errorsNote = (result: LoadResult) =>
+      `${result.requests} requests, ${result.errors} errors, p99 ${result.latency.p99} ms`;
+
+    const baseline = await run(['/api/app/version'], { connections });
+    const rows: BenchRow[] = [];
+    for (const target of targets) {
+      const result = await run(target.paths, {
+        connections,
+        headers: target.headers,
+        accept304: target.accept304,
+      });
+      if (result.errors > 0) throw new Error(`${target.figure}: ${errorsNote(result)}`);
+      rows.push({
+        figure: `server, ${connections} connections: ${target.figure}`,
+        value: result.requestsPerSecond,
+        unit: 'req/s',
+        samples: seconds,
+        baseline: { label: '/api/app/version', value: baseline.requestsPerSecond },
+        goal: target.goal === undefined ? undefined : { of: 'ratio', atLeast: target.goal },
+        note: `mean of ${seconds} one-second samples; ${errorsNote(result)}`,
+      });
+    }
+    report(...rows);
+
+    // 100 connections asking what browsing asks for: catalogue pages, a search and
+    // recommendations, each followed by covers, and now and then a page image.
+    const covers = titles.slice(0, 8).map((t) => `/media/${t.id}/thumb.webp`);
+    const mixed = [
+      newest(1),
+      ...covers.slice(0, 4),
+      newest(2),
+      ...covers.slice(4),
+      '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&q=moon&language=all&sort=decrease_view&is_old=off',
+      ...covers.slice(0, 4),
+      `/en/mangas/${first.id}/recommended?disclaimer=1&json=1&max=6`,
+      `/media/${first.id}/001.jpg`,
+    ];
+    // A second of the same first: a hundred connections opening at once is not what is measured.
+    await load(server.baseUrl, { connections: 100, seconds: 1, paths: mixed });
+    const crowdBaseline = await run(['/api/app/version'], { connections: 100 });
+    const crowd = await run(mixed, { connections: 100 });
+    report({
+      figure: 'server, 100 connections, browsing (JSON, covers, a page): slowest 0.1 % (p99.9)',
+      value: crowd.latency.p99_9,
+      unit: 'ms',
+      samples: crowd.requests,
+      baseline: { label: '/api/app/version p99.9', value: crowdBaseline.latency.p99_9 },
+      goal: { of: 'value', atMost: 250 },
+      note: `p50 ${crowd.latency.p50} ms, p99 ${crowd.latency.p99} ms, max ${crowd.latency.max} ms, ${crowd.requestsPerSecond.toFixed(0)} req/s, ${crowd.errors} errors`,
+    });
+  } finally {
+    server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
