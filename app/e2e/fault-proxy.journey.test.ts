@@ -57,29 +57,23 @@ async function noSpinner(page: Page, timeoutMs = 20_000) {
 const gridLoading = (page: Page) =>
   shownTab(page).getByTestId('manga-grid').first().waitFor({ state: 'detached', timeout: 2000 });
 
-/** A pull-down from the top of the grid by finger: the grid loads its page again. */
-async function pullToRefresh() {
-  const point = (y: number) => [{ x: 195, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) });
-  for (let y = 215; y <= 500; y += 15) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 const everyApiCall = (_method: string, url: string) => url.startsWith('/en/') || url.startsWith('/api/');
 
-test('a start while every call fails reaches the shell, then recovers when the server answers', async () => {
+/** The shown tab's failed-load view, in place of its grid. */
+const retryButton = (page: Page) => shownTab(page).getByRole('button', { name: 'Retry', exact: true }).first();
+
+test('a start while every call fails reaches the shell with Retry, then recovers when the server answers', async () => {
   const { page, shot } = journey;
   const firstPage = await newestTitles(1);
   proxy.setFaults([{ kind: 'error500', match: everyApiCall }]);
   await page.goto(proxy.baseUrl + '/');
-  await noSpinner(page);
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
+  await retryButton(page).waitFor({ timeout: 20_000 });
   expect(await card(page, firstPage[0] ?? '').count()).toBe(0);
   await shot('start-all-500');
 
   proxy.setFaults([]);
-  await pullToRefresh();
+  await retryButton(page).tap();
   await card(page, firstPage[0] ?? '').waitFor({ timeout: 20_000 });
   await noSpinner(page);
   await shot('recovered');
@@ -90,22 +84,20 @@ test.each<[FaultKind, string]>([
   ['reset', 'connection reset mid-body'],
   ['error500', 'status 500'],
 ])(
-  'a page load answered with %s (%s) ends, keeps the titles shown, and the next load works',
+  'a page load answered with %s (%s) ends in the failure view with Retry, and Retry then loads it',
   async (kind) => {
     const { page, shot } = journey;
     const [firstPage, secondPage] = await Promise.all([newestTitles(1), newestTitles(2)]);
     await card(page, firstPage[0] ?? '').waitFor({ timeout: 20_000 });
     proxy.setFaults([{ kind, match: '/en/page/2' }]);
     await page.getByRole('button', { name: 'Page 2', exact: true }).tap();
-    await noSpinner(page);
-    // The failed load left the previous titles in place.
-    await card(page, firstPage[0] ?? '').waitFor();
+    // The failed load says so in place of the grid, with a way to try again.
+    await retryButton(page).waitFor({ timeout: 20_000 });
     expect(proxy.requests.some((request) => request.fault === kind)).toBe(true);
     await shot(`page-2-${kind}`);
 
     proxy.setFaults([]);
-    await page.getByRole('button', { name: 'Page 1', exact: true }).tap();
-    await page.getByRole('button', { name: 'Page 2', exact: true }).tap();
+    await retryButton(page).tap();
     await card(page, secondPage[0] ?? '').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Page 1', exact: true }).tap();
     await card(page, firstPage[0] ?? '').waitFor({ timeout: 20_000 });

@@ -128,8 +128,11 @@ it('reads a 21-page title in three layouts, resumes it and survives a broken pag
   // Right to left: starts again at page 1, the left arrow (and key) goes forward.
   await cycleLayoutTo(page, 'rtl');
   await expectCounter(page, '1 / 21');
-  expect(await control(page, 'Next page').isDisabled()).toBe(true);
-  await control(page, 'Previous page').click();
+  expect(await control(page, 'Previous page').isDisabled()).toBe(true);
+  const forwardBox = await control(page, 'Next page').boundingBox();
+  const backBox = await control(page, 'Previous page').boundingBox();
+  expect(forwardBox!.x).toBeLessThan(backBox!.x);
+  await control(page, 'Next page').click();
   await expectCounter(page, '2 / 21');
   await page.keyboard.press('ArrowLeft');
   await expectCounter(page, '3 / 21');

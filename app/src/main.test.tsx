@@ -34,6 +34,17 @@ describe('start-up', () => {
     await act(async () => services.dataProvider.dispose());
   });
 
+  it('starts whatever the downloads list holds: an unreadable entry does not hold the loading screen', async () => {
+    const services = servicesOnServer();
+    await services.platform.preferences.setStringList('downloaded_mangas', ['{"id": 7, "title": "cut sho']);
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    renderWithApp(<MyApp />, { services });
+    await screen.findByTestId('empty-shell-frame', {}, { timeout: 3000 });
+    expect(services.dataProvider.downloadedIds.has(7)).toBe(false);
+    debug.mockRestore();
+    await act(async () => services.dataProvider.dispose());
+  });
+
   it('starting offline with a home cache asks for no page and hands over at once', async () => {
     const services = servicesOnServer();
     services.platform.setConnected(false);

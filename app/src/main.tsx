@@ -13,6 +13,7 @@ import { createPlatform } from './platform';
 import { AppServicesProvider, useDataProvider, type AppServices } from './providers/app-services';
 import { DataProvider } from './providers/data-provider';
 import { LocaleProvider } from './providers/locale-provider';
+import { log } from './providers/log';
 import { StoredKeys } from './storage/stored-keys';
 import { colors } from './theme';
 import { LoadingScreen } from './widgets/loading-screen';
@@ -52,7 +53,12 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     started.current = true;
     let shown = true;
     async function loadData() {
-      await provider.loadDownloadedMangas();
+      try {
+        await provider.loadDownloadedMangas();
+      } catch (error) {
+        // Stored state never keeps the app from starting: without the list, titles read online.
+        log(`Could not read the downloaded titles: ${String(error)}`);
+      }
       await provider.checkConnectivity();
       await Promise.all([provider.fetchData(1), provider.fetchMangaCounts()]);
       if (shown) navigation.replace('Shell', { initialIndex: TAB_HOME, generation: 0 });

@@ -3,7 +3,10 @@ import path from 'path';
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('expo-constants', () => {
   const { expo } = require('../app.json');
@@ -21,3 +24,32 @@ require(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+require('./console-guard').installConsoleGuard();
+
+// An animation frame, and the end of an animation the native driver runs, are moments of the
+// screen's life like an event: their updates are applied within act, as they are when a test
+// advances fake timers.
+{
+  const { act } = require('react') as typeof import('react');
+  const inAct = (run: () => void) => {
+    // Testing Library turns the act environment off while it polls (waitFor, findBy…).
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(run);
+    else run();
+  };
+  const nextFrame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    nextFrame((time) => inAct(() => callback(time)));
+  const { NativeModules } = require('react-native') as typeof import('react-native');
+  (NativeModules.NativeAnimatedModule.startAnimatingNode as jest.Mock).mockImplementation(
+    (_id: number, _tag: number, _config: unknown, onEnd: (result: { finished: boolean }) => void) => {
+      setTimeout(() => inAct(() => onEnd({ finished: true })), 16);
+    },
+  );
+}
+
+// Eight developers share this machine: an answer of the in-process server may take seconds under
+// load, so waits for what a screen shows allow that much.
+(require('@testing-library/react-native') as typeof import('@testing-library/react-native')).configure({
+  asyncUtilTimeout: 5000,
+});

@@ -145,7 +145,9 @@ describe('web files (Origin Private File System)', () => {
 });
 
 describe('download store in the private file system', () => {
-  const storeOn = () => ({ platform: { files: createWebFiles(`/${freshName('docs')}`), preferences: webPreferences } });
+  const storeOn = () => ({
+    platform: { files: createWebFiles(`/${freshName('docs')}`), preferences: webPreferences },
+  });
   const titleAt = (id: number, countPages: number) =>
     new Manga({
       id,
@@ -162,7 +164,13 @@ describe('download store in the private file system', () => {
     const manga = titleAt(12, 3);
     const progress: number[] = [];
     let failure: string | undefined;
-    await DownloadService.downloadManga(deps, manga, () => undefined, (message) => (failure = message), (f) => progress.push(f));
+    await DownloadService.downloadManga(
+      deps,
+      manga,
+      () => undefined,
+      (message) => (failure = message),
+      (f) => progress.push(f),
+    );
     expect(failure).toBeUndefined();
     expect(progress).toEqual([1 / 3, 2 / 3, 1]);
     const directory = `${deps.platform.files.documentsDirectory()}/mangas/12`;
@@ -178,7 +186,13 @@ describe('download store in the private file system', () => {
   test('start-up clean-up removes a directory without metadata and keeps a downloaded one', async () => {
     localStorage.clear();
     const deps = storeOn();
-    await DownloadService.downloadManga(deps, titleAt(5, 1), () => undefined, () => undefined, () => undefined);
+    await DownloadService.downloadManga(
+      deps,
+      titleAt(5, 1),
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
     await DownloadService.mangaDir(deps, 6);
     expect(await DownloadService.removeInterruptedDownloads(deps, () => false)).toEqual(['6']);
     expect(await entryNames(`${deps.platform.files.documentsDirectory()}/mangas`)).toEqual(['5']);
@@ -219,6 +233,27 @@ describe('web image loader (streamed fetch, object URLs)', () => {
     expect(await images.isCached(urls[4]!)).toBe(true);
     await expect(fetch(sources[0]!.uri)).rejects.toThrow();
     expect((await readUri(sources[4]!.uri)).length).toBe(3000);
+  });
+
+  test("an image a view retains is never dropped; let go, it is the cache's most recent", async () => {
+    const images = createWebImages({ maxEntries: 2, maxBytes: 100_000 });
+    const urls = [1, 2, 3, 4, 5].map(
+      (n) => `${location.origin}/image/${freshName(`held${n}`)}.jpg?size=3000`,
+    );
+    const shown = await images.load(urls[0]!);
+    const release = images.retain(urls[0]!);
+    for (const url of urls.slice(1)) await images.load(url);
+    expect(images.held().entries).toBe(3);
+    expect((await readUri(shown.uri)).length).toBe(3000);
+    release();
+    release();
+    expect(images.held().entries).toBe(2);
+    expect(await images.isCached(urls[0]!)).toBe(true);
+    expect(await images.isCached(urls[3]!)).toBe(false);
+    await images.load(urls[1]!);
+    await images.load(urls[2]!);
+    expect(await images.isCached(urls[0]!)).toBe(false);
+    await expect(fetch(shown.uri)).rejects.toThrow();
   });
 
   test('a page image shows in an img element from its object URL', async () => {

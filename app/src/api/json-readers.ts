@@ -70,15 +70,16 @@ export interface Envelope {
 
 /**
  * The list envelope of every paged answer: "total" an integer, "data" an array. With
- * `nullAsEmpty` (trending), a null "total" reads as 0 and a null "data" as no items.
+ * `nullAsEmpty` (trending), a null or absent "total" reads as 0 and a null or absent "data" as no
+ * items (a key left out is read like one sent as null).
  */
 export function readEnvelope(json: unknown, options: { nullAsEmpty?: boolean } = {}): Envelope {
   const envelope = readObject(json);
   const { total, data } = envelope;
   const orEmpty = options.nullAsEmpty === true;
   return {
-    total: orEmpty && total === null ? 0 : readInteger(total, 'total'),
-    data: orEmpty && data === null ? [] : readArray(data, 'data'),
+    total: orEmpty && total == null ? 0 : readInteger(total, 'total'),
+    data: orEmpty && data == null ? [] : readArray(data, 'data'),
   };
 }
 

@@ -250,6 +250,11 @@ export const en = {
   a11y_read: 'Read',
   a11y_one_page: '1 page',
   a11y_page_of: 'Page {page} of {count}',
+
+  // Reader and browsing
+  read_no_pages: 'This title has no pages',
+  read_back: 'Back',
+  read_page_retry: 'Tap to try again',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -493,6 +498,11 @@ export const fr: Translations = {
   a11y_read: 'Lu',
   a11y_one_page: '1 page',
   a11y_page_of: 'Page {page} sur {count}',
+
+  // Reader and browsing
+  read_no_pages: "Ce titre n'a aucune page",
+  read_back: 'Retour',
+  read_page_retry: 'Touchez pour réessayer',
 };
 
 /** Language code → table. */

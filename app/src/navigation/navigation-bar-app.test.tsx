@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { isLoggedInNotifier, overlayDismissNotifier } from '../constants';
 import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
+import { until } from '../../test/until';
 import { liveServices } from '../widgets/testing/live-services';
 import { NavigationExample } from './navigation-bar-app';
 
@@ -46,7 +47,9 @@ function renderShell(initialIndex = 0) {
 describe('NavigationExample', () => {
   afterEach(() => {
     jest.restoreAllMocks();
-    isLoggedInNotifier.value = false;
+    act(() => {
+      isLoggedInNotifier.value = false;
+    });
   });
 
   it('answers back in order: overlay, title page, Home tab, then leaves', async () => {
@@ -59,20 +62,58 @@ describe('NavigationExample', () => {
     expect(overlayDismissNotifier.value).toBeDefined();
 
     expect(pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByTestId('manga-page')).toBeNull(), { timeout: 5000 });
+    await until(() => screen.queryByTestId('manga-page') === null);
     expect(overlayDismissNotifier.value).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Show details' })).toBeTruthy();
 
     expect(pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Show details' })).toBeNull(), {
-      timeout: 5000,
-    });
+    await until(() => screen.queryByRole('button', { name: 'Show details' }) === null);
     expect(selectedTab()).toBe('Trending');
 
     expect(pressBack()).toBe(true);
     expect(selectedTab()).toBe('Home');
 
     expect(pressBack()).toBe(false);
+  });
+
+  it('gives back to the page in front: a recommendation opened over a detail page, another tab', async () => {
+    const pressBack = captureBackButton();
+    server.fixtures.addTitle({ title: 'Harbour Echo', tags: ['lighthouse keepers'] });
+    const services = renderShell();
+    const fixture = server.fixtures.addTitle({ title: 'Lighthouse Star', tags: ['lighthouse keepers'] });
+    services.dataProvider.mangas = [
+      new Manga({ ...fixture, baseUrl: `${server.baseUrl}/media/${fixture.id}/` }),
+    ];
+    act(() => services.dataProvider.notify());
+    fireEvent.press(await screen.findByRole('button', { name: 'Lighthouse Star' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Show details' }));
+    const details = await screen.findByTestId('manga-page');
+    fireEvent.press(await within(details).findByRole('button', { name: 'Harbour Echo' }));
+    // The first title's page is covered: its detail page is hidden from the screen's tree.
+    await until(() => screen.queryByTestId('manga-page') === null);
+    expect(screen.getAllByTestId('manga-read')).toHaveLength(1);
+
+    // The recommendation's page is in front: back closes it, and the detail page under it stays.
+    expect(pressBack()).toBe(true);
+    await until(() => screen.getAllByTestId('manga-read', { includeHiddenElements: true }).length === 1);
+    expect(screen.getByTestId('manga-page')).toBeTruthy();
+
+    // From another tab, back first leads Home, where the detail page is still shown.
+    fireEvent.press(screen.getByRole('tab', { name: 'Trending' }));
+    expect(pressBack()).toBe(true);
+    expect(selectedTab()).toBe('Home');
+    expect(screen.getByTestId('manga-page')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    await until(() => screen.queryByTestId('manga-page') === null);
+  });
+
+  it("closes a title from the reader's own back control, as the system back does", async () => {
+    renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Trending' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Trending Star' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await until(() => screen.queryByTestId('manga-read', { includeHiddenElements: true }) === null);
+    expect(selectedTab()).toBe('Trending');
   });
 
   it('keeps a title open on Home while another tab is shown, and the logo leads Home', async () => {

@@ -43,6 +43,7 @@ import {
 import { handleModalBack } from './modal-back';
 import { UpdateCheck } from './update-dialog';
 import { PageFrontProvider } from './page-visibility';
+import { registerSystemBack } from './system-back';
 import { listenToBrowserBack, pushBackStep } from './web-history';
 
 export { fadeScaleRoute } from './page-stack';
@@ -138,15 +139,14 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
     return () => subscription.remove();
   }, [handleBack]);
 
-  // A detail overlay coming into view is one more step for the browser's back action.
-  useEffect(() => {
-    let shown = overlayDismissNotifier.value !== undefined;
-    return overlayDismissNotifier.addListener(() => {
-      const now = overlayDismissNotifier.value !== undefined;
-      if (now && !shown) pushBackStep();
-      shown = now;
-    });
-  }, []);
+  // On-screen back controls do what the system back does; only the shell can leave the app.
+  useEffect(
+    () =>
+      registerSystemBack(() => {
+        if (!handleBack()) BackHandler.exitApp();
+      }),
+    [handleBack],
+  );
 
   return (
     <SafeAreaView style={styles.shell} edges={['top', 'left', 'right']}>

@@ -14,13 +14,24 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Manga } from '../models/manga';
 import { colors } from '../theme';
-import { PageFrontProvider } from './page-visibility';
+import { CoveredLayer } from './covered-layer';
 
-/** How a pushed page comes in and goes out; `style` maps the linear progress (0 … 1) to its look. */
+/**
+ * How a pushed page comes in and goes out. `progress` runs from 0 to 1 along `curve` while the page
+ * opens and back along the same path while it closes; `style` maps it to the page's look. The curve
+ * lives on the timing, not on `interpolate`: the native animation driver drops an interpolation's
+ * easing, which would leave phones with a linear transition.
+ */
 export interface PageTransition {
   openMs: number;
   closeMs: number;
+  curve: (t: number) => number;
   style(progress: Animated.Value, width: number): object;
+}
+
+/** The curve that retraces `curve` backwards in time: running 1 → 0 with it passes the same values. */
+export function reversedCurve(curve: (t: number) => number): (t: number) => number {
+  return (t) => 1 - curve(1 - t);
 }
 
 const easeOut = Easing.out(Easing.cubic);
@@ -29,11 +40,10 @@ const easeOut = Easing.out(Easing.cubic);
 export const fadeScaleRoute: PageTransition = {
   openMs: 280,
   closeMs: 220,
+  curve: easeOut,
   style: (progress) => ({
-    opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut }),
-    transform: [
-      { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.93, 1], easing: easeOut }) },
-    ],
+    opacity: progress,
+    transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.93, 1] }) }],
   }),
 };
 
@@ -41,10 +51,9 @@ export const fadeScaleRoute: PageTransition = {
 export const standardRoute: PageTransition = {
   openMs: 300,
   closeMs: 250,
+  curve: easeOut,
   style: (progress, width) => ({
-    transform: [
-      { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], easing: easeOut }) },
-    ],
+    transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }],
   }),
 };
 
@@ -149,7 +158,7 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
         Animated.timing(entry.progress, {
           toValue: 1,
           duration: entry.transition.openMs,
-          easing: Easing.linear,
+          easing: entry.transition.curve,
           useNativeDriver,
         }).start();
       },
@@ -166,7 +175,7 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
         Animated.timing(top.progress, {
           toValue: 0,
           duration: top.transition.closeMs,
-          easing: Easing.linear,
+          easing: reversedCurve(top.transition.curve),
           useNativeDriver,
         }).start(() => commit(entriesRef.current.filter((entry) => entry !== top)));
       },
@@ -189,7 +198,10 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
             pointerEvents={entry.closing ? 'none' : 'auto'}
           >
             <PageEntryContext.Provider value={entry.backHandler}>
-              <Layer hidden={entry.closing || entries.slice(index + 1).some((above) => !above.closing)}>
+              <Layer
+                opened
+                hidden={entry.closing || entries.slice(index + 1).some((above) => !above.closing)}
+              >
                 {entry.element}
               </Layer>
             </PageEntryContext.Provider>
@@ -200,21 +212,20 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
   );
 });
 
-/**
- * A page of the stack; covered pages stay laid out but are hidden from touches and assistive tools,
- * and are not in front (their timers and preloads pause).
- */
-function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+/** A page of the stack; covered pages stay laid out but are inert and not in front. */
+function Layer({
+  hidden,
+  opened = false,
+  children,
+}: {
+  hidden: boolean;
+  opened?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <View
-      style={styles.fill}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-    >
-      <PageFrontProvider front={!hidden}>{children}</PageFrontProvider>
-    </View>
+    <CoveredLayer covered={hidden} focusOnShow={opened}>
+      {children}
+    </CoveredLayer>
   );
 }
 

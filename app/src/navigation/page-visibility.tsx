@@ -32,6 +32,14 @@ function isActive(state: AppStateStatus | null | undefined): boolean {
 }
 
 /**
+ * True while this page is the front page of the selected tab, the app in the foreground or not
+ * (what the back rules ask: which page a back press is for).
+ */
+export function useIsFrontPage(): boolean {
+  return useContext(PageFrontContext);
+}
+
+/**
  * True while this page is the front page of the selected tab and the app is in the foreground.
  * Timers, stopwatches, preloads and polling of a page follow it.
  */

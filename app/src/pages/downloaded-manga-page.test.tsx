@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Text } from 'react-native';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
@@ -88,6 +89,8 @@ it('locks every download of a tier-0 user; a tap shows the locked dialog, which 
   await download(services, 'Kept One', 'Kept Two');
   services.dataProvider.user = userOfTier(0);
   renderPage(services);
+  // The covers come from the first page files; they are in before the taps.
+  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(2));
   expect(screen.getAllByText('Locked')).toHaveLength(2);
   expect(screen.queryByText('Offline')).toBeNull();
 

@@ -5,6 +5,8 @@ import * as constants from '../constants';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import { createTestServices, renderWithApp, type TestServices } from '../../test/render';
+import { PageFrontProvider } from '../navigation/page-visibility';
+import { AppServicesProvider } from '../providers/app-services';
 import { MangaRead } from './manga-read';
 
 const TITLE_ID = 4711;
@@ -39,8 +41,10 @@ async function renderReader(setup: ReaderSetup): Promise<TestServices> {
   const services = createTestServices();
   const { preferences } = services.platform;
   if (setup.layout !== undefined) await preferences.setString('reading_direction', setup.layout);
-  if (setup.storedProgress !== undefined) await preferences.setInt(`manga_progress_${TITLE_ID}`, setup.storedProgress);
-  if (setup.dailySeconds !== undefined) await preferences.setInt(services.dataProvider.dailyTimeKey(), setup.dailySeconds);
+  if (setup.storedProgress !== undefined)
+    await preferences.setInt(`manga_progress_${TITLE_ID}`, setup.storedProgress);
+  if (setup.dailySeconds !== undefined)
+    await preferences.setInt(services.dataProvider.dailyTimeKey(), setup.dailySeconds);
   services.dataProvider.user = setup.user;
   renderWithApp(<MangaRead manga={title(setup.pages)} onPullDown={() => {}} />, { services });
   await settle();
@@ -67,27 +71,51 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The labels of the bottom bar's controls, left to right (the pages' own retry buttons left out). */
+const barLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((label) => !label.startsWith('Image non disponible') && label !== 'Back');
+
 describe('MangaRead arrows', () => {
   it.each([
-    { layout: 'ltr', forward: 'Next page', back: 'Previous page' },
-    { layout: 'rtl', forward: 'Previous page', back: 'Next page' },
-  ])('in $layout the $forward arrow turns forward and the other is off on page 1', async ({ layout, forward, back }) => {
+    {
+      layout: 'ltr',
+      bar: ['Favorite', 'Previous page', 'Page counter', 'Next page', 'Change layout', 'Autoplay'],
+    },
+    {
+      layout: 'rtl',
+      bar: ['Favorite', 'Next page', 'Page counter', 'Previous page', 'Change layout', 'Autoplay'],
+    },
+  ])('in $layout each arrow is labelled by what it does', async ({ layout, bar }) => {
     await renderReader({ pages: 24, layout });
-    expect(counter()).toHaveTextContent('1 / 24');
-    expect(screen.getByLabelText(back)).toBeDisabled();
-    press(back);
-    expect(counter()).toHaveTextContent('1 / 24');
-
-    press(forward);
-    expect(counter()).toHaveTextContent('2 / 24');
-    expect(screen.getByLabelText(back)).toBeEnabled();
-    press(back);
-    expect(counter()).toHaveTextContent('1 / 24');
-
-    await typePage('24');
-    expect(counter()).toHaveTextContent('24 / 24');
-    expect(screen.getByLabelText(forward)).toBeDisabled();
+    expect(barLabels()).toEqual(bar);
   });
+
+  it.each([
+    { layout: 'ltr', forward: 'Next page', back: 'Previous page' },
+    { layout: 'rtl', forward: 'Next page', back: 'Previous page' },
+  ])(
+    'in $layout the $forward arrow turns forward and the other is off on page 1',
+    async ({ layout, forward, back }) => {
+      await renderReader({ pages: 24, layout });
+      expect(counter()).toHaveTextContent('1 / 24');
+      expect(screen.getByLabelText(back)).toBeDisabled();
+      press(back);
+      expect(counter()).toHaveTextContent('1 / 24');
+
+      press(forward);
+      expect(counter()).toHaveTextContent('2 / 24');
+      expect(screen.getByLabelText(back)).toBeEnabled();
+      press(back);
+      expect(counter()).toHaveTextContent('1 / 24');
+
+      await typePage('24');
+      expect(counter()).toHaveTextContent('24 / 24');
+      expect(screen.getByLabelText(forward)).toBeDisabled();
+    },
+  );
 
   it('keeps a one-page title on page 1: both arrows off, autoplay stays', async () => {
     await renderReader({ pages: 1 });
@@ -98,16 +126,29 @@ describe('MangaRead arrows', () => {
     await settle(3000);
     expect(counter()).toHaveTextContent('1 / 1');
   });
+
+  it('shows a title without pages as empty, with the page controls off', async () => {
+    await renderReader({ pages: 0 });
+    expect(screen.getByText('This title has no pages')).toBeTruthy();
+    expect(counter()).toHaveTextContent('0 / 0');
+    for (const label of ['Previous page', 'Next page', 'Page counter', 'Autoplay'])
+      expect(screen.getByLabelText(label)).toBeDisabled();
+    press('Page counter');
+    expect(screen.queryByLabelText('Page number')).toBeNull();
+  });
 });
 
 describe('MangaRead page input', () => {
-  it.each(['0', '-3', '25', 'abc', '', '2.5'])('restores the current page for "%s" without moving', async (text) => {
-    await renderReader({ pages: 24 });
-    press('Next page');
-    await typePage(text);
-    expect(screen.queryByLabelText('Page number')).toBeNull();
-    expect(counter()).toHaveTextContent('2 / 24');
-  });
+  it.each(['0', '-3', '25', 'abc', '', '2.5'])(
+    'restores the current page for "%s" without moving',
+    async (text) => {
+      await renderReader({ pages: 24 });
+      press('Next page');
+      await typePage(text);
+      expect(screen.queryByLabelText('Page number')).toBeNull();
+      expect(counter()).toHaveTextContent('2 / 24');
+    },
+  );
 
   it('goes to the page typed, the last one included', async () => {
     await renderReader({ pages: 24 });
@@ -283,5 +324,70 @@ describe('MangaRead heart and daily limit', () => {
     const { preferences } = services.platform;
     expect(await preferences.getInt('pending_time_spent')).toBe(40);
     expect(await preferences.getInt(services.dataProvider.dailyTimeKey())).toBe(40);
+  });
+});
+
+describe('MangaRead settled pages', () => {
+  const progressWrites = (services: TestServices) => jest.spyOn(services.platform.preferences, 'setInt');
+  const writtenPages = (spy: jest.SpyInstance) =>
+    spy.mock.calls
+      .filter(([key]) => key === `manga_progress_${TITLE_ID}`)
+      .map(([, value]) => value as number);
+
+  it('stores a page the horizontal view settles on and fetches the five after it', async () => {
+    const services = await renderReader({ pages: 24 });
+    const writes = progressWrites(services);
+    const prefetch = jest.spyOn(services.platform.images, 'prefetch').mockResolvedValue(true);
+    fireEvent(screen.getByTestId('horizontal-reader'), 'pageSelected', { nativeEvent: { position: 3 } });
+    await settle();
+    expect(counter()).toHaveTextContent('4 / 24');
+    expect(writtenPages(writes)).toEqual([3]);
+    expect(prefetch.mock.calls.map(([url]) => url)).toEqual(
+      [5, 6, 7, 8, 9].map((page) => `http://127.0.0.1:9/media/4711/${String(page).padStart(3, '0')}.jpg`),
+    );
+  });
+
+  it('lands a jump of the vertical strip on the page asked for, storing that page alone', async () => {
+    const services = await renderReader({ pages: 300, layout: 'vertical' });
+    const writes = progressWrites(services);
+    await typePage('120');
+    await settle(600);
+    expect(counter()).toHaveTextContent('120 / 300');
+    expect(writtenPages(writes)).toEqual([119]);
+  });
+});
+
+describe('MangaRead out of front', () => {
+  function renderBehind(services: TestServices, front: boolean) {
+    return (
+      <PageFrontProvider front={front}>
+        <MangaRead manga={title(24)} onPullDown={() => {}} />
+      </PageFrontProvider>
+    );
+  }
+
+  it('counts time and turns autoplay only while in front', async () => {
+    const services = createTestServices();
+    const view = renderWithApp(renderBehind(services, true), { services });
+    await settle();
+    press('Autoplay');
+    await settle(3000);
+    expect(counter()).toHaveTextContent('2 / 24');
+    await settle(7000);
+
+    view.rerender(
+      <AppServicesProvider services={services}>{renderBehind(services, false)}</AppServicesProvider>,
+    );
+    await settle(60_000);
+    expect(counter()).toHaveTextContent('4 / 24');
+    const { preferences } = services.platform;
+    expect(await preferences.getInt('pending_time_spent')).toBe(10);
+
+    view.rerender(
+      <AppServicesProvider services={services}>{renderBehind(services, true)}</AppServicesProvider>,
+    );
+    await settle(30_000);
+    expect(await preferences.getInt('pending_time_spent')).toBe(40);
+    expect(counter()).toHaveTextContent('14 / 24');
   });
 });

@@ -3,6 +3,7 @@ import { overlayDismissNotifier, selectedTagNotifier } from '../constants';
 import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
+import { until } from '../../test/until';
 import { liveServices } from '../widgets/testing/live-services';
 import { PullDownPage } from './pull-down-page';
 
@@ -64,12 +65,22 @@ describe('PullDownPage', () => {
     // While it slides away the chevron does nothing; afterwards it shows a new detail page.
     fireEvent.press(screen.getByTestId('show-details', { includeHiddenElements: true }));
     expect(overlayDismissNotifier.value).toBeUndefined();
-    await waitFor(() => expect(screen.queryByTestId('manga-page')).toBeNull(), { timeout: 5000 });
+    await until(() => screen.queryByTestId('manga-page') === null);
     fireEvent.press(screen.getByRole('button', { name: 'Show details' }));
     expect(await screen.findByTestId('manga-page')).toBeTruthy();
     // The recommendations belong to the record: not asked for again.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(recommendationRequests(manga.id)).toHaveLength(1);
+  });
+
+  it('offers no chevron over the daily-limit veil', async () => {
+    const fixture = server.fixtures.addTitle({ title: 'Late Night' });
+    const manga = new Manga({ ...fixture, baseUrl: `${server.baseUrl}/media/${fixture.id}/` });
+    const services = liveServices(server.baseUrl);
+    await services.platform.preferences.setInt(services.dataProvider.dailyTimeKey(), 3600);
+    renderWithApp(<PullDownPage manga={manga} />, { services });
+    expect(await screen.findByText('Daily reading limit reached')).toBeTruthy();
+    expect(screen.queryByTestId('show-details', { includeHiddenElements: true })).toBeNull();
   });
 
   it('clears the overlay registration when the page goes while the overlay is shown', async () => {

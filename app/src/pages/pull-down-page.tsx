@@ -2,8 +2,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
+import { CoveredLayer } from '../navigation/covered-layer';
 import { useDocumentTitle } from '../navigation/document-title';
-import { usePageBackHandler } from '../navigation/page-stack';
+import { reversedCurve, usePageBackHandler } from '../navigation/page-stack';
+import { useIsFrontPage } from '../navigation/page-visibility';
+import { pushBackStep } from '../navigation/web-history';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
 import { MangaPage } from './manga-page';
@@ -11,28 +14,36 @@ import { MangaRead } from './manga-read';
 
 const SLIDE_MS = 400;
 const useNativeDriver = Platform.OS !== 'web';
+// The slide's curve is on the timing: the native driver ignores an interpolation's easing.
 const easeOut = Easing.out(Easing.cubic);
+const easeOutBackwards = reversedCurve(easeOut);
 
 /** An opened title: the reader fills the page and the detail page slides down over it. */
 export function PullDownPage({ manga }: { manga: Manga }) {
   useDocumentTitle(manga.title);
   const [overlayVisible, setOverlayVisible] = useState(false);
+  // The daily-limit veil covers every control of the reader, this page's chevron included.
+  const [limitReached, setLimitReached] = useState(false);
   const { height: windowHeight } = useWindowDimensions();
   const [height, setHeight] = useState(windowHeight);
   const controller = useRef(new Animated.Value(0)).current;
   const state = useRef({ visible: false, dismissing: false, mounted: true });
+  // Front as a page of its stack and tab, whatever its own overlay does.
+  const isFront = useIsFrontPage();
+  const isFrontRef = useRef(isFront);
+  isFrontRef.current = isFront;
 
   const operations = useMemo(() => {
     const dismissOverlay = () => {
       const current = state.current;
       if (current.dismissing || !current.visible) return;
       current.dismissing = true;
-      overlayDismissNotifier.value = undefined;
+      if (overlayDismissNotifier.value === dismissOverlay) overlayDismissNotifier.value = undefined;
       controller.stopAnimation();
       Animated.timing(controller, {
         toValue: 0,
         duration: SLIDE_MS,
-        easing: Easing.linear,
+        easing: easeOutBackwards,
         useNativeDriver,
       }).start(() => {
         if (!state.current.mounted) return;
@@ -46,11 +57,14 @@ export function PullDownPage({ manga }: { manga: Manga }) {
       if (current.visible) return;
       current.visible = true;
       setOverlayVisible(true);
-      overlayDismissNotifier.value = dismissOverlay;
+      // One more step for the browser's back action; the shell's back reaches the overlay through
+      // the notifier, set below while this page is in front.
+      pushBackStep();
+      if (isFrontRef.current) overlayDismissNotifier.value = dismissOverlay;
       Animated.timing(controller, {
         toValue: 1,
         duration: SLIDE_MS,
-        easing: Easing.linear,
+        easing: easeOut,
         useNativeDriver,
       }).start();
     };
@@ -68,6 +82,16 @@ export function PullDownPage({ manga }: { manga: Manga }) {
     };
   }, [controller, operations]);
 
+  // The shell's back rule for an overlay applies to the page in front only: a page covering this
+  // one, or another tab, takes the notifier away; back in front, a shown overlay takes it again.
+  useEffect(() => {
+    const current = state.current;
+    if (isFront && current.visible && !current.dismissing)
+      overlayDismissNotifier.value = operations.dismissOverlay;
+    else if (!isFront && overlayDismissNotifier.value === operations.dismissOverlay)
+      overlayDismissNotifier.value = undefined;
+  }, [isFront, operations]);
+
   // Closing the page while the detail page is shown hides the detail page instead.
   usePageBackHandler(() => {
     if (!state.current.visible) return false;
@@ -75,7 +99,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
     return true;
   });
 
-  const offset = controller.interpolate({ inputRange: [0, 1], outputRange: [-height, 0], easing: easeOut });
+  const offset = controller.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
 
   return (
     <View
@@ -86,27 +110,31 @@ export function PullDownPage({ manga }: { manga: Manga }) {
         if (measured > 0) setHeight(measured);
       }}
     >
-      <View
-        style={StyleSheet.absoluteFill}
-        aria-hidden={overlayVisible}
-        accessibilityElementsHidden={overlayVisible}
-        importantForAccessibility={overlayVisible ? 'no-hide-descendants' : 'auto'}
-      >
-        <MangaRead manga={manga} onPullDown={operations.triggerOverlay} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Show details"
-          testID="show-details"
-          onPress={operations.triggerOverlay}
-          hitSlop={12}
-          style={styles.chevron}
-        >
-          <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
-        </Pressable>
-      </View>
+      {/* Under its detail page the reader is not in front: its stopwatch, autoplay and preloads pause. */}
+      <CoveredLayer covered={overlayVisible} style={StyleSheet.absoluteFill}>
+        <MangaRead
+          manga={manga}
+          onPullDown={operations.triggerOverlay}
+          onLimitReached={() => setLimitReached(true)}
+        />
+        {limitReached ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Show details"
+            testID="show-details"
+            onPress={operations.triggerOverlay}
+            hitSlop={12}
+            style={styles.chevron}
+          >
+            <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
+          </Pressable>
+        )}
+      </CoveredLayer>
       {overlayVisible ? (
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}>
-          <MangaPage manga={manga} onDismissOverlay={operations.dismissOverlay} />
+          <CoveredLayer covered={false} focusOnShow>
+            <MangaPage manga={manga} onDismissOverlay={operations.dismissOverlay} />
+          </CoveredLayer>
         </Animated.View>
       ) : null}
     </View>

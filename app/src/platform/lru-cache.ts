@@ -39,6 +39,15 @@ export class LruCache<K, V> {
     this.evictOverflow(key);
   }
 
+  /** Removes the entry and hands its value back, without evicting it (`onEvict` is not called). */
+  take(key: K): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    this.entries.delete(key);
+    this.totalWeight -= entry.weight;
+    return entry.value;
+  }
+
   delete(key: K): boolean {
     const entry = this.entries.get(key);
     if (entry === undefined) return false;

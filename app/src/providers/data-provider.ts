@@ -61,6 +61,14 @@ export class DataProvider extends ChangeNotifier {
   sortOrder: string = search.DEFAULT_SORT_ORDER;
   /** The last search failed (no answer, an error status or an unreadable answer). */
   searchFailed = false;
+  /** The page the `mangas` list holds (1 before any load). */
+  feedListPage = 1;
+  /** The last newest-titles load could not bring the page asked for (the grid offers a retry). */
+  feedLoadFailed = false;
+  /** The page the `trendingMangas` list holds. */
+  trendingListPage = 1;
+  /** The last trending load failed. */
+  trendingLoadFailed = false;
 
   readonly platform: Platform;
   readonly config: AppConfig;

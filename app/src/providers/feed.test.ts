@@ -135,7 +135,21 @@ describe('fetchData', () => {
       expect(provider.mangas.map((manga) => manga.id)).toEqual(newestIds(2));
       expect(provider.isLoading).toBe(false);
       expect(provider.feedPage).toBe(3);
+      expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([true, 2]);
     }
+    await provider.fetchData(3);
+    expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([false, 3]);
+    // A reload of the page shown that fails keeps it on screen: nothing failed as far as it shows.
+    server.fault({ path: '/en/page/3', status: 500 });
+    await provider.fetchData(3);
+    expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([false, 3]);
+
+    // Offline, only the page the list already holds counts as shown.
+    provider.isOffline = true;
+    await provider.fetchData(1);
+    expect([provider.feedLoadFailed, provider.feedListPage]).toEqual([true, 3]);
+    await provider.fetchData(3);
+    expect(provider.feedLoadFailed).toBe(false);
   });
 
   it('ends with the page asked for last when an earlier page answers later', async () => {
@@ -189,6 +203,13 @@ describe('fetchTrending', () => {
   it.each([
     ['"total": null and "data": null', { total: null, data: null }, 0, 0],
     [
+      'no "total" key beside valid "data"',
+      { data: [{ id: 5, countPages: 2, isOld: false, languages: [], tags: [], parodies: [], authors: [] }] },
+      0,
+      1,
+    ],
+    ['neither key', {}, 0, 0],
+    [
       'a title that fails to parse',
       {
         total: 3,
@@ -217,6 +238,7 @@ describe('fetchTrending', () => {
     await provider.fetchTrending(1);
     expect(provider.trendingMangas).toEqual([]);
     expect(provider.isTrendingLoading).toBe(false);
+    expect(provider.trendingLoadFailed).toBe(true);
 
     server.fault({ path: '/en/trending?', delayMs: 300 });
     const slow = provider.fetchTrending(1);
@@ -241,6 +263,16 @@ describe('fetchMangasRecommended', () => {
     expect(paths().filter((path) => path.includes('/recommended'))).toEqual([recommended, recommended]);
     expect(manga.recommended.length).toBeGreaterThan(0);
     expect(manga.recommended.length).toBeLessThanOrEqual(6);
+  });
+
+  it('ends with one answer when two loads of the same record overlap', async () => {
+    const { provider } = await newProvider();
+    const manga = cachedTitle(titleIds[1]!);
+    server.fault({ path: `/en/mangas/${manga.id}/recommended`, delayMs: 200 });
+    await Promise.all([provider.fetchMangasRecommended(manga), provider.fetchMangasRecommended(manga)]);
+    const ids = manga.recommended.map((title) => title.id);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('logs a refused answer and leaves the list empty; network errors reach the caller', async () => {

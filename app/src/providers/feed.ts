@@ -56,6 +56,7 @@ export async function loadHomeCache(provider: DataProvider): Promise<void> {
     return;
   }
   provider.mangas = cached;
+  provider.feedListPage = 1;
   provider.totalMangas = await StoredKeys.cacheHomeTotal.read(preferences);
 }
 
@@ -86,11 +87,18 @@ export async function fetchData(provider: DataProvider, page: number): Promise<v
   const ticket = sequence.start();
   provider.feedPage = page;
 
-  // Ends this request: only the request asked for last may clear the loading state.
-  const finish = () => {
-    if (!sequence.isCurrent(ticket) || !provider.isLoading) return;
+  /**
+   * Ends this request: only the request asked for last may clear the loading state and say
+   * whether the list holds the page asked for, loaded now or already there (the cached page 1,
+   * a page whose reload failed); a grid shows a load that left another page as failed.
+   */
+  const finish = (loaded: boolean) => {
+    if (!sequence.isCurrent(ticket)) return;
+    const failed = !loaded && !(provider.feedListPage === page && provider.mangas.length > 0);
+    const changed = provider.isLoading || provider.feedLoadFailed !== failed;
     provider.isLoading = false;
-    provider.notify();
+    provider.feedLoadFailed = failed;
+    if (changed) provider.notify();
   };
 
   if (page === 1 && provider.mangas.length === 0) {
@@ -98,30 +106,34 @@ export async function fetchData(provider: DataProvider, page: number): Promise<v
     if (!sequence.isCurrent(ticket)) return;
     if (provider.mangas.length > 0) provider.notify();
   }
-  if (provider.isOffline) return finish();
+  if (provider.isOffline) return finish(false);
 
   if (page === 1 && provider.mangas.length > 0) {
     const latestId = await fetchLatestMangaId(provider);
     if (!sequence.isCurrent(ticket)) return;
-    if (latestId !== undefined && latestId === provider.mangas[0]?.id) return finish();
+    if (latestId !== undefined && latestId === provider.mangas[0]?.id) {
+      provider.feedListPage = 1;
+      return finish(true);
+    }
   }
 
   provider.isLoading = true;
   provider.notify();
+  let loaded = false;
   try {
     const response = await provider.api.send(endpoints.newest(page));
     if (sequence.isCurrent(ticket) && response.status === 200) {
       const { total, mangas } = readTitlePage(response.json(), provider.config.apiBaseUrl);
       provider.totalMangas = total;
       provider.mangas = mangas;
+      provider.feedListPage = page;
+      loaded = true;
       if (page === 1) await saveHomeCache(provider);
     }
   } catch {
     // A failed load keeps the titles already shown.
   }
-  if (!sequence.isCurrent(ticket)) return;
-  provider.isLoading = false;
-  provider.notify();
+  finish(loaded);
 }
 
 export async function fetchTrending(provider: DataProvider, page: number): Promise<void> {
@@ -130,6 +142,7 @@ export async function fetchTrending(provider: DataProvider, page: number): Promi
   provider.trendingMangas = [];
   provider.isTrendingLoading = true;
   provider.notify();
+  let loaded = false;
   try {
     const response = await provider.api.send(endpoints.trending(page));
     if (sequence.isCurrent(ticket) && response.status === 200) {
@@ -145,16 +158,23 @@ export async function fetchTrending(provider: DataProvider, page: number): Promi
       }
       provider.totalTrending = total;
       provider.trendingMangas = titles;
+      provider.trendingListPage = page;
+      loaded = true;
     }
   } catch {
     // Trending failures leave the emptied list.
   }
   if (!sequence.isCurrent(ticket)) return;
   provider.isTrendingLoading = false;
+  provider.trendingLoadFailed = !loaded;
   provider.notify();
 }
 
-/** Fills `manga.recommended` once per record. Network and parse errors reach the caller. */
+/**
+ * Fills `manga.recommended` once per record. Network and parse errors reach the caller. When two
+ * loads of one record overlap (the overlay hidden and shown again before the answer), each answer
+ * replaces the list instead of adding to it, so it ends with one answer's titles, never twice.
+ */
 export async function fetchMangasRecommended(provider: DataProvider, manga: Manga): Promise<void> {
   if (manga.recommended.length > 0) return;
   const response = await provider.api.send(endpoints.recommended(manga.id));
@@ -163,8 +183,7 @@ export async function fetchMangasRecommended(provider: DataProvider, manga: Mang
     return;
   }
   const data = readArray(readObject(response.json()).data, 'data');
-  const recommended = data.map((item) => Manga.fromJson(item, provider.config.apiBaseUrl));
-  manga.recommended = [...manga.recommended, ...recommended];
+  manga.recommended = data.map((item) => Manga.fromJson(item, provider.config.apiBaseUrl));
   provider.notify();
 }
 

@@ -119,25 +119,27 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
         enabled={currentPage !== 1}
         onTap={() => goToPage(currentPage - 1)}
       />
-      {items}
-      {isEditing ? (
-        <View style={styles.inputBox}>
-          <TextInput
-            ref={inputRef}
-            accessibilityLabel="Page number"
-            value={text}
-            onChangeText={updateText}
-            autoFocus
-            keyboardType="number-pad"
-            returnKeyType="done"
-            textAlign="center"
-            selectTextOnFocus
-            onSubmitEditing={onSubmit}
-            onBlur={onFocusLost}
-            style={styles.input}
-          />
-        </View>
-      ) : null}
+      <View style={styles.slots}>
+        {items}
+        {isEditing ? (
+          <View style={styles.inputBox}>
+            <TextInput
+              ref={inputRef}
+              accessibilityLabel="Page number"
+              value={text}
+              onChangeText={updateText}
+              autoFocus
+              keyboardType="number-pad"
+              returnKeyType="done"
+              textAlign="center"
+              selectTextOnFocus
+              onSubmitEditing={onSubmit}
+              onBlur={onFocusLost}
+              style={styles.input}
+            />
+          </View>
+        ) : null}
+      </View>
       <ArrowButton
         icon="chevronRight"
         label="Next page"
@@ -186,6 +188,13 @@ function PageButton({
 }
 
 const SIZE = 34;
+const GAP = 4;
+const ELLIPSIS_WIDTH = 20;
+/**
+ * The numbers between the arrows take at most five page buttons and two ellipses. Their box keeps
+ * that width whatever the page, so the arrows stay put and repeated taps land on them.
+ */
+const SLOTS_WIDTH = 5 * (SIZE + 6) + 2 * ELLIPSIS_WIDTH + 6 * GAP;
 
 const styles = StyleSheet.create({
   bar: {
@@ -195,7 +204,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingVertical: 8,
     paddingHorizontal: 4,
-    gap: 4,
+    gap: GAP,
+  },
+  slots: {
+    minWidth: SLOTS_WIDTH,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: GAP,
   },
   square: {
     minWidth: SIZE,
@@ -211,7 +227,7 @@ const styles = StyleSheet.create({
   current: { backgroundColor: colors.accent },
   pageText: { color: colors.textDim, fontSize: 14 },
   currentText: { color: colors.text, fontWeight: 'bold' },
-  ellipsis: { height: SIZE, minWidth: 20, alignItems: 'center', justifyContent: 'center' },
+  ellipsis: { height: SIZE, minWidth: ELLIPSIS_WIDTH, alignItems: 'center', justifyContent: 'center' },
   ellipsisText: { color: colors.textDim, fontSize: 16 },
   inputBox: {
     width: 56,

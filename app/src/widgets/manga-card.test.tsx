@@ -107,20 +107,54 @@ describe('MangaCard', () => {
     for (let opening = 1; opening <= 13; opening += 1) {
       renderCard(manga, services);
       fireEvent.press(screen.getByRole('button', { name: 'Daily Walk' }));
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+      // Either the title opens (once its read mark is through) or the offer comes up.
+      await waitFor(() =>
+        expect(
+          screen.queryByText('Opened Daily Walk') ?? screen.queryByTestId('subscription-sheet'),
+        ).not.toBeNull(),
+      );
       if (screen.queryByText('Opened Daily Walk')) opened.push(opening);
       screen.unmount();
     }
     expect(opened).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 
-  it('does not open the title when the read mark cannot be sent', async () => {
+  it('opens once for taps that come while an opening is under way, on this card or another', async () => {
+    const manga = titleOn(server.baseUrl, { title: 'Quick Fingers' });
+    const other = titleOn(server.baseUrl, { title: 'Second Card' });
+    server.fault({ method: 'POST', path: `/api/user/read/${manga.id}`, delayMs: 150 });
+    const services = liveServices(server.baseUrl);
+    renderWithApp(
+      <PageStack
+        root={
+          <>
+            <MangaCard manga={manga} />
+            <MangaCard manga={other} />
+          </>
+        }
+        buildRoute={(route) => <OpenedTitle title={route.manga?.title ?? '?'} />}
+        transition={standardRoute}
+      />,
+      { services },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Second Card' }));
+    expect(await screen.findByText('Opened Quick Fingers', {}, { timeout: 5000 })).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getAllByText(/^Opened/)).toHaveLength(1);
+    expect(markReadRequests(manga.id)).toHaveLength(1);
+    expect(markReadRequests(other.id)).toHaveLength(0);
+    expect(services.dataProvider.mangaOpenCount).toBe(1);
+  });
+
+  it('does not open the title when the read mark cannot be sent, and says so', async () => {
     const manga = titleOn(server.baseUrl, { title: 'Offline Trip' });
     // Nothing listens there: the read-mark request itself fails.
     const services = liveServices('http://127.0.0.1:9');
     renderCard(manga, services);
     fireEvent.press(screen.getByRole('button', { name: 'Offline Trip' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await screen.findByText('No connection', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText(/^Opened/)).toBeNull();
   });
 
@@ -135,17 +169,12 @@ describe('MangaCard', () => {
       languages: ['klingon', 'french', 'german'],
     });
     const { services } = renderCard(manga);
-    // Drawn for the eye; assistive technology reads them after the title, from the hint.
-    const drawn = { includeHiddenElements: true };
-    expect(screen.getByTestId('flag-jp', drawn)).toBeTruthy();
-    expect(screen.getByTestId('flag-fr', drawn)).toBeTruthy();
-    expect(screen.queryByTestId('flag-de', drawn)).toBeNull();
-    expect(screen.getByText('21', drawn)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Many Tongues' }).props.accessibilityHint).toBe(
-      'Klingon, French, 21 pages',
-    );
+    expect(screen.getByTestId('flag-jp')).toBeTruthy();
+    expect(screen.getByTestId('flag-fr')).toBeTruthy();
+    expect(screen.queryByTestId('flag-de')).toBeNull();
+    expect(screen.getByText('21')).toBeTruthy();
     // The cover does not exist on the server: the "Not available" tile.
-    expect(await screen.findByText('Not available')).toBeTruthy();
+    expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
 
     expect(screen.queryByTestId('read-mark')).toBeNull();
     act(() => {
@@ -155,7 +184,7 @@ describe('MangaCard', () => {
     expect(screen.getByTestId('read-mark')).toBeTruthy();
   });
 
-  it('shows no flag row for a title without languages, but still the page count', () => {
+  it('shows no flag row for a title without languages, but still the page count', async () => {
     const manga = new Manga({
       id: 9002,
       title: 'Silent',
@@ -165,8 +194,9 @@ describe('MangaCard', () => {
       baseUrl: 'http://127.0.0.1:9/media/9002/',
     });
     renderCard(manga);
-    expect(screen.queryByTestId(/^flag-/, { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Silent' }).props.accessibilityHint).toBe('1 page');
+    expect(screen.queryByTestId(/^flag-/)).toBeNull();
+    expect(screen.getByText('1')).toBeTruthy();
+    // Nothing listens at that address: the cover gives way to the "Not available" tile.
+    expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
   });
 });

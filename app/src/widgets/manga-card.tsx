@@ -12,6 +12,7 @@ import { CircularProgress } from './circular-progress';
 import { LanguageFlag } from './flag-image';
 import { Icon } from './icon';
 import { SubscriptionSheetModal, type SubscriptionSheetRequest } from './subscription-sheet';
+import { showSnackBar } from './snack-bar';
 import { useNetworkImage } from './use-network-image';
 import { useAccessibleDescription } from './accessible-description';
 
@@ -27,6 +28,12 @@ const easeOut = Easing.bezier(0, 0, 0.58, 1);
 /** Shrinks to 93 %, overshoots to 102 %, settles at 100 % (segments weighted 40, 35, 25). */
 const pressSequence = { inputRange: [0, 0.4, 0.75, 1], outputRange: [1, 0.93, 1.02, 1] };
 const PRESS_MS = 220;
+
+/**
+ * Page stacks with an opening under way (read mark sent, page not yet pushed): one opening at a
+ * time, so a double tap, or a tap on a second card meanwhile, opens nothing more.
+ */
+const openingOn = new WeakSet<object>();
 
 /** The cell standing for one title in every grid and strip. */
 export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
@@ -60,17 +67,27 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     Animated.timing(press, { toValue: 1, duration: PRESS_MS, easing: easeOut, useNativeDriver }).start();
   }, [press]);
 
+  // Keyed by the card's page stack; a card outside any stack guards itself alone.
+  const openingKey = useRef<object>({}).current;
+  const guardKey = stack ?? openingKey;
+
   const openTitle = useCallback(async () => {
+    if (openingOn.has(guardKey)) return;
+    openingOn.add(guardKey);
     try {
       await provider.markAsRead(manga.id);
     } catch {
-      // Without the read mark (for example offline) the title is not opened, and nothing is shown.
+      // Without the read mark (for example offline) the title is not opened; the user is told why.
+      if (mounted.current) showSnackBar(tr('no_connection'));
       return;
+    } finally {
+      openingOn.delete(guardKey);
     }
     if (mounted.current) stack?.push({ name: '/manga', manga });
-  }, [provider, manga, stack]);
+  }, [provider, manga, stack, guardKey, tr]);
 
   const onTap = useCallback(() => {
+    if (openingOn.has(guardKey)) return;
     const user = provider.user;
     if (!provider.canAccessManga(manga, user)) {
       showSubscriptionPopup(false);
@@ -86,7 +103,7 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
     if (firstPage !== undefined) void provider.platform.images.prefetch(firstPage);
     void openTitle();
-  }, [provider, manga, openTitle, showSubscriptionPopup]);
+  }, [provider, manga, openTitle, showSubscriptionPopup, guardKey]);
 
   // The name is the title as drawn; the languages, page count (and read mark) follow as its description.
   const languages = manga.languages.slice(0, 2);

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
+import { until } from '../../test/until';
 import {
   columnsFor,
   MangaGridWithPagination,
@@ -132,6 +133,8 @@ describe('TrendingGridWithPagination', () => {
     expect(screen.getByRole('button', { name: 'Cached 0' })).toBeTruthy();
     // A total below 1 still counts as one page: no bar.
     expect(screen.queryByRole('button', { name: 'Page 1' })).toBeNull();
+    // These covers do not exist on the server.
+    await until(() => screen.queryAllByText('Not available').length === 5);
   });
 
   it('shows the spinner instead of the grid while loading', () => {

@@ -156,8 +156,10 @@ export interface GridSource {
   sharedPage?: (provider: DataProvider) => number;
   /** Trending loads its first page itself when nothing is there yet. */
   loadsWhenEmpty?: boolean;
-  /** The last load failed: with nothing to show, the grid offers a retry of the same page. */
+  /** The last load could not bring the page asked for: the grid offers a retry of the same page. */
   failed?: (provider: DataProvider) => boolean;
+  /** The page the list holds (what the bar shows while a load has failed). */
+  listPage?: (provider: DataProvider) => number;
   /** Shown in place of an empty grid after a load that succeeded. */
   emptyView?: () => ReactNode;
 }
@@ -184,6 +186,7 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
       total: source.total(state),
       loading: source.loading(state),
       failed: source.failed?.(state) ?? false,
+      listPage: source.listPage?.(state),
     };
   }, shallowEqual);
 
@@ -233,23 +236,24 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
 
   const refresh = usePullToRefresh(useCallback(() => loadPage(currentRef.current), [loadPage]));
 
-  if (view.loading) {
-    return (
-      <View style={[styles.fill, styles.centre]}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (view.size === 0 && view.failed) {
-    return <LoadFailedView onRetry={() => void loadPage(currentRef.current)} />;
-  }
-  if (view.size === 0 && source.emptyView) return source.emptyView();
+  // The bar stays while a page loads (the arrows stay under the finger); after a failed load it
+  // shows the page the list holds, so the page that failed can be chosen again.
+  const failed = view.failed && !view.loading;
+  if (!view.loading && !failed && view.size === 0 && source.emptyView) return source.emptyView();
   return (
     <View style={styles.fill}>
-      <MangasGridView list={view.list} revision={`${view.size}:${view.head?.id ?? ''}`} refresh={refresh} />
+      {view.loading ? (
+        <View style={[styles.fill, styles.centre]}>
+          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+        </View>
+      ) : failed ? (
+        <LoadFailedView onRetry={() => void loadPage(currentRef.current)} />
+      ) : (
+        <MangasGridView list={view.list} revision={`${view.size}:${view.head?.id ?? ''}`} refresh={refresh} />
+      )}
       <CustomPagination
         totalPages={source.pages(view.total)}
-        currentPage={currentPage}
+        currentPage={failed ? (view.listPage ?? currentPage) : currentPage}
         onPageChanged={(page) => {
           setCurrentPage(page);
           void loadPage(page);
@@ -266,6 +270,8 @@ const homeSource: GridSource = {
   pages: pagesFor,
   fetch: (p, page) => p.fetchData(page),
   sharedPage: (p) => p.feedPage,
+  failed: (p) => p.feedLoadFailed,
+  listPage: (p) => p.feedListPage,
 };
 
 const trendingSource: GridSource = {
@@ -275,6 +281,8 @@ const trendingSource: GridSource = {
   pages: trendingPagesFor,
   fetch: (p, page) => p.fetchTrending(page),
   loadsWhenEmpty: true,
+  failed: (p) => p.trendingLoadFailed,
+  listPage: (p) => p.trendingListPage,
 };
 
 /** The newest titles with their page-number bar (home tab); the page comes from the shared state. */

@@ -1,9 +1,10 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 import { ReaderIcon } from '../pages/reader/reader-icon';
 import type { ImageProgress } from '../platform/contract';
+import { useTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { CircularProgress } from './circular-progress';
 import { useNetworkImage, type ImageLocation } from './use-network-image';
@@ -16,22 +17,39 @@ export interface ReaderPageImageProps {
   height: number;
   /** Browser wheel zoom: on every wheel turn, or only with Ctrl (where the wheel also scrolls the strip). */
   wheelZoom?: 'always' | 'withCtrl';
-  /** Label of the page for assistive technology ("Page 3 of 24"). */
+  /**
+   * Browser only: the one-finger pan the page leaves to the list around it while not zoomed
+   * (pan-x: the pager turns pages; pan-y: the strip scrolls). Pinch and double tap still zoom.
+   */
+  fingerPan?: 'pan-x' | 'pan-y';
+  /** Label of the page for assistive technology and tests. */
   label?: string;
-  testID?: string;
 }
 
 /** One reader page: zoomable on black while loaded, a loading view before, an error view on failure. */
-export function ReaderPageImage({ location, width, height, wheelZoom = 'always', label, testID }: ReaderPageImageProps) {
+export function ReaderPageImage({
+  location,
+  width,
+  height,
+  wheelZoom = 'always',
+  fingerPan = 'pan-x',
+  label,
+}: ReaderPageImageProps) {
   const image = useNetworkImage(location);
   return (
-    <View style={[styles.page, { width, height }]} accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+    <View style={[styles.page, { width, height }]} accessibilityLabel={label} testID={label}>
       {image.status === 'error' ? (
-        <PageErrorView />
+        <PageErrorView onRetry={image.retry} />
       ) : image.status === 'loading' || image.uri === undefined ? (
         <PageLoadingView progress={image.progress} />
       ) : (
-        <ZoomablePage uri={image.uri} width={width} height={height} wheelZoom={wheelZoom} />
+        <ZoomablePage
+          uri={image.uri}
+          width={width}
+          height={height}
+          wheelZoom={wheelZoom}
+          fingerPan={fingerPan}
+        />
       )}
     </View>
   );
@@ -49,12 +67,21 @@ export function PageLoadingView({ progress }: { progress: ImageProgress | undefi
   );
 }
 
-export function PageErrorView() {
+/** "Image non disponible" and, under it, a way to try again: a tap anywhere on the view retries. */
+export function PageErrorView({ onRetry }: { onRetry?: () => void }) {
+  const tr = useTr();
   return (
-    <View style={styles.centre}>
+    <Pressable
+      style={styles.centre}
+      onPress={onRetry}
+      disabled={onRetry === undefined}
+      accessibilityRole="button"
+      accessibilityLabel={`${PAGE_ERROR_TEXT}. ${tr('read_page_retry')}`}
+    >
       <ReaderIcon name="imageNotSupported" size={48} color={colors.textFaint} />
       <Text style={styles.errorText}>{PAGE_ERROR_TEXT}</Text>
-    </View>
+      {onRetry ? <Text style={styles.retryText}>{tr('read_page_retry')}</Text> : null}
+    </Pressable>
   );
 }
 
@@ -63,19 +90,22 @@ interface ZoomablePageProps {
   width: number;
   height: number;
   wheelZoom: 'always' | 'withCtrl';
+  fingerPan: 'pan-x' | 'pan-y';
 }
 
 /**
  * The page fitted inside the view; it zooms up to twice the scale at which it covers the view.
  * Panning is only on while zoomed, so swipes and drags at rest reach the pager and the pull-down.
  */
-function ZoomablePage({ uri, width, height, wheelZoom }: ZoomablePageProps) {
+function ZoomablePage({ uri, width, height, wheelZoom, fingerPan }: ZoomablePageProps) {
   const zoomRef = useRef<ResumableZoomRefType>(null);
   const containerRef = useRef<View>(null);
   const [resolution, setResolution] = useState<{ width: number; height: number } | undefined>();
   const [zoomed, setZoomed] = useState(false);
 
-  const fitted = resolution ? fitContainer(resolution.width / resolution.height, { width, height }) : { width, height };
+  const fitted = resolution
+    ? fitContainer(resolution.width / resolution.height, { width, height })
+    : { width, height };
   const coverScale = Math.max(width / fitted.width, height / fitted.height);
   const maxScale = 2 * coverScale;
 
@@ -89,6 +119,7 @@ function ZoomablePage({ uri, width, height, wheelZoom }: ZoomablePageProps) {
   }, []);
 
   useWheelZoom(containerRef, zoomRef, wheelZoom, maxScale, syncZoomed);
+  useFingerPan(containerRef, zoomed ? 'none' : fingerPan);
 
   return (
     <View ref={containerRef} style={[styles.page, { width, height }]}>
@@ -99,11 +130,41 @@ function ZoomablePage({ uri, width, height, wheelZoom }: ZoomablePageProps) {
         onGestureEnd={syncZoomed}
         style={{ width, height }}
       >
-        {/* The page around it carries the name. */}
-        <Image source={{ uri }} style={fitted} contentFit="contain" onLoad={onLoad} accessibilityIgnoresInvertColors accessibilityLabel="" />
+        <Image
+          source={{ uri }}
+          style={fitted}
+          contentFit="contain"
+          onLoad={onLoad}
+          accessibilityIgnoresInvertColors
+          // The page around it carries the name.
+          accessibilityLabel=""
+        />
       </ResumableZoom>
     </View>
   );
+}
+
+/**
+ * Browser only: keeps `touch-action` on the zoom view's gesture element. The gesture library sets
+ * "none" there (and again whenever a gesture is switched on or off), which would keep a finger from
+ * turning pages or scrolling the strip over an image; a one-finger pan along the list goes to the
+ * list instead. Zoomed in, "none" gives every finger to the zoom view's own pan.
+ */
+function useFingerPan(containerRef: React.RefObject<View | null>, touchAction: 'pan-x' | 'pan-y' | 'none') {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const container = containerRef.current as unknown as HTMLElement | null;
+    if (!container || typeof container.querySelectorAll !== 'function') return;
+    const targets = [...container.querySelectorAll<HTMLElement>('[data-testid="root"]')];
+    const apply = () => {
+      for (const target of targets)
+        if (target.style.touchAction !== touchAction) target.style.touchAction = touchAction;
+    };
+    apply();
+    const observer = new MutationObserver(apply);
+    for (const target of targets) observer.observe(target, { attributes: true, attributeFilter: ['style'] });
+    return () => observer.disconnect();
+  }, [containerRef, touchAction]);
 }
 
 /** Browser only: the wheel (or a trackpad pinch, which arrives as Ctrl+wheel) zooms around the pointer. */
@@ -145,7 +206,14 @@ function useWheelZoom(
 const styles = StyleSheet.create({
   page: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   empty: { width: 0, height: 0 },
-  centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+  centre: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000000',
+  },
   percent: { color: colors.text, marginTop: 12, fontSize: 14 },
   errorText: { color: colors.textDim, marginTop: 12, fontSize: 15 },
+  retryText: { color: colors.accent, marginTop: 8, fontSize: 14, fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ImageProgress } from '../platform/contract';
 import { useAppServices } from '../providers/app-services';
 
@@ -12,6 +12,11 @@ export interface NetworkImageState {
   uri?: string;
 }
 
+export interface NetworkImage extends NetworkImageState {
+  /** Loads the image again (after an error). */
+  retry: () => void;
+}
+
 const LOADING: NetworkImageState = { status: 'loading' };
 
 /**
@@ -19,8 +24,10 @@ const LOADING: NetworkImageState = { status: 'loading' };
  * file as an image source. Reports are throttled to whole-percent steps so a large page does not
  * re-render its view on every chunk.
  */
-export function useNetworkImage(location: ImageLocation | undefined): NetworkImageState {
+export function useNetworkImage(location: ImageLocation | undefined): NetworkImage {
   const { platform } = useAppServices();
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const key = location === undefined ? '' : 'url' in location ? `u:${location.url}` : `p:${location.path}`;
   const held =
     location !== undefined && 'url' in location ? platform.images.heldSource?.(location.url) : undefined;
@@ -31,15 +38,21 @@ export function useNetworkImage(location: ImageLocation | undefined): NetworkIma
   useEffect(() => {
     if (location === undefined) return;
     let alive = true;
+    // While shown, the loader keeps the image in memory (it may drop the others).
+    let release: (() => void) | undefined;
+    const keep = () => {
+      if ('url' in location) release = platform.images.retain?.(location.url);
+    };
     const heldNow = 'url' in location ? platform.images.heldSource?.(location.url) : undefined;
     if (heldNow) {
       // Already in memory: shown from the first frame on, nothing to load.
+      keep();
       setState((previous) =>
         previous.status === 'loaded' && previous.uri === heldNow.uri
           ? previous
           : { status: 'loaded', uri: heldNow.uri },
       );
-      return;
+      return () => release?.();
     }
     const controller = new AbortController();
     setState(LOADING);
@@ -57,7 +70,9 @@ export function useNetworkImage(location: ImageLocation | undefined): NetworkIma
         : platform.files.imageSource(location.path);
     loading.then(
       (source) => {
-        if (alive) setState({ status: 'loaded', uri: source.uri });
+        if (!alive) return;
+        keep();
+        setState({ status: 'loaded', uri: source.uri });
       },
       () => {
         if (alive) setState({ status: 'error' });
@@ -66,14 +81,15 @@ export function useNetworkImage(location: ImageLocation | undefined): NetworkIma
     return () => {
       alive = false;
       controller.abort();
+      release?.();
     };
     // The location's identity is its key: a new object with the same URL must not reload.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, platform]);
+  }, [key, platform, attempt]);
 
-  if (location === undefined) return LOADING;
+  if (location === undefined) return { ...LOADING, retry };
   // A location that changed to one already held shows it at once rather than after the effect.
   if (held && !(state.status === 'loaded' && state.uri === held.uri))
-    return { status: 'loaded', uri: held.uri };
-  return state;
+    return { status: 'loaded', uri: held.uri, retry };
+  return { ...state, retry };
 }

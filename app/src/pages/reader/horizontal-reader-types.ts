@@ -14,8 +14,20 @@ export interface HorizontalReaderProps {
   width: number;
   height: number;
   renderPage: (index: number) => ReactElement;
-  /** Every page the view settles on or passes while animating. */
+  /**
+   * Every page the view comes to rest on: after a swipe, or at the end of an animation started by
+   * `animateToPage` (the pages such an animation passes are not reported).
+   */
   onPageChanged: (index: number) => void;
+}
+
+/** The pages worth drawing while an animation runs from `from` to `to`: its two ends and their neighbours. */
+export function isNearAnimationEnd(
+  index: number,
+  passing: { from: number; to: number } | undefined,
+): boolean {
+  if (passing === undefined) return true;
+  return Math.abs(index - passing.from) <= 1 || Math.abs(index - passing.to) <= 1;
 }
 
 export const PAGE_ANIMATION_MS = 400;

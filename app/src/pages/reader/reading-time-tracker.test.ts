@@ -69,6 +69,30 @@ describe('ReadingTimeTracker', () => {
     expect(tracker.lastSavedSeconds).toBe(40);
   });
 
+  it('counts only the time in front: stopped while hidden, on from where it stopped, never after the limit', async () => {
+    const { clock, tracker, preferences, provider, limitReached } = setUp({ tier: 0 });
+    await preferences.setInt(DAY_KEY, 3500);
+    await tracker.initDailyLimit();
+    tracker.start();
+    clock.advanceSeconds(20);
+    tracker.stop();
+    clock.advanceSeconds(500);
+    tracker.start();
+    clock.advanceSeconds(11.5);
+    await tracker.saveLocalTime();
+    expect(await getPendingTimeSpent(provider)).toBe(31);
+    expect(await preferences.getInt(DAY_KEY)).toBe(3531);
+
+    clock.advanceSeconds(70);
+    await tracker.saveLocalTime();
+    expect(limitReached).toHaveBeenCalledTimes(1);
+    tracker.stop();
+    tracker.start();
+    clock.advanceSeconds(60);
+    await tracker.saveLocalTime();
+    expect(await preferences.getInt(DAY_KEY)).toBe(3601);
+  });
+
   it('never writes the day key for tier 2 but keeps the seconds pending', async () => {
     const { clock, tracker, preferences, provider, limitReached } = setUp({ tier: 2 });
     await tracker.initDailyLimit();

@@ -22,8 +22,9 @@ export interface ReadingTimeTrackerOptions {
 }
 
 /**
- * The reader's time accounting: a stopwatch running while the reader is open, whose whole seconds
- * go to the pending counter (for the server) and, while a limit applies, to today's counter.
+ * The reader's time accounting: a stopwatch running while the reader is in front (open, not
+ * covered, on the selected tab, the app in the foreground), whose whole seconds go to the pending
+ * counter (for the server) and, while a limit applies, to today's counter.
  */
 export class ReadingTimeTracker {
   readonly stopwatch: Stopwatch;
@@ -35,7 +36,9 @@ export class ReadingTimeTracker {
     this.stopwatch = new Stopwatch(options.clock);
   }
 
+  /** Runs the stopwatch on from where it stopped; once the limit is reached it stays stopped. */
   start(): void {
+    if (this.isLimitReached) return;
     this.stopwatch.start();
   }
 

@@ -1,4 +1,4 @@
-/** Measures running time against a monotonic clock (milliseconds); can be stopped, never restarted. */
+/** Measures running time against a monotonic clock (milliseconds); stopping pauses it, starting runs it on. */
 export class Stopwatch {
   private startedAt: number | undefined;
   private accumulated = 0;

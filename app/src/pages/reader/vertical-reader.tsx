@@ -1,6 +1,21 @@
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { FlatList, Platform, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { animateScroll } from './horizontal-reader-types';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  Platform,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { animateScroll, isNearAnimationEnd } from './horizontal-reader-types';
 
 export interface VerticalReaderHandle {
   animateToOffset(offset: number): void;
@@ -13,6 +28,10 @@ export interface VerticalReaderProps {
   /** Height of one page box (0.9 of the screen). */
   itemHeight: number;
   renderPage: (index: number) => React.ReactElement;
+  /**
+   * The offset after every scroll step of the user's; for `animateToOffset`, only the offset it
+   * ends at (the pages it sweeps past are drawn empty and not reported).
+   */
   onScrollOffset: (offset: number) => void;
 }
 
@@ -27,7 +46,18 @@ export const VerticalReader = forwardRef<VerticalReaderHandle, VerticalReaderPro
   const listRef = useRef<FlatList<number>>(null);
   const offsetRef = useRef(0);
   const cancelAnimation = useRef<(() => void) | undefined>(undefined);
+  const animating = useRef(false);
+  const [passing, setPassing] = useState<{ from: number; to: number } | undefined>(undefined);
   const data = useMemo(() => Array.from({ length: count }, (_, index) => index), [count]);
+  const report = useRef(onScrollOffset);
+  report.current = onScrollOffset;
+
+  const stopAnimation = useCallback(() => {
+    cancelAnimation.current?.();
+    cancelAnimation.current = undefined;
+    animating.current = false;
+    setPassing(undefined);
+  }, []);
 
   useEffect(() => () => cancelAnimation.current?.(), []);
 
@@ -35,30 +65,41 @@ export const VerticalReader = forwardRef<VerticalReaderHandle, VerticalReaderPro
     ref,
     () => ({
       animateToOffset(offset) {
-        cancelAnimation.current?.();
-        cancelAnimation.current = animateScroll(offsetRef.current, offset, (value) =>
-          listRef.current?.scrollToOffset({ offset: value, animated: false }),
+        stopAnimation();
+        animating.current = true;
+        const pageAt = (value: number) => (itemHeight > 0 ? Math.round(value / itemHeight) : 0);
+        setPassing({ from: pageAt(offsetRef.current), to: pageAt(offset) });
+        cancelAnimation.current = animateScroll(
+          offsetRef.current,
+          offset,
+          (value) => listRef.current?.scrollToOffset({ offset: value, animated: false }),
+          () => {
+            stopAnimation();
+            // The browser may round the last step; the offset asked for is the one reported.
+            report.current(offset);
+          },
         );
       },
       jumpToOffset(offset) {
-        cancelAnimation.current?.();
+        stopAnimation();
         listRef.current?.scrollToOffset({ offset, animated: false });
       },
     }),
-    [],
+    [itemHeight, stopAnimation],
   );
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offsetRef.current = event.nativeEvent.contentOffset.y;
-      onScrollOffset(offsetRef.current);
-    },
-    [onScrollOffset],
-  );
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offsetRef.current = event.nativeEvent.contentOffset.y;
+    if (!animating.current) report.current(offsetRef.current);
+  }, []);
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<number>) => <View style={{ width, height: itemHeight }}>{renderPage(item)}</View>,
-    [itemHeight, renderPage, width],
+    ({ item }: ListRenderItemInfo<number>) => (
+      <View style={{ width, height: itemHeight }}>
+        {isNearAnimationEnd(item, passing) ? renderPage(item) : null}
+      </View>
+    ),
+    [itemHeight, passing, renderPage, width],
   );
 
   const getItemLayout = useCallback(
@@ -84,7 +125,7 @@ export const VerticalReader = forwardRef<VerticalReaderHandle, VerticalReaderPro
       maxToRenderPerBatch={2}
       windowSize={3}
       removeClippedSubviews
-      extraData={renderPage}
+      extraData={renderItem}
       // In the browser the strip takes keyboard focus, so the keys can scroll it.
       tabIndex={Platform.OS === 'web' ? 0 : undefined}
       style={{ flex: 1, width }}

@@ -26,6 +26,12 @@ export interface ImageLoader {
    */
   heldSource?(url: string): { uri: string } | undefined;
   /**
+   * Keeps the loaded image of `url` in memory while a view shows it (a loader that bounds its
+   * memory never drops an image on screen); the returned function lets it go. Loaders that hold
+   * nothing in memory omit it.
+   */
+  retain?(url: string): () => void;
+  /**
    * For small images shown many at once (covers): the platform's own image pipeline loads them
    * straight into the image view (its HTTP cache is the cache, decoding happens off the UI
    * thread), without progress reports. Loaders that must load every image themselves omit it.

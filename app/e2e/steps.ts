@@ -1,0 +1,78 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+/** Polls `read` until `accept` holds; fails with the last value seen. */
+export async function waitUntil<T>(
+  what: string,
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T = await read();
+  while (!accept(last)) {
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    last = await read();
+  }
+  return last;
+}
+
+/** An integer the app keeps in its preferences (localStorage in the browser), undefined when absent. */
+export async function storedInt(page: Page, key: string): Promise<number | undefined> {
+  const raw = await page.evaluate((name) => window.localStorage.getItem(name), key);
+  if (raw === null || !raw.startsWith('i:')) return undefined;
+  return Number(raw.slice(2));
+}
+
+/** The browser tab goes to the background (hidden) or comes back, as the page sees it. */
+export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: isHidden ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: isHidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Real touch events through Chromium's input domain: one finger, or two for a pinch. */
+export class Fingers {
+  constructor(private readonly session: CDPSession) {}
+
+  static async on(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  /** One finger from `from` to `to` in `steps` moves. */
+  async drag(from: Point, to: Point, steps = 12): Promise<void> {
+    const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
+    await this.send('touchStart', at(0));
+    for (let step = 1; step <= steps; step += 1) await this.send('touchMove', at(step / steps));
+    await this.send('touchEnd', []);
+  }
+
+  /** Two fingers moving apart around `centre`, from `fromGap` to `toGap` pixels. */
+  async pinchOut(centre: Point, fromGap: number, toGap: number, steps = 12): Promise<void> {
+    const at = (gap: number) => [
+      { x: centre.x - gap / 2, y: centre.y, id: 1 },
+      { x: centre.x + gap / 2, y: centre.y, id: 2 },
+    ];
+    await this.send('touchStart', at(fromGap));
+    for (let step = 1; step <= steps; step += 1)
+      await this.send('touchMove', at(fromGap + ((toGap - fromGap) * step) / steps));
+    await this.send('touchEnd', []);
+  }
+
+  private send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number; id: number }[],
+  ) {
+    return this.session.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+}

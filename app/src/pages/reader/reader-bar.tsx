@@ -1,0 +1,170 @@
+import type { RefObject } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ReadingDirection } from '../../services/reading-settings-service';
+import { colors } from '../../theme';
+import { AnimatedFavButton } from '../../widgets/animated-fav-button';
+import { ReaderIcon, type ReaderIconName } from './reader-icon';
+
+export const BOTTOM_BAR_HEIGHT = 56;
+
+const layoutIcons: Record<ReadingDirection, ReaderIconName> = {
+  ltr: 'arrowForward',
+  rtl: 'arrowBack',
+  vertical: 'arrowDownward',
+};
+
+export interface ArrowControl {
+  /** What the arrow does: it is labelled by it (in rtl the left arrow turns forward). */
+  forward: boolean;
+  enabled: boolean;
+  onPress: () => void;
+}
+
+export interface ReaderBarProps {
+  direction: ReadingDirection;
+  pageIndex: number;
+  count: number;
+  isFavorite: boolean;
+  onToggleFavorite: () => void;
+  left: ArrowControl;
+  right: ArrowControl;
+  input: {
+    isEditing: boolean;
+    text: string;
+    onChangeText: (text: string) => void;
+    onSubmit: (text: string) => void;
+    onBlur: () => void;
+    onOpen: () => void;
+    ref: RefObject<TextInput | null>;
+  };
+  onCycleDirection: () => void;
+  isAutoPlaying: boolean;
+  onToggleAutoplay: () => void;
+}
+
+/**
+ * The reader's bottom bar: the heart, the arrows around the page counter (a number input
+ * while editing), the layout switch and autoplay. Hidden controls of the vertical layout take no room.
+ */
+export function ReaderBar(props: ReaderBarProps) {
+  const { direction, pageIndex, count, input } = props;
+  const isHorizontal = direction !== 'vertical';
+  const hasPages = count > 0;
+  return (
+    <View style={styles.bottomBar}>
+      <AnimatedFavButton isFavorite={props.isFavorite} onToggle={props.onToggleFavorite} />
+      {isHorizontal && <ArrowButton icon="chevronLeft" control={props.left} />}
+      <View style={styles.indicator}>
+        {input.isEditing ? (
+          <TextInput
+            ref={input.ref}
+            style={styles.pageInput}
+            value={input.text}
+            onChangeText={input.onChangeText}
+            onSubmitEditing={(event) => input.onSubmit(event.nativeEvent.text)}
+            onBlur={input.onBlur}
+            keyboardType="number-pad"
+            returnKeyType="go"
+            autoFocus
+            selectTextOnFocus
+            maxLength={6}
+            accessibilityLabel="Page number"
+          />
+        ) : (
+          <Pressable
+            onPress={input.onOpen}
+            accessibilityRole="button"
+            accessibilityLabel="Page counter"
+            accessibilityState={{ disabled: !hasPages }}
+            disabled={!hasPages}
+            hitSlop={8}
+          >
+            <Text
+              style={styles.counter}
+              numberOfLines={1}
+            >{`${hasPages ? pageIndex + 1 : 0} / ${count}`}</Text>
+          </Pressable>
+        )}
+      </View>
+      {isHorizontal && <ArrowButton icon="chevronRight" control={props.right} />}
+      <BarButton
+        label="Change layout"
+        icon={layoutIcons[direction]}
+        value={direction}
+        onPress={props.onCycleDirection}
+      />
+      {isHorizontal && (
+        <BarButton
+          label="Autoplay"
+          icon={props.isAutoPlaying ? 'pause' : 'play'}
+          value={props.isAutoPlaying ? 'playing' : 'stopped'}
+          disabled={!hasPages}
+          onPress={props.onToggleAutoplay}
+        />
+      )}
+    </View>
+  );
+}
+
+function ArrowButton({ icon, control }: { icon: ReaderIconName; control: ArrowControl }) {
+  return (
+    <BarButton
+      label={control.forward ? 'Next page' : 'Previous page'}
+      icon={icon}
+      disabled={!control.enabled}
+      onPress={control.onPress}
+    />
+  );
+}
+
+interface BarButtonProps {
+  label: string;
+  icon: ReaderIconName;
+  onPress: () => void;
+  disabled?: boolean;
+  /** What the control currently shows, for assistive technology (layout, autoplay state). */
+  value?: string;
+}
+
+function BarButton({ label, icon, onPress, disabled = false, value }: BarButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      aria-valuetext={value}
+      hitSlop={6}
+      style={styles.barButton}
+    >
+      <ReaderIcon name={icon} color={disabled ? colors.textFaint : colors.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottomBar: {
+    height: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: 'rgba(18,18,18,0.96)',
+  },
+  // The counter takes the width left over, which does not change with the numbers: the arrows stay put.
+  indicator: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  counter: { color: colors.text, fontSize: 16, fontVariant: ['tabular-nums'], paddingHorizontal: 4 },
+  pageInput: {
+    width: 64,
+    height: 36,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 6,
+    color: colors.text,
+    textAlign: 'center',
+    fontSize: 16,
+    paddingVertical: 0,
+  },
+  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
