@@ -1,5 +1,5 @@
 import { decodeHTML } from 'entities';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFaultProxy, type FaultKind, type FaultProxy } from './fault-proxy';
 import { startJourney, type Journey } from './journey';
 
@@ -19,12 +19,10 @@ interface TitleJson {
 
 let journey: Journey;
 let proxy: FaultProxy;
-let touch: CDPSession;
 
 beforeAll(async () => {
   journey = await startJourney('fault-proxy', { openApp: false });
   proxy = await startFaultProxy(journey.server.baseUrl);
-  touch = await journey.page.context().newCDPSession(journey.page);
 });
 afterAll(async () => {
   await proxy?.close();
