@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePageStack, type StackRoute } from '../navigation/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
@@ -19,6 +19,11 @@ export function SubscriptionPage() {
   const tr = useLocaleTr();
   const stack = usePageStack();
   const [isYearly, setIsYearly] = useState(false);
+  const backButton = useRef<View>(null);
+  // In the browser, keyboard focus moves into the page that just opened.
+  useEffect(() => {
+    if (Platform.OS === 'web') backButton.current?.focus();
+  }, []);
   const tier = useData((state) => state.user?.subscriptionTier ?? 0);
   const isActive = useData((state) => state.user?.isSubscriptionActive(state.now()) ?? false);
   const countTotal = useData((state) => state.countTotal);
@@ -43,6 +48,7 @@ export function SubscriptionPage() {
     <View style={styles.page}>
       <View style={styles.appBar}>
         <Pressable
+          ref={backButton}
           accessibilityRole="button"
           accessibilityLabel={tr('sub_back')}
           onPress={() => stack?.goBack()}
