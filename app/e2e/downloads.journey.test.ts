@@ -119,4 +119,45 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   await downloads.getByText('No downloaded manga').waitFor();
   await shot('downloads-empty');
   await page.context().setOffline(false);
+
+  // Its back button closes the page.
+  await tap(downloads.getByRole('button', { name: 'Back', exact: true }));
+  await waitFor('downloads page closed', () => shownTab(page).getByTestId('downloads-page').count(), (n) => n === 0);
+});
+
+it('downloads and deletes at a desktop window with the keyboard alone', async () => {
+  const { page, shot } = journey!;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const press = async (target: Locator) => {
+    await target.focus();
+    await page.keyboard.press('Enter');
+  };
+
+  await press(page.getByRole('tab', { name: 'Home' }));
+  await press(shownTab(page).getByLabel(TITLE, { exact: true }).first());
+  await press(shownTab(page).getByLabel('Show details', { exact: true }).last());
+  const bar = shownTab(page).getByTestId('download-bar').last();
+  await press(bar.getByRole('button', { name: 'Download' }));
+  await bar.getByText('Available offline').waitFor({ timeout: 20_000 });
+  await shot('desktop-downloaded');
+
+  // Escape closes the delete dialog and changes nothing.
+  await press(bar.getByRole('button', { name: 'Delete' }));
+  await page.getByText(`"${TITLE}" \u2014 Delete from your downloads?`).waitFor();
+  await shot('desktop-delete-dialog');
+  await page.keyboard.press('Escape');
+  await waitFor('dialog closed', () => page.getByText('Delete download', { exact: true }).count(), (n) => n === 0);
+  await bar.getByText('Available offline').waitFor();
+
+  await page.goBack();
+  await press(page.getByRole('tab', { name: 'Profile' }));
+  await press(shownTab(page).getByRole('button', { name: 'Downloads', exact: true }));
+  const downloads = shownTab(page).getByTestId('downloads-page');
+  await downloads.getByText(`${PAGES} pages`).waitFor();
+  await page.waitForTimeout(400);
+  await shot('desktop-downloads-page');
+  await press(downloads.getByLabel(`Delete download: ${TITLE}`, { exact: true }));
+  await press(page.getByRole('button', { name: 'Delete', exact: true }).last());
+  await downloads.getByText('No downloaded manga').waitFor();
+  await shot('desktop-downloads-empty');
 });

@@ -37,10 +37,10 @@ const accessible = (title: TitleJson) => !title.isOld && String(title.isBlocked)
 /** The tab shown now (hidden tabs are out of the accessibility tree). */
 const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 const card = (page: Page, title: string) => shownTab(page).getByRole('button', { name: title, exact: true });
-const titleField = (page: Page) => page.getByRole('textbox', { name: 'Manga title' });
-const tagsField = (page: Page) => page.getByRole('textbox', { name: 'tag1, tag2, tag3' });
-const languageSelect = (page: Page) => page.getByRole('combobox', { name: 'Language' });
-const sortSelect = (page: Page) => page.getByRole('combobox', { name: 'Sort order' });
+const titleField = (page: Page) => shownTab(page).getByRole('textbox', { name: 'Manga title' });
+const tagsField = (page: Page) => shownTab(page).getByRole('textbox', { name: 'tag1, tag2, tag3' });
+const languageSelect = (page: Page) => shownTab(page).getByRole('combobox', { name: 'Language' });
+const sortSelect = (page: Page) => shownTab(page).getByRole('combobox', { name: 'Sort order' });
 
 /** The first card of the grid shown, by its label. */
 async function firstCardTitle(page: Page): Promise<string | null> {
@@ -48,7 +48,7 @@ async function firstCardTitle(page: Page): Promise<string | null> {
 }
 
 async function openFilters(page: Page) {
-  if ((await titleField(page).count()) === 0) await page.getByTestId('search-filters-header').tap();
+  if ((await titleField(page).count()) === 0) await shownTab(page).getByTestId('search-filters-header').tap();
   await titleField(page).waitFor();
 }
 
@@ -144,14 +144,16 @@ test('search by title, language and sort order; hand-offs from the detail page; 
   await shot('language-results');
 
   // A guest taps "Old": the dialog, and the switch stays off.
-  await page.getByRole('switch', { name: 'Old' }).tap();
+  await shownTab(page).getByRole('switch', { name: 'Old' }).tap();
   const dialog = page.getByRole('alert', { name: 'Restricted access' });
   await dialog.getByText('Restricted access').waitFor();
   await page.waitForTimeout(300);
   await shot('old-dialog');
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await dialog.waitFor({ state: 'detached' });
-  expect(await page.getByRole('switch', { name: 'Old' }).getAttribute('aria-checked')).toBe('false');
+  expect(await shownTab(page).getByRole('switch', { name: 'Old' }).getAttribute('aria-checked')).toBe(
+    'false',
+  );
 
   // In a desktop window, the keyboard alone drives the filters: the selects take arrows and
   // type-ahead, Enter on the button searches.
@@ -177,4 +179,46 @@ test('search by title, language and sort order; hand-offs from the detail page; 
     '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&language=german&sort=decrease_count_page&is_old=off',
   ]);
   await shot('desktop-results');
+});
+
+test('a signed-in subscriber switches "Old" on and finds old titles', async () => {
+  const { page, server, shot } = journey;
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { token } = await server.fixtures.tokensFor('premium');
+  const response = await fetch(
+    `${server.baseUrl}/api/advanced_search/page/1?disclaimer=1&json=1&per_page=99&language=all&sort=recent_to_old&is_old=on`,
+    { headers: { Authorization: `Bearer ${token}` } },
+  );
+  const { data } = (await response.json()) as { data: TitleJson[] };
+  const old = data
+    .map((title) => ({ ...title, title: decodeHTML(title.title) }))
+    .find((title) => title.isOld)!;
+  expect(old).toBeDefined();
+
+  // Sign in on the Profile tab.
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await page.getByRole('textbox', { name: 'Username' }).fill('premium');
+  await page.getByRole('textbox', { name: 'Password' }).fill('kirabunko');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+  // Signing in rebuilds the shell on the Search tab, with the filters open.
+  await page.locator('[role="tab"][aria-selected="true"][aria-label="Search"]').waitFor({ timeout: 15_000 });
+  await openFilters(page);
+
+  // The switch is live for a subscriber: it flips, and the search finds the old title.
+  const oldSwitch = shownTab(page).getByRole('switch', { name: 'Old' });
+  await shownTab(page).getByTestId('old-switch').waitFor({ timeout: 10_000 });
+  await oldSwitch.tap();
+  expect(await oldSwitch.isChecked()).toBe(true);
+  expect(await page.getByRole('alert', { name: 'Restricted access' }).count()).toBe(0);
+  await languageSelect(page).selectOption('all');
+  await titleField(page).fill(old.title);
+  server.clearRequests();
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  await card(page, old.title).first().waitFor();
+  const sent = server.requests.find((r) => r.url.includes('advanced_search'))!;
+  expect(sent.url.startsWith('/api/advanced_search/page/1?')).toBe(true);
+  expect(sent.url.endsWith('&is_old=on')).toBe(true);
+  expect(sent.headers.authorization).toMatch(/^Bearer /);
+  await page.waitForTimeout(500);
+  await shot('subscriber-old-titles');
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { selectedTagNotifier } from '../constants';
 import { PageStack, standardRoute, type PageStackHandle } from '../navigation/page-stack';
@@ -7,6 +7,9 @@ import { startReferenceServer, type ReferenceServer } from '../../test/reference
 import { renderWithApp } from '../../test/render';
 import { liveServices } from '../widgets/testing/live-services';
 import { SearchPage } from './search-page';
+
+// Searches go to a real server over HTTP; on a busy machine an answer can take more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: ReferenceServer;
 beforeAll(async () => {
