@@ -14,6 +14,7 @@ import { migrate } from './db/migrations';
 import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repository';
 import { registerApiDescription } from './http/api-description';
 import { installBodyParsers } from './http/body-parsers';
+import { capConnectionsPerAddress, connectionTimeouts } from './http/connection-limits';
 import { installCors } from './http/cors';
 import { AnswerCache } from './http/answer-cache';
 import { installErrorHandler } from './http/errors';
@@ -46,6 +47,11 @@ export interface AppOptions {
   seedDemo?: boolean;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Tests only: development identity (when the setting allows it) also over a database that does
+   * not hold the demo catalogue.
+   */
+  devIdentityWithoutDemo?: boolean;
   /** Runs on the fresh instance before any route, for hooks that must see every request. */
   instrument?: (app: FastifyInstance) => void;
 }
@@ -79,7 +85,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loadOrCreateSecretFile(settings.dataDir, 'token-secret', () =>
       crypto.randomBytes(32).toString('base64url'),
     );
-  const devIdentity = settings.devIdentity ? new DevIdentityKey(settings.dataDir, clock) : undefined;
+  // The identity page mints trusted Google tokens for any address: only ever over the demo.
+  const devIdentityOn =
+    settings.devIdentity &&
+    (options.devIdentityWithoutDemo === true || sqlite.catalogue.holdsDemoCatalogue());
+  const devIdentity = devIdentityOn ? new DevIdentityKey(settings.dataDir, clock) : undefined;
   const context: AppContext = {
     settings,
     repo: sqlite,
@@ -92,14 +102,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     google: new GoogleIdTokenVerifier(settings.googleClientId, settings.googleJwksUrl, devIdentity, clock),
     devIdentity,
-    loginLimiter: new LoginRateLimiter(settings.loginMaxFailures, settings.loginWindowSeconds * 1000, clock),
+    loginLimiter: new LoginRateLimiter(
+      {
+        perAddress: settings.loginMaxFailures,
+        perUser: settings.loginUserMaxFailures,
+        windowMs: settings.loginWindowSeconds * 1000,
+      },
+      clock,
+    ),
     billing: new LocalBillingProvider(sqlite.billing, clock),
     answers: new AnswerCache(sqlite.catalogue.revision),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    forceCloseConnections: true,
+    ...connectionTimeouts(settings),
+  });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.decorate('kirabunko', { context, db, sqlite });
   options.instrument?.(app);
   if (ownsDatabase) app.addHook('onClose', async () => db.close());

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { StartupError } from './db/data-dir';
+import { listenError, ensurePortFree } from './http/port-check';
+import { publicOrigin } from './http/public-origin';
 import { openDatabase } from './db/database';
 import { loadSettings } from './settings';
 
@@ -10,6 +14,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 async function main(): Promise<void> {
   const settings = loadSettings();
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'app', 'dist'));
+  await ensurePortFree(settings.host, settings.port);
   const db = openDatabase(settings.dataDir);
   const app = await buildApp({
     settings,
@@ -29,7 +34,9 @@ async function main(): Promise<void> {
   });
   app.addHook('onClose', async () => db.close());
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: Error) => {
+    throw listenError(settings.host, settings.port, error);
+  });
   console.log(`Kirabunko content server listening on ${address}`);
   console.log(`  data: ${settings.dataDir}`);
   console.log(
@@ -37,7 +44,12 @@ async function main(): Promise<void> {
   );
   if (settings.demoSeed)
     console.log(`  demo accounts: reader, premium, lapsed, ultimate (password from DEMO_PASSWORD)`);
-  if (settings.devIdentity) console.log('  development Google sign-in: on');
+  console.log(`  development Google sign-in: ${devIdentityState(settings.devIdentity, app)}`);
+  if (!settings.publicBaseUrl) {
+    console.log(
+      `  checkout links: ${publicOrigin(undefined, app.server.address())} (set PUBLIC_BASE_URL to change)`,
+    );
+  }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -46,7 +58,13 @@ async function main(): Promise<void> {
   }
 }
 
+function devIdentityState(allowed: boolean, app: FastifyInstance): string {
+  if (app.kirabunko.context.devIdentity) return 'on (demo catalogue)';
+  return allowed ? 'off (the database does not hold the demo catalogue)' : 'off (DEV_IDENTITY=off)';
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  if (error instanceof StartupError) console.error(error.message);
+  else console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

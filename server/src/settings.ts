@@ -9,7 +9,7 @@ import path from 'node:path';
  * | PORT                 | 8080                                                      |
  * | HOST                 | 127.0.0.1                                                 |
  * | DATA_DIR             | $XDG_DATA_HOME/kirabunko, else ~/.local/share/kirabunko   |
- * | PUBLIC_BASE_URL      | unset: links (checkout) use the origin of the request     |
+ * | PUBLIC_BASE_URL      | unset: links (checkout) use the address the server listens on |
  * | GOOGLE_CLIENT_ID     | kirabunko-dev.apps.googleusercontent.com                  |
  * | GOOGLE_JWKS_URL      | https://www.googleapis.com/oauth2/v3/certs ("" = none)    |
  * | ACCESS_TOKEN_TTL     | 900 (seconds)                                             |
@@ -18,20 +18,26 @@ import path from 'node:path';
  * | APP_VERSION          | 1.0.0                                                     |
  * | APP_DOWNLOAD_URL     | "" (empty)                                                |
  * | DEMO_SEED            | on: an empty database gets the demo catalogue and users   |
- * | DEV_IDENTITY         | on when DEMO_SEED is on, else off                         |
+ * | DEV_IDENTITY         | on when DEMO_SEED is on, else off (and only over the demo) |
  * | DEMO_PASSWORD        | kirabunko (password of the demo accounts)                 |
- * | LOGIN_MAX_FAILURES   | 10 failed sign-ins per user name and per address ...      |
+ * | LOGIN_MAX_FAILURES   | 10 sign-in attempts per address and per (user, address) ...|
+ * | LOGIN_USER_MAX_FAILURES | 1000 per user name over all addresses ...              |
  * | LOGIN_WINDOW_SECONDS | ... within 900 seconds, then 429                          |
+ * | HEADERS_TIMEOUT_SECONDS | 10: a request's header must arrive within this         |
+ * | REQUEST_TIMEOUT_SECONDS | 30: a whole request must arrive within this            |
+ * | IDLE_TIMEOUT_SECONDS | 60: a connection with no traffic is closed (keep-alive 5)  |
+ * | MAX_CONNECTIONS_PER_ADDRESS | 256 open connections per client address            |
  * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
  * | WEB_ROOT             | read by main.ts: <repo>/app/dist, served when it exists   |
  *
- * DEV_IDENTITY turns on the development Google identity page and makes the server trust ID tokens
+ * DEV_IDENTITY allows the development Google identity page and makes the server trust ID tokens
  * signed by its development key. It follows DEMO_SEED unless set, so the demo that `npm start`
  * runs can sign in with Google locally, while a server started with DEMO_SEED=off trusts only the
- * real Google key set.
+ * real Google key set. Even when allowed, the page is on only over a database that holds the demo
+ * catalogue: it mints trusted tokens for any e-mail address, which real accounts must never meet.
  */
 /**
  * How much detail the generated images carry: `full` draws pages and covers that weigh what real
@@ -55,8 +61,15 @@ export interface Settings {
   devIdentity: boolean;
   demoSeed: boolean;
   demoPassword: string;
+  /** Sign-in attempts allowed per address and per (user name, address) within the window. */
   loginMaxFailures: number;
+  /** Attempts allowed per user name over all addresses: a ceiling high enough that nobody locks a user out. */
+  loginUserMaxFailures: number;
   loginWindowSeconds: number;
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  maxConnectionsPerAddress: number;
   /** Detail of the generated page and cover images. */
   mediaDetail: MediaDetail;
   /** Unset: the default list, made when the server knows its own address. */
@@ -88,7 +101,12 @@ export function loadSettings(env: Env = process.env): Settings {
     demoSeed,
     demoPassword: readText(env, 'DEMO_PASSWORD', 'kirabunko'),
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000000),
+    loginUserMaxFailures: readInteger(env, 'LOGIN_USER_MAX_FAILURES', 1000, 1, 1000000),
     loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    headersTimeoutSeconds: readInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+    maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1000000),
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { SignJWT, decodeProtectedHeader } from 'jose';
 import { after, before, describe, it } from 'node:test';
-import { json, startServer, type TestServer } from './helpers';
+import { json, postFrom, startServer, type TestServer } from './helpers';
 
 interface Pair {
   token: string;
@@ -111,18 +111,29 @@ void describe('password sign-in and tokens', () => {
 });
 
 void describe('sign-in rate limit', () => {
-  void it('answers 429 after repeated failures for one user name', async () => {
-    const server = await startServer({ settings: { loginMaxFailures: 3 } });
+  /** A login from a given client address (the server trusts no forwarding header, so: a socket option). */
+  const loginFrom = (server: TestServer, localAddress: string, username: string, password: string) =>
+    postFrom(server.baseUrl, localAddress, '/api/login', { username, password });
+
+  void it('limits per address and per (user, address), so a stranger cannot lock a user out', async () => {
+    const server = await startServer({ settings: { loginMaxFailures: 3, loginUserMaxFailures: 6 } });
     try {
       server.fixtures.addUser({ username: 'bob', password: 'pw' });
-      for (let n = 0; n < 3; n++) {
-        assert.equal((await server.post('/api/login', { username: 'bob', password: 'nope' })).status, 401);
-      }
-      const limited = await server.post('/api/login', { username: 'BOB', password: 'pw' });
+      for (let n = 0; n < 3; n++)
+        assert.equal((await loginFrom(server, '127.0.0.2', 'bob', 'nope')).status, 401);
+      // The guessing address is refused, even the right password; bob elsewhere is not.
+      const limited = await loginFrom(server, '127.0.0.2', 'BOB', 'pw');
       assert.equal(limited.status, 429);
-      assert.equal(typeof (await json(limited)).message, 'string');
+      assert.equal(typeof (JSON.parse(limited.body) as { message: unknown }).message, 'string');
+      assert.equal((await loginFrom(server, '127.0.0.3', 'bob', 'pw')).status, 200);
+      // A right password takes its attempt back from the user's count; the ceiling over all
+      // addresses (6) is reached only by failures from many places.
+      for (const address of ['127.0.0.4', '127.0.0.4', '127.0.0.5']) {
+        assert.equal((await loginFrom(server, address, 'bob', 'nope')).status, 401);
+      }
+      assert.equal((await loginFrom(server, '127.0.0.6', 'bob', 'pw')).status, 429);
       server.advanceClock(16 * 60 * 1000);
-      assert.equal((await server.post('/api/login', { username: 'bob', password: 'pw' })).status, 200);
+      assert.equal((await loginFrom(server, '127.0.0.2', 'bob', 'pw')).status, 200);
     } finally {
       await server.close();
     }

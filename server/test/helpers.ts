@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { TitleRecord } from '../src/db/types';
 import type { Settings } from '../src/settings';
@@ -18,7 +19,12 @@ export interface TestServer {
 
 /** The app on a free loopback port with a fresh data directory, talked to over real HTTP. */
 export async function startServer(
-  options: { settings?: Partial<Settings>; seedDemo?: boolean; webRoot?: string } = {},
+  options: {
+    settings?: Partial<Settings>;
+    seedDemo?: boolean;
+    webRoot?: string;
+    devIdentityWithoutDemo?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const server = await startInProcessServer(options);
   const { baseUrl } = server;
@@ -52,4 +58,47 @@ export type TitleJson = Omit<TitleRecord, 'views' | 'createdAt'>;
 export interface Envelope {
   total: number;
   data: TitleJson[];
+}
+
+export interface RawResponse {
+  status: number;
+  body: string;
+}
+
+/**
+ * A JSON POST sent from a chosen loopback address (127.0.0.0/8 all reach the server), so a test can
+ * play several clients.
+ */
+export function postFrom(
+  baseUrl: string,
+  localAddress: string,
+  pathAndQuery: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<RawResponse> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      baseUrl + pathAndQuery,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...headers,
+        },
+      },
+      (response) => {
+        let data = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (data += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: data }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
 }

@@ -96,6 +96,7 @@ void describe('user library', () => {
   void it('adds reported reading time to the total and the points', async () => {
     const before = server.fixtures.user('reader');
     assert.equal((await server.post('/api/user/timespent', { seconds: 45 }, token)).status, 200);
+    server.advanceClock(60_000);
     assert.equal((await server.post('/api/user/timespent', { seconds: 45 }, token)).status, 200);
     const after = server.fixtures.user('reader');
     assert.equal(after.timeSpent, before.timeSpent + 90);

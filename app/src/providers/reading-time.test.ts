@@ -115,6 +115,8 @@ describe('flushTimeSpent', () => {
     expect(server.fixtures.user(username).timeSpent).toBe(150);
     expect(await getPendingTimeSpent(provider)).toBe(12);
 
+    // The server credits no more than the time that passed since the last report.
+    server.advanceClock(60_000);
     await provider.flushTimeSpent();
     expect(server.fixtures.user(username).timeSpent).toBe(162);
     expect(await getPendingTimeSpent(provider)).toBe(0);

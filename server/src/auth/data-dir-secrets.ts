@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { dataDirError } from '../db/data-dir';
 
 /**
  * Reads a secret kept in the data directory, creating it with `create` on first use. The file is
@@ -13,15 +14,25 @@ export function loadOrCreateSecretFile(dataDir: string, fileName: string, create
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
   const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-  fs.writeFileSync(temporary, create(), { mode: 0o600 });
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(temporary, create(), { mode: 0o600 });
+    linkUnlessPresent(temporary, file);
+  } catch (error) {
+    throw dataDirError(dataDir, error);
+  } finally {
+    // Also after a failed write (a full disk): no half-written secret is left behind.
+    fs.rmSync(temporary, { force: true });
+  }
+  return fs.readFileSync(file, 'utf8');
+}
+
+/** Links the file into place; another start that got there first wins. */
+function linkUnlessPresent(temporary: string, file: string): void {
   try {
     fs.linkSync(temporary, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  } finally {
-    fs.rmSync(temporary, { force: true });
   }
-  return fs.readFileSync(file, 'utf8');
 }

@@ -22,16 +22,10 @@ export async function findOrCreateGoogleUser(
   }
   const localPart = (identity.email ?? '').split('@')[0] ?? '';
   const base = localPart.replace(/[^A-Za-z0-9._-]/g, '').slice(0, 40) || 'google-user';
-  for (let attempt = 1; attempt < 1000; attempt++) {
-    const username = attempt === 1 ? base : `${base}-${attempt}`;
-    if (await accounts.userByName(username)) continue;
-    return accounts.createUser({
-      username,
-      publicName: identity.name?.slice(0, 100) || base,
-      email: identity.emailVerified ? (identity.email ?? null) : null,
-      googleSub: identity.sub,
-      createdAt: now,
-    });
-  }
-  throw new Error('no free user name for a Google account');
+  return accounts.createUserWithFreeName(base, {
+    publicName: identity.name?.slice(0, 100) || base,
+    email: identity.emailVerified ? (identity.email ?? null) : null,
+    googleSub: identity.sub,
+    createdAt: now,
+  });
 }

@@ -1,48 +1,96 @@
 import type { Clock } from '../clock';
 
+export interface LoginLimits {
+  /** Attempts per address, and per (user name, address), within the window. */
+  perAddress: number;
+  /** Attempts per user name over all addresses: a ceiling, far above `perAddress`. */
+  perUser: number;
+  windowMs: number;
+}
+
+/** One sign-in under way, already counted against its keys. */
+export interface LoginAttempt {
+  /** The password was right: the attempt no longer counts against the user at this address. */
+  succeeded(): void;
+}
+
+interface CountedKey {
+  key: string;
+  max: number;
+}
+
 /**
- * Counts failed sign-ins per key (a user name, an address) in a sliding window. A key with the
- * maximum of failures in the window is refused until its oldest failure leaves the window.
+ * Counts sign-in attempts in a sliding window. An attempt counts from the moment it starts, before
+ * the slow password check, so attempts in flight are never missed; one that turns out right is
+ * taken back from its (user name, address) key and from the user's ceiling. Checking and counting
+ * happen in one synchronous step, so parallel requests cannot slip between them.
+ *
+ * Keys: the address (one client guessing many users), the pair (user name, address) and, with a
+ * much higher ceiling, the user name over all addresses. A stranger elsewhere who fails ten times
+ * therefore does not lock the user out; only a flood from very many addresses reaches the ceiling.
  */
 export class LoginRateLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, number[]>();
   private static readonly maxKeys = 50000;
 
   constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
+    private readonly limits: LoginLimits,
     private readonly clock: Clock,
   ) {}
 
-  isBlocked(keys: string[]): boolean {
-    return keys.some((key) => this.recent(key).length >= this.maxFailures);
+  /** Counts the attempt and hands it back, or answers undefined when one of its keys is at its limit. */
+  begin(username: string, address: string): LoginAttempt | undefined {
+    const name = username.toLowerCase();
+    const pairKey = `pair:${name}\u0000${address}`;
+    const userKey = `user:${name}`;
+    const keys: CountedKey[] = [
+      { key: `address:${address}`, max: this.limits.perAddress },
+      { key: pairKey, max: this.limits.perAddress },
+      { key: userKey, max: this.limits.perUser },
+    ];
+    if (keys.some(({ key, max }) => this.recent(key).length >= max)) return undefined;
+    const at = this.clock();
+    for (const { key } of keys) this.push(key, at);
+    this.forgetOldestKeys();
+    return {
+      succeeded: () => {
+        // The address keeps the attempt: a client that owns one account cannot clear its count
+        // by signing in to it between guesses at others.
+        this.remove(pairKey, at);
+        this.remove(userKey, at);
+      },
+    };
   }
 
-  recordFailure(keys: string[]): void {
-    const now = this.clock();
-    for (const key of keys) {
-      const list = this.recent(key);
-      list.push(now);
-      this.failures.delete(key);
-      this.failures.set(key, list);
-    }
-    // Forget the least recently failing keys rather than grow without bound.
-    while (this.failures.size > LoginRateLimiter.maxKeys) {
-      const oldest = this.failures.keys().next();
+  private push(key: string, at: number): void {
+    const list = this.recent(key);
+    list.push(at);
+    // Re-insert, so the map's order runs from the least to the most recently used key.
+    this.attempts.delete(key);
+    this.attempts.set(key, list);
+  }
+
+  private remove(key: string, at: number): void {
+    const list = this.attempts.get(key);
+    const index = list?.indexOf(at) ?? -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.attempts.delete(key);
+  }
+
+  private forgetOldestKeys(): void {
+    while (this.attempts.size > LoginRateLimiter.maxKeys) {
+      const oldest = this.attempts.keys().next();
       if (oldest.done) break;
-      this.failures.delete(oldest.value);
+      this.attempts.delete(oldest.value);
     }
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
   }
 
   private recent(key: string): number[] {
-    const since = this.clock() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
+    const since = this.clock() - this.limits.windowMs;
+    const list = (this.attempts.get(key) ?? []).filter((at) => at > since);
+    if (list.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, list);
     return list;
   }
 }

@@ -33,22 +33,14 @@ export class TokenService {
   }
 
   async issue(userId: number, family: string = crypto.randomUUID()): Promise<TokenPair> {
-    const nowSeconds = Math.floor(this.clock() / 1000);
-    const token = await new SignJWT({ typ: 'access' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuer(issuer)
-      .setSubject(String(userId))
-      .setIssuedAt(nowSeconds)
-      .setExpirationTime(nowSeconds + this.accessTtlSeconds)
-      .sign(this.key);
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    const refresh = this.newRefreshToken();
     await this.accounts.insertRefreshToken({
       userId,
       family,
-      hash: hashRefreshToken(refreshToken),
-      expiresAt: this.clock() + this.refreshTtlSeconds * 1000,
+      hash: refresh.hash,
+      expiresAt: refresh.expiresAt,
     });
-    return { token, refresh_token: refreshToken };
+    return { token: await this.accessToken(userId), refresh_token: refresh.token };
   }
 
   /** The user id named by a valid, unexpired access token, else undefined. */
@@ -69,21 +61,35 @@ export class TokenService {
     }
   }
 
-  /** Exchanges a refresh token for a new pair; undefined when it is unknown, expired, used or revoked. */
+  /**
+   * Exchanges a refresh token for a new pair; undefined when it is unknown, expired, used or revoked.
+   * The check, the family's revocation on reuse and the insert of the successor are one transaction
+   * of the store, so a token presented twice at once revokes its family, the successor that the
+   * winner just received included.
+   */
   async rotate(refreshToken: string): Promise<TokenPair | undefined> {
-    const record = await this.accounts.refreshTokenByHash(hashRefreshToken(refreshToken));
-    if (!record) return undefined;
-    const now = this.clock();
-    if (record.usedAt !== null || record.revokedAt !== null) {
-      await this.accounts.revokeTokenFamily(record.family, now);
-      return undefined;
-    }
-    if (record.expiresAt <= now) return undefined;
-    if (!(await this.accounts.consumeRefreshToken(record.id, now))) {
-      await this.accounts.revokeTokenFamily(record.family, now);
-      return undefined;
-    }
-    if (!(await this.accounts.userById(record.userId))) return undefined;
-    return this.issue(record.userId, record.family);
+    const next = this.newRefreshToken();
+    const outcome = await this.accounts.exchangeRefreshToken(hashRefreshToken(refreshToken), this.clock(), {
+      hash: next.hash,
+      expiresAt: next.expiresAt,
+    });
+    if (outcome.result !== 'rotated') return undefined;
+    return { token: await this.accessToken(outcome.userId), refresh_token: next.token };
+  }
+
+  private async accessToken(userId: number): Promise<string> {
+    const nowSeconds = Math.floor(this.clock() / 1000);
+    return new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(issuer)
+      .setSubject(String(userId))
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + this.accessTtlSeconds)
+      .sign(this.key);
+  }
+
+  private newRefreshToken() {
+    const token = crypto.randomBytes(32).toString('base64url');
+    return { token, hash: hashRefreshToken(token), expiresAt: this.clock() + this.refreshTtlSeconds * 1000 };
   }
 }

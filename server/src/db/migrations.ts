@@ -107,6 +107,28 @@ const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Facts about the database itself, such as whether it holds the demo catalogue.
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  -- A database seeded before the marker existed is recognised by the demo's own title and account.
+  INSERT INTO meta (key, value)
+    SELECT 'demo_catalogue', '1'
+    WHERE EXISTS (SELECT 1 FROM titles WHERE title = 'Long Voyage of the Endless Sea')
+      AND EXISTS (SELECT 1 FROM users WHERE username = 'reader');
+
+  -- Reading time is credited at most for the wall-clock time since the previous credited report,
+  -- and at most 24 hours per (UTC) day.
+  ALTER TABLE users ADD COLUMN time_credited_at INTEGER;
+  CREATE TABLE reading_days (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    day INTEGER NOT NULL,
+    seconds INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -1,5 +1,17 @@
 import type { SqliteDatabase } from './database';
-import type { AccountStore, NewUser, RefreshTokenRecord, UserProfile, UserRecord } from './types';
+import type {
+  AccountStore,
+  NewUser,
+  ReadingTimeCredit,
+  RefreshExchange,
+  RefreshTokenRecord,
+  UserProfile,
+  UserRecord,
+} from './types';
+
+const dayMs = 24 * 3600 * 1000;
+/** The most reading time one day can hold. */
+export const maxSecondsPerDay = 24 * 3600;
 
 interface UserRow {
   id: number;
@@ -59,6 +71,32 @@ export class SqliteAccountStore implements AccountStore {
         `UPDATE users SET points = points + ((time_spent + CAST(@seconds AS INTEGER)) / 60 - time_spent / 60),
            time_spent = time_spent + CAST(@seconds AS INTEGER) WHERE id = @userId`,
       ),
+      creditedAt: db.prepare('SELECT time_credited_at FROM users WHERE id = ?').pluck(),
+      setCreditedAt: db.prepare('UPDATE users SET time_credited_at = ? WHERE id = ?'),
+      daySeconds: db.prepare('SELECT seconds FROM reading_days WHERE user_id = ? AND day = ?').pluck(),
+      addDaySeconds: db.prepare(
+        `INSERT INTO reading_days (user_id, day, seconds) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`,
+      ),
+      // The base name when it is free, else base-N for the smallest free N from 2: the candidates
+      // are 2 and every taken number plus one, and the least of them not taken is the first gap.
+      freeName: db
+        .prepare(
+          `WITH taken (n) AS (
+           SELECT CAST(substr(username, length(@base) + 2) AS INTEGER) FROM users
+           WHERE username >= @base || '-' AND username < @base || '.'
+             AND substr(username, length(@base) + 2) GLOB '[1-9]*'
+             AND substr(username, length(@base) + 2) NOT GLOB '*[^0-9]*'
+             AND length(username) - length(@base) <= 16
+         )
+         SELECT CASE
+           WHEN NOT EXISTS (SELECT 1 FROM users WHERE username = @base) THEN @base
+           ELSE @base || '-' || (
+             SELECT MIN(candidate.n) FROM (SELECT 2 AS n UNION ALL SELECT n + 1 FROM taken) candidate
+             WHERE candidate.n NOT IN (SELECT n FROM taken))
+         END`,
+        )
+        .pluck(),
       insertToken: db.prepare(
         `INSERT INTO refresh_tokens (user_id, family, token_hash, expires_at)
          VALUES (@userId, @family, @hash, @expiresAt)`,
@@ -113,6 +151,36 @@ export class SqliteAccountStore implements AccountStore {
     return Number(result.lastInsertRowid);
   }
 
+  createUserWithFreeName(baseName: string, user: Omit<NewUser, 'username'>): number {
+    return this.db
+      .transaction(() => {
+        const existing = user.googleSub ? this.userByGoogleSub(user.googleSub) : undefined;
+        if (existing) return existing.id;
+        const username = this.statements.freeName.get({ base: baseName }) as string;
+        return this.createUser({ ...user, username });
+      })
+      .immediate();
+  }
+
+  creditReadingTime(userId: number, seconds: number, at: number): ReadingTimeCredit {
+    return this.db
+      .transaction((): ReadingTimeCredit => {
+        const previous = this.statements.creditedAt.get(userId) as number | null | undefined;
+        const day = Math.floor(at / dayMs);
+        const usedToday = (this.statements.daySeconds.get(userId, day) as number | undefined) ?? 0;
+        const sincePrevious = previous == null ? Infinity : Math.floor((at - previous) / 1000);
+        const credited = Math.max(0, Math.min(seconds, sincePrevious, maxSecondsPerDay - usedToday));
+        if (credited > 0) {
+          this.addTimeSpent(userId, credited);
+          this.statements.addDaySeconds.run(userId, day, credited);
+          this.statements.setCreditedAt.run(at, userId);
+        }
+        const user = this.userById(userId);
+        return { credited, timeSpent: user?.timeSpent ?? 0, points: user?.points ?? 0 };
+      })
+      .immediate();
+  }
+
   linkGoogle(userId: number, sub: string): void {
     this.statements.linkGoogle.run(sub, userId);
   }
@@ -152,11 +220,24 @@ export class SqliteAccountStore implements AccountStore {
     );
   }
 
-  consumeRefreshToken(id: number, at: number): boolean {
-    return this.statements.consumeToken.run(at, id).changes === 1;
-  }
-
   revokeTokenFamily(family: string, at: number): void {
     this.statements.revokeFamily.run(at, family);
+  }
+
+  exchangeRefreshToken(hash: string, at: number, next: { hash: string; expiresAt: number }): RefreshExchange {
+    return this.db
+      .transaction((): RefreshExchange => {
+        const record = this.refreshTokenByHash(hash);
+        if (!record) return { result: 'unknown' };
+        if (record.usedAt !== null || record.revokedAt !== null) {
+          this.statements.revokeFamily.run(at, record.family);
+          return { result: 'reused' };
+        }
+        if (record.expiresAt <= at || !this.userById(record.userId)) return { result: 'expired' };
+        this.statements.consumeToken.run(at, record.id);
+        this.insertRefreshToken({ userId: record.userId, family: record.family, ...next });
+        return { result: 'rotated', userId: record.userId, family: record.family };
+      })
+      .immediate();
   }
 }

@@ -111,7 +111,9 @@ export class SqliteCatalogueStore implements CatalogueStore {
         ]),
       ) as Record<SortOrder, ReturnType<typeof prepare>>,
       byIds: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id IN (SELECT value FROM json_each(?))`),
-      mediaFacts: prepare('SELECT id, title, count_pages, is_old FROM titles WHERE id = ?'),
+      mediaFacts: prepare('SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = ?'),
+      demoMark: prepare("SELECT 1 FROM meta WHERE key = 'demo_catalogue'").pluck(),
+      markDemo: prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('demo_catalogue', '1')"),
       insertTitle: prepare(
         `INSERT INTO titles (id, title, search_text, count_pages, is_old, is_blocked, views, created_at, lists_json)
          VALUES (@id, @title, @searchText, @countPages, @isOld, @isBlocked, @views, @createdAt, @listsJson)`,
@@ -163,8 +165,24 @@ export class SqliteCatalogueStore implements CatalogueStore {
 
   mediaFacts(id: number): TitleMediaFacts | undefined {
     const row = this.statements.mediaFacts.get(id) as
-      { id: number; title: string; count_pages: number; is_old: number } | undefined;
-    return row && { id: row.id, title: row.title, countPages: row.count_pages, isOld: row.is_old === 1 };
+      { id: number; title: string; count_pages: number; is_old: number; is_blocked: number } | undefined;
+    return (
+      row && {
+        id: row.id,
+        title: row.title,
+        countPages: row.count_pages,
+        isOld: row.is_old === 1,
+        isBlocked: row.is_blocked === 1,
+      }
+    );
+  }
+
+  holdsDemoCatalogue(): boolean {
+    return this.statements.demoMark.get() === 1;
+  }
+
+  markDemoCatalogue(): void {
+    this.statements.markDemo.run();
   }
 
   insertTitles(titles: NewTitle[]): TitleRecord[] {

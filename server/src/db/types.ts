@@ -39,6 +39,7 @@ export interface TitleMediaFacts {
   title: string;
   countPages: number;
   isOld: boolean;
+  isBlocked: boolean;
 }
 
 export interface Page<T> {
@@ -85,6 +86,9 @@ export interface CatalogueStore {
   search(filter: SearchFilter, request: PageRequest): MaybePromise<Page<TitleRecord>>;
   mediaFacts(id: number): MaybePromise<TitleMediaFacts | undefined>;
   insertTitles(titles: NewTitle[]): MaybePromise<TitleRecord[]>;
+  /** True when the database was seeded with the demo catalogue (and its demo accounts). */
+  holdsDemoCatalogue(): MaybePromise<boolean>;
+  markDemoCatalogue(): MaybePromise<void>;
   /** Changes whenever anything the catalogue answers (lists, searches, recommendations) may change. */
   revision(): number;
 }
@@ -120,6 +124,12 @@ export interface NewUser {
   createdAt: number;
 }
 
+export interface ReadingTimeCredit {
+  credited: number;
+  timeSpent: number;
+  points: number;
+}
+
 export interface RefreshTokenRecord {
   id: number;
   userId: number;
@@ -141,6 +151,18 @@ export interface AccountStore {
   setSubscription(userId: number, tier: number, expiresAt: number | null): MaybePromise<void>;
   /** Adds reading time and the points it earns (one point per whole minute of the running total). */
   addTimeSpent(userId: number, seconds: number): MaybePromise<void>;
+  /**
+   * In one transaction: credits up to `seconds` of reported reading time, at most the wall-clock
+   * time since the user's previous credited report (unbounded for the first one) and at most
+   * 24 hours per UTC day, and answers what was credited with the new totals.
+   */
+  creditReadingTime(userId: number, seconds: number, at: number): MaybePromise<ReadingTimeCredit>;
+  /**
+   * In one transaction: a new account under `baseName`, or `baseName`-N with the smallest free N
+   * from 2 when that is taken, found by one query. Answers the id, or that of the account already
+   * holding `user.googleSub` (a parallel first sign-in of the same Google account).
+   */
+  createUserWithFreeName(baseName: string, user: Omit<NewUser, 'username'>): MaybePromise<number>;
 
   insertRefreshToken(token: {
     userId: number;
@@ -149,10 +171,21 @@ export interface AccountStore {
     expiresAt: number;
   }): MaybePromise<void>;
   refreshTokenByHash(hash: string): MaybePromise<RefreshTokenRecord | undefined>;
-  /** Marks the token used; false when it was used or revoked already (a race lost). */
-  consumeRefreshToken(id: number, at: number): MaybePromise<boolean>;
   revokeTokenFamily(family: string, at: number): MaybePromise<void>;
+  /**
+   * In one transaction: finds the token by its hash; when it was used or revoked already, revokes
+   * its whole family ("reused"); when it is valid, marks it used and stores its successor in the
+   * same family ("rotated"). An expired token, or one whose user is gone, changes nothing.
+   */
+  exchangeRefreshToken(
+    hash: string,
+    at: number,
+    next: { hash: string; expiresAt: number },
+  ): MaybePromise<RefreshExchange>;
 }
+
+export type RefreshExchange =
+  { result: 'rotated'; userId: number; family: string } | { result: 'reused' | 'unknown' | 'expired' };
 
 export interface LibraryStore {
   /** Records a read of an existing title; `userId` is undefined for a reader who is not signed in. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { TitleMediaFacts } from '../db/types';
 import type { MediaDetail } from '../settings';
+import { writeFileAtomically, type FileWrites } from './atomic-write';
 import { pageSvg, thumbSvg } from './page-art';
 import { drawRealisticCover, drawRealisticPage } from './realistic-art';
 
@@ -41,7 +42,11 @@ export class MediaService {
   private readonly folder: string;
   private readonly drawing: Drawing;
 
-  constructor(cacheDir: string, detail: MediaDetail = 'full') {
+  constructor(
+    cacheDir: string,
+    detail: MediaDetail = 'full',
+    private readonly files: FileWrites = fs,
+  ) {
     this.folder = path.join(cacheDir, detail);
     this.drawing = drawings[detail];
   }
@@ -73,9 +78,7 @@ export class MediaService {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
         const image = await draw();
         await fs.mkdir(path.dirname(file), { recursive: true });
-        const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-        await fs.writeFile(temporary, image);
-        await fs.rename(temporary, file);
+        await writeFileAtomically(file, image, this.files);
       }
       this.onDisk.add(file);
       return file;

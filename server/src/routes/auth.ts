@@ -32,8 +32,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const keys = [`user:${username.toLowerCase()}`, `address:${request.ip}`];
-      if (loginLimiter.isBlocked(keys)) {
+      const attempt = loginLimiter.begin(username, request.ip);
+      if (!attempt) {
         reply.header('Retry-After', String(context.settings.loginWindowSeconds));
         throw new HttpError(429, 'Too many failed sign-in attempts; try again later');
       }
@@ -42,11 +42,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         user?.passwordHash != null
           ? await verifyPassword(password, user.passwordHash)
           : await verifyAgainstNothing(password);
-      if (!user || !valid) {
-        loginLimiter.recordFailure(keys);
-        return reply.code(401).send({ message: invalidCredentials });
-      }
-      loginLimiter.clear(`user:${username.toLowerCase()}`);
+      if (!user || !valid) return reply.code(401).send({ message: invalidCredentials });
+      attempt.succeeded();
       return tokens.issue(user.id);
     },
   );

@@ -6,6 +6,7 @@ import type { SubscriptionActionResult } from '../billing/billing-provider';
 import { HttpError, notFound, unauthorized } from '../http/errors';
 import { requireUser } from '../http/authentication';
 import { escapeHtml, sendPage } from '../http/html';
+import { publicOrigin } from '../http/public-origin';
 import {
   bearer,
   BillingInterval,
@@ -36,11 +37,6 @@ function answer(result: SubscriptionActionResult) {
   if (result === 'none') throw notFound('No subscription');
   if (result === 'ended') throw new HttpError(409, 'The subscription has ended');
   return { message: 'Done' };
-}
-
-/** The origin that links we hand out should point at. */
-export function publicOrigin(request: FastifyRequest, publicBaseUrl: string | undefined): string {
-  return publicBaseUrl ?? `${request.protocol}://${request.host}`;
 }
 
 export function registerBillingRoutes(
@@ -76,7 +72,8 @@ export function registerBillingRoutes(
       const userId = await signedIn(request);
       const { tier, interval } = request.body;
       const { checkoutId } = await billing.createCheckout(userId, tier, interval);
-      return { checkout_url: `${publicOrigin(request, settings.publicBaseUrl)}/checkout/${checkoutId}` };
+      const origin = publicOrigin(settings.publicBaseUrl, app.server.address());
+      return { checkout_url: `${origin}/checkout/${checkoutId}` };
     },
   );
 

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hasActiveSubscription } from '../auth/title-access';
 import type { AppContext } from '../context';
 import type { SearchFilter } from '../db/types';
 import { badRequest, unauthorized } from '../http/errors';
@@ -71,11 +72,7 @@ export function registerSearchRoutes(
       const userId = await requireUser(request, tokens);
       const user = await repo.accounts.userById(userId);
       if (!user) throw unauthorized('Invalid or expired token');
-      const subscribed =
-        user.subscriptionTier > 0 &&
-        user.subscriptionExpiresAt !== null &&
-        user.subscriptionExpiresAt > clock();
-      return search(reply, request.params.page, request.query, subscribed);
+      return search(reply, request.params.page, request.query, hasActiveSubscription(user, clock()));
     },
   );
 }

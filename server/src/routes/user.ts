@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { requireTitleAccess } from '../auth/title-access';
 import type { AppContext } from '../context';
 import type { UserProfile } from '../db/types';
 import { notFound, unauthorized } from '../http/errors';
@@ -56,7 +57,8 @@ const signedInList = (summary: string) => ({
 });
 const noSuchTitle = notFoundOnBadPath('No such title');
 
-export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, billing }: AppContext): void {
+export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {
+  const { repo, tokens, clock, billing } = context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** The signed-in user, who must still exist. */
   const signedIn = async (request: Parameters<typeof requireUser>[0]) => {
@@ -65,8 +67,15 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
     return userId;
   };
   const existingTitle = async (id: number) => {
-    if (!(await repo.catalogue.mediaFacts(id))) throw notFound('No such title');
-    return id;
+    const title = await repo.catalogue.mediaFacts(id);
+    if (!title) throw notFound('No such title');
+    return title;
+  };
+  /** A title the user may open; listing or reading one that is locked to them is refused. */
+  const openableTitle = async (id: number, userId: number | undefined) => {
+    const title = await existingTitle(id);
+    await requireTitleAccess(context, userId, title);
+    return title.id;
   };
 
   api.get(
@@ -100,7 +109,7 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
     },
     async (request) => {
       const userId = await optionalUser(request, tokens);
-      const titleId = await existingTitle(request.params.id);
+      const titleId = await openableTitle(request.params.id, userId);
       await repo.library.markRead(userId, titleId, clock());
       return { message: 'Marked as read' };
     },
@@ -111,7 +120,7 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
     { schema: signedInAction('Add a title to the favourites'), schemaErrorFormatter: noSuchTitle },
     async (request) => {
       const userId = await signedIn(request);
-      const titleId = await existingTitle(request.params.id);
+      const titleId = await openableTitle(request.params.id, userId);
       await repo.library.addFavorite(userId, titleId, clock());
       return { message: 'Added to favourites' };
     },
@@ -122,7 +131,8 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
     { schema: signedInAction('Remove a title from the favourites'), schemaErrorFormatter: noSuchTitle },
     async (request) => {
       const userId = await signedIn(request);
-      const titleId = await existingTitle(request.params.id);
+      // Removing stays possible for a title that was added under an earlier subscription.
+      const { id: titleId } = await existingTitle(request.params.id);
       await repo.library.removeFavorite(userId, titleId);
       return { message: 'Removed from favourites' };
     },
@@ -153,16 +163,18 @@ export function registerUserRoutes(app: FastifyInstance, { repo, tokens, clock, 
         security: bearer,
         body: Type.Object({ seconds: Type.Integer({ minimum: 1, maximum: maxReportedSeconds }) }),
         response: {
-          200: Type.Object({ timeSpent: Type.Integer(), points: Type.Integer() }),
+          200: Type.Object({
+            timeSpent: Type.Integer(),
+            points: Type.Integer(),
+            credited: Type.Integer({ description: 'Seconds credited of those reported' }),
+          }),
           ...errorResponses,
         },
       },
     },
     async (request) => {
       const userId = await signedIn(request);
-      await repo.accounts.addTimeSpent(userId, request.body.seconds);
-      const profile = await repo.accounts.profile(userId);
-      return { timeSpent: profile?.timeSpent ?? 0, points: profile?.points ?? 0 };
+      return repo.accounts.creditReadingTime(userId, request.body.seconds, clock());
     },
   );
 }

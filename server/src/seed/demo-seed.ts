@@ -162,6 +162,7 @@ export async function seedDemoIfEmpty(
   if (repo.catalogue.countTitles() > 0) return false;
   const random = createRandom(7);
   const inserted = repo.catalogue.insertTitles(demoTitles(now));
+  repo.catalogue.markDemoCatalogue();
 
   // Views follow a long tail, and the last week's reads favour a few titles, so trending has a shape.
   const visible = inserted.filter((title) => !title.isOld);

@@ -11,6 +11,8 @@ export interface InProcessServerOptions {
   seedDemo?: boolean;
   webRoot?: string;
   instrument?: (app: FastifyInstance) => void;
+  /** Development identity over a database without the demo catalogue too; true unless set. */
+  devIdentityWithoutDemo?: boolean;
 }
 
 export interface InProcessServer {
@@ -45,6 +47,7 @@ export async function startInProcessServer(options: InProcessServerOptions = {})
     seedDemo: options.seedDemo,
     clock: () => Date.now() + clockOffset,
     instrument: options.instrument,
+    devIdentityWithoutDemo: options.devIdentityWithoutDemo ?? true,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
