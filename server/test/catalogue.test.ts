@@ -62,6 +62,8 @@ void describe('catalogue feeds', () => {
       '/en/page/1?per_page=ten',
       '/en/page/1?per_page=1&per_page=2',
       '/en/page/99999999999',
+      '/en/page/Infinity',
+      '/en/page/1?per_page=1e400',
     ]) {
       const response = await server.get(path);
       assert.equal(response.status, 400, path);

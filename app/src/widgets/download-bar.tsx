@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 import type { Manga } from '../models/manga';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { ChoiceDialog } from './choice-dialog';
+import { CircularProgress } from './circular-progress';
 import { useDownloadFailureNotice } from './download-failure-notice';
 import { Icon } from './icon';
 import { useOpenSubscriptionPage } from './open-subscription-page';
@@ -68,7 +68,7 @@ export function DownloadBar({ manga }: { manga: Manga }) {
       <>
         <View style={styles.row}>
           <View style={styles.left}>
-            <ProgressRing fraction={progress} />
+            <CircularProgress progress={{ loaded: progress, total: 1 }} size={22} />
             <Text
               style={styles.text}
               accessibilityRole="progressbar"
@@ -155,37 +155,6 @@ export function DownloadBar({ manga }: { manga: Manga }) {
         ]}
       />
     </View>
-  );
-}
-
-/** A small ring in the accent colour showing the downloaded share. */
-function ProgressRing({ fraction, size = 22 }: { fraction: number; size?: number }) {
-  const stroke = 2.5;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
-  return (
-    <Svg width={size} height={size}>
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        stroke={colors.outline}
-        strokeWidth={stroke}
-        fill="none"
-      />
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        stroke={colors.accent}
-        strokeWidth={stroke}
-        fill="none"
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - Math.min(1, Math.max(0, fraction)))}
-        strokeLinecap="round"
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </Svg>
   );
 }
 
