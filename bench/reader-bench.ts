@@ -111,7 +111,7 @@ async function main() {
       const card = page.getByTestId(`manga-card-${title.id}`).first();
       await card.waitFor({ timeout: 30_000 });
       // Home settles (its covers, and the title page the shell loads once Home is up).
-      await page.waitForTimeout(2000);
+      await page.waitForTimeout(1000);
       await clearBrowserCache(page);
       await armTapClock(page);
       await card.click();

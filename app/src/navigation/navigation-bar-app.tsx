@@ -31,7 +31,7 @@ import { colors } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { NetworkWarningIcon } from '../widgets/network-warning-icon';
 import { applyBackRules } from './back-rules';
-import { preloadTitlePage, TitlePageRoute } from './title-page-route';
+import { TitlePageRoute } from './title-page-route';
 import {
   fadeScaleRoute,
   PageStack,
@@ -69,8 +69,6 @@ function ProfileRoot() {
   const isLoggedIn = useModel(isLoggedInNotifier, (notifier) => notifier.value);
   return isLoggedIn ? <ProfilePage /> : <LoginPage />;
 }
-
-const TITLE_PAGE_PRELOAD_MS = 1000;
 
 /** The route generator of every tab stack: "/manga" opens the title; a built page shows itself. */
 function buildRoute(route: StackRoute): ReactNode {
@@ -126,12 +124,6 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
       }) !== 'leave',
     [stackKeys],
   );
-
-  // After the first screen had its turn at the network, the title page follows.
-  useEffect(() => {
-    const timer = setTimeout(preloadTitlePage, TITLE_PAGE_PRELOAD_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   useEffect(() => {
     if (Platform.OS === 'web') return listenToBrowserBack(handleBack);

@@ -17,6 +17,7 @@ import { CustomPagination } from './custom-pagination';
 import { LoadFailedView } from './load-failed-view';
 import { MangaCard } from './manga-card';
 import { usePullToRefresh } from './pull-to-refresh';
+import { preloadTitlePage } from '../navigation/title-page-route';
 import { SearchNoResults } from './search-no-results';
 
 export const PAGE_SIZE = 99;
@@ -47,9 +48,12 @@ export function precacheThumbnails(provider: DataProvider, list: readonly Manga[
   const { images } = provider.platform;
   // Covers the image view loads by itself are warmed through the same pipeline.
   const warm = (url: string) => (images.direct ? images.direct.warm(url) : images.prefetch(url));
-  for (const manga of list.slice(0, PRECACHED_THUMBNAILS)) {
-    void warm(manga.thumbnailUrl).catch(() => false);
-  }
+  const warming = list
+    .slice(0, PRECACHED_THUMBNAILS)
+    .map((manga) => warm(manga.thumbnailUrl).catch(() => false));
+  // Once the first covers had the network, the page a tap on a card opens loads (in the browser
+  // it is a part of the app of its own), so that first tap does not wait for it.
+  if (warming.length > 0) void Promise.all(warming).then(preloadTitlePage);
 }
 
 const keyOf = (manga: Manga) => String(manga.id);
