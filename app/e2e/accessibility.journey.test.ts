@@ -45,6 +45,24 @@ async function check(screen: string) {
 }
 
 describe('every screen with assistive technology', () => {
+  it('moves between tabs with the arrow keys, only the selected tab in the Tab order', async () => {
+    const { page } = journey;
+    const home = page.getByRole('tab', { name: 'Home' });
+    await home.waitFor();
+    await home.focus();
+    await page.keyboard.press('ArrowRight');
+    const trending = page.getByRole('tab', { name: 'Trending' });
+    expect(await trending.getAttribute('aria-selected')).toBe('true');
+    expect(await trending.evaluate((tab) => tab === document.activeElement)).toBe(true);
+    expect(await home.getAttribute('tabindex')).toBe('-1');
+    // From the first tab, left wraps round to the last.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    expect(await home.getAttribute('aria-selected')).toBe('true');
+  });
+
   it('has no serious or critical accessibility finding', async () => {
     const { page } = journey;
     await page.getByRole('tab', { name: 'Home' }).waitFor();
@@ -73,6 +91,10 @@ describe('every screen with assistive technology', () => {
     await page.getByRole('button', { name: 'Show details' }).click();
     await page.getByTestId('manga-page').waitFor();
     await check('Detail page');
+
+    // Escape closes the detail page over the reader.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('manga-page').waitFor({ state: 'hidden' });
 
     console.log(
       `accessibility findings (serious or critical) per screen: ${Object.entries(counts)

@@ -8,6 +8,11 @@ import { pushBackStep } from './web-history';
  */
 const answers: (() => void)[] = [];
 
+/** True while a dialog or sheet is shown (it answers Escape itself, or keeps itself open). */
+export function isModalShown(): boolean {
+  return answers.length > 0;
+}
+
 /** True when a modal took the back request. */
 export function handleModalBack(): boolean {
   const top = answers.at(-1);

@@ -40,7 +40,7 @@ import {
   type PageTransition,
   type StackRoute,
 } from './page-stack';
-import { handleModalBack } from './modal-back';
+import { handleModalBack, isModalShown } from './modal-back';
 import { UpdateCheck } from './update-dialog';
 import { PageFrontProvider } from './page-visibility';
 import { registerSystemBack } from './system-back';
@@ -139,6 +139,20 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
       }),
     [handleBack],
   );
+
+  // Escape in the browser closes the detail overlay, unless a dialog or sheet is over it.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof globalThis.addEventListener !== 'function') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || isModalShown()) return;
+      const dismiss = overlayDismissNotifier.value;
+      if (!dismiss) return;
+      event.preventDefault();
+      dismiss();
+    };
+    globalThis.addEventListener('keydown', onKeyDown);
+    return () => globalThis.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   return (
     <SafeAreaView style={styles.shell} edges={['top', 'left', 'right']}>

@@ -75,6 +75,7 @@ export function ReaderBar(props: ReaderBarProps) {
             onPress={input.onOpen}
             accessibilityRole="button"
             accessibilityLabel="Page counter"
+            testID="page-counter"
             accessibilityState={{ disabled: !hasPages }}
             disabled={!hasPages}
             hitSlop={8}
