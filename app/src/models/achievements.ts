@@ -99,14 +99,14 @@ export const downloadsLadder: readonly Level[] = [
   level('ach_local_library', 'ach_desc_dl_30', 30, 'downloadDone', levelColors.purple),
 ];
 
-function build(spec: Level, current: number, tr: Translate, isTime = false): AchievementData {
+function build(level: Level, current: number, tr: Translate, isTime = false): AchievementData {
   return {
-    icon: spec.icon,
-    title: tr(spec.titleKey),
-    description: 'key' in spec.description ? tr(spec.description.key) : spec.description.fixed,
+    icon: level.icon,
+    title: tr(level.titleKey),
+    description: 'key' in level.description ? tr(level.description.key) : level.description.fixed,
     current,
-    target: spec.target,
-    color: spec.color,
+    target: level.target,
+    color: level.color,
     isTime,
   };
 }
@@ -119,7 +119,7 @@ export function nextLevel(levels: readonly AchievementData[]): AchievementData {
 }
 
 const ladder = (levels: readonly Level[], value: number, tr: Translate, isTime = false) =>
-  nextLevel(levels.map((spec) => build(spec, value, tr, isTime)));
+  nextLevel(levels.map((level) => build(level, value, tr, isTime)));
 
 export const pointsAchievements = (points: number, tr: Translate) => [ladder(pointsLadder, points, tr)];
 export const readingAchievements = (read: number, tr: Translate) => [ladder(readingLadder, read, tr)];
@@ -162,7 +162,7 @@ export interface PointsLevel {
 
 /** The profile's points level: the points ladder plus "Novice" below it. */
 export function badgeForPoints(points: number, tr: Translate): PointsLevel {
-  const reached = [...pointsLadder].reverse().find((spec) => points >= spec.target);
+  const reached = [...pointsLadder].reverse().find((level) => points >= level.target);
   if (!reached) return { label: tr('ach_novice'), icon: 'personOutline', color: levelColors.faint };
   return { label: tr(reached.titleKey), icon: reached.icon, color: reached.color };
 }

@@ -169,10 +169,15 @@ describe('MangaCard', () => {
       languages: ['klingon', 'french', 'german'],
     });
     const { services } = renderCard(manga);
-    expect(screen.getByTestId('flag-jp')).toBeTruthy();
-    expect(screen.getByTestId('flag-fr')).toBeTruthy();
-    expect(screen.queryByTestId('flag-de')).toBeNull();
-    expect(screen.getByText('21')).toBeTruthy();
+    // Drawn for the eye; assistive technology reads them after the title, from the hint.
+    const drawn = { includeHiddenElements: true };
+    expect(screen.getByTestId('flag-jp', drawn)).toBeTruthy();
+    expect(screen.getByTestId('flag-fr', drawn)).toBeTruthy();
+    expect(screen.queryByTestId('flag-de', drawn)).toBeNull();
+    expect(screen.getByText('21', drawn)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Many Tongues' }).props.accessibilityHint).toBe(
+      'Klingon, French, 21 pages',
+    );
     // The cover does not exist on the server: the "Not available" tile.
     expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
 
@@ -194,8 +199,9 @@ describe('MangaCard', () => {
       baseUrl: 'http://127.0.0.1:9/media/9002/',
     });
     renderCard(manga);
-    expect(screen.queryByTestId(/^flag-/)).toBeNull();
-    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.queryByTestId(/^flag-/, { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silent' }).props.accessibilityHint).toBe('1 page');
     // Nothing listens at that address: the cover gives way to the "Not available" tile.
     expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
   });
