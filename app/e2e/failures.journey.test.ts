@@ -36,7 +36,7 @@ async function openableTitleOfPage2(baseUrl: string): Promise<string> {
 }
 
 async function currentPageLabel(page: Page): Promise<string | null> {
-  return shownTab(page).locator('[aria-selected="true"][aria-label^="Page "]').getAttribute('aria-label');
+  return shownTab(page).locator('[aria-current="page"][aria-label^="Page "]').getAttribute('aria-label');
 }
 
 test('failed loads say so and offer a retry, with the server stopped and started again', async () => {

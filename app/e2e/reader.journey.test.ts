@@ -80,7 +80,9 @@ async function cycleLayoutTo(page: Page, layout: string) {
     () =>
       control(page, 'Change layout').evaluate(
         (button) =>
-          document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+          button.getAttribute('aria-valuetext') ??
+          document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ??
+          null,
       ),
     (v) => v === layout,
   );
