@@ -28,17 +28,17 @@ export function SubscriptionPage() {
   const isActive = useData((state) => state.user?.isSubscriptionActive(state.now()) ?? false);
   const countTotal = useData((state) => state.countTotal);
 
-  const card = (spec: TierSpec) => (
+  const card = (tierSpec: TierSpec) => (
     <TierCard
-      key={spec.tier}
-      tier={spec.tier}
-      name={tr(spec.nameKey)}
-      price={tr(isYearly ? spec.yearlyPriceKey : spec.priceKey)}
-      billedYearly={isYearly ? tr(spec.billedYearlyKey) : undefined}
-      accent={spec.accent}
-      icon={spec.icon}
-      features={tierFeatures(tr, spec, countTotal)}
-      isCurrent={isActive && tier === spec.tier}
+      key={tierSpec.tier}
+      tier={tierSpec.tier}
+      name={tr(tierSpec.nameKey)}
+      price={tr(isYearly ? tierSpec.yearlyPriceKey : tierSpec.priceKey)}
+      billedYearly={isYearly ? tr(tierSpec.billedYearlyKey) : undefined}
+      accent={tierSpec.accent}
+      icon={tierSpec.icon}
+      features={tierFeatures(tr, tierSpec, countTotal)}
+      isCurrent={isActive && tier === tierSpec.tier}
       isYearly={isYearly}
       onCheckoutOpened={(bought) => reloadProfileAfterCheckout(provider, bought)}
     />

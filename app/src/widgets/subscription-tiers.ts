@@ -47,8 +47,8 @@ export function exclusive(tr: Tr, count: number | undefined): string {
 }
 
 /** The five feature lines of a tier, the exclusives line last. */
-export function tierFeatures(tr: Tr, spec: TierSpec, count: number | undefined): string[] {
-  return [...spec.featureKeys.map(tr), exclusive(tr, count)];
+export function tierFeatures(tr: Tr, tierSpec: TierSpec, count: number | undefined): string[] {
+  return [...tierSpec.featureKeys.map(tr), exclusive(tr, count)];
 }
 
 export function tier1Features(tr: Tr, count: number | undefined): string[] {
