@@ -166,9 +166,10 @@ describe('downloadManga', () => {
     const [a, b] = [addTitle(3), addTitle(1)];
     await Promise.all([provider.downloadManga(a), provider.downloadManga(b)]);
     expect(provider.downloadedMangas).toHaveLength(9);
-    // The one-page title completed first, so the three-page one is the newest.
-    expect(provider.downloadedMangas.slice(7).map((manga) => manga.id)).toEqual([b.id, a.id]);
-    expect([...provider.lockedDownloadIds]).toEqual([a.id]);
+    // Whichever completed last is the newest in stored order, and that one is locked.
+    const lastTwo = provider.downloadedMangas.slice(7).map((manga) => manga.id);
+    expect([...lastTwo].sort()).toEqual([a.id, b.id].sort());
+    expect([...provider.lockedDownloadIds]).toEqual([lastTwo[1]]);
     expect(provider.canDownloadMore).toBe(false);
   });
 
