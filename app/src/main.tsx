@@ -53,12 +53,17 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     started.current = true;
     let shown = true;
     async function loadData() {
+      // The kept profile says which downloads open before (or without) the server's answer.
+      const cachedUser = provider
+        .loadCachedUser()
+        .catch((error: unknown) => log(`Could not read the kept profile: ${String(error)}`));
       try {
         await provider.loadDownloadedMangas();
       } catch (error) {
         // Stored state never keeps the app from starting: without the list, titles read online.
         log(`Could not read the downloaded titles: ${String(error)}`);
       }
+      await cachedUser;
       await provider.checkConnectivity();
       await Promise.all([provider.fetchData(1), provider.fetchMangaCounts()]);
       if (shown) navigation.replace('Shell', { initialIndex: TAB_HOME, generation: 0 });

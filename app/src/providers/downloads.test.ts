@@ -88,6 +88,37 @@ describe('allowance and locks per tier', () => {
     expect(ids.filter((id) => provider.isDownloadLocked(id))).toEqual(locked.map((index) => ids[index]));
   });
 
+  const kept = (tier: number, expiresIn: number) =>
+    new User({
+      username: 'k',
+      publicName: 'K',
+      subscriptionTier: tier,
+      subscriptionExpiresAt: new Date(Date.now() + expiresIn),
+    });
+  it.each([
+    { case: 'a kept tier 1 opens the first eight', cached: kept(1, DAY), fresh: undefined, locked: [8, 9] },
+    { case: 'a kept tier 2 opens all', cached: kept(2, DAY), fresh: undefined, locked: [] },
+    {
+      case: 'a kept tier 1 past its expiry opens none',
+      cached: kept(1, -DAY),
+      fresh: undefined,
+      locked: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    },
+    {
+      case: 'the server’s tier 0 overrules a kept tier 2',
+      cached: kept(2, DAY),
+      fresh: 'reader',
+      locked: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    },
+  ])('without the server, $case; new downloads wait for the server', async ({ cached, fresh, locked }) => {
+    if (fresh) await signIn(fresh);
+    provider.cachedUser = cached;
+    const ids = await withDownloads(10);
+    expect([...provider.lockedDownloadIds]).toEqual(locked.map((index) => ids[index]));
+    expect(provider.downloadLimit).toBe(0);
+    expect(provider.canDownloadMore).toBe(false);
+  });
+
   it('locks follow the subscription at once, without touching the store', async () => {
     await signIn('lapsed');
     const ids = await withDownloads(9);

@@ -144,3 +144,28 @@ it('a failed download returns the bar to "Not downloaded" and says so, with Retr
   });
   await screen.findByText('Available offline', {}, { timeout: 5000 });
 });
+
+it('with only the profile kept on the device, asks the server for the profile before it downloads', async () => {
+  server.fixtures.addUser({ username: 'kept.premium', tier: 1, expiresAt: new Date(Date.now() + DAY) });
+  const services = liveServices(server.baseUrl);
+  const { token } = await server.fixtures.tokensFor('kept.premium');
+  await services.platform.secureStorage.set('token', token);
+  // The kept profile says tier 2; the server, asked at the tap, says tier 1 at its limit.
+  services.dataProvider.cachedUser = userOfTier(2);
+  await addDownloads(services, 8);
+  const manga = addTitle(1);
+  server.fault({ path: '/api/user?', dropConnection: true });
+  renderBar(manga, services);
+
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+  });
+  await waitFor(() => expect(snackBarNotifier.value).toBeDefined());
+  expect(snackBarNotifier.value?.text).toBe('Download failed: no connection. Try again once you are online.');
+  await act(async () => {
+    snackBarNotifier.value?.action?.onPress();
+  });
+  expect(await screen.findByText('Download limit reached')).toBeTruthy();
+  expect(screen.getByText(/\(8 manga\)/)).toBeTruthy();
+  expect(server.requests.filter((request) => request.url.startsWith(`/media/${manga.id}/`))).toEqual([]);
+});
