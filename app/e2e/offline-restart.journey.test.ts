@@ -1,29 +1,19 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { startJourney, waitFor, type Journey } from './journey';
+import { startJourney, type Journey } from './journey';
+import { Fingers, shownTab, waitFor } from './steps';
 
 const TITLE = 'Three Panel Tea Break';
 const PAGES = 3;
 
 let journey: Journey | undefined;
-let touch: CDPSession;
+let fingers: Fingers;
 
 afterAll(async () => {
   await journey?.close();
 });
 
 /** A real finger tap at the middle of `target`. */
-async function tap(target: Locator) {
-  await target.waitFor();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** The tab shown now (hidden tabs are out of the accessibility tree). */
-const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
+const tap = (target: Locator) => fingers.tap(target);
 const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
 
 /** The network as the page sees it, through the DevTools protocol (the shell then comes from the service worker). */
@@ -59,7 +49,8 @@ async function signInAndDownload(page: Page) {
 it('a signed-in start with the network off keeps the profile and reads a downloaded title', async () => {
   journey = await startJourney('offline-restart');
   const { page, server, shot } = journey;
-  touch = await page.context().newCDPSession(page);
+  fingers = await Fingers.on(page);
+  const network = await page.context().newCDPSession(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
   await signInAndDownload(page);
   // The shell is kept once the service worker controls the page.
@@ -67,7 +58,7 @@ it('a signed-in start with the network off keeps the profile and reads a downloa
   await page.waitForFunction('navigator.serviceWorker.controller !== null');
 
   // Restart with the network off: the shell comes from the service worker, the profile from the device.
-  await emulateOffline(touch, true);
+  await emulateOffline(network, true);
   server.clearRequests();
   await page.reload();
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
@@ -106,16 +97,16 @@ it('a signed-in start with the network off keeps the profile and reads a downloa
   expect(server.requests.map((request) => request.url)).toEqual([]);
 
   // Signed out, the kept profile is gone: a start without network shows the sign-in page.
-  await emulateOffline(touch, false);
+  await emulateOffline(network, false);
   await page.reload();
   await tap(page.getByRole('tab', { name: 'Profile' }));
   await tap(shownTab(page).getByRole('button', { name: 'Log out', exact: true }));
   await page.getByRole('tab', { name: 'Search', selected: true }).waitFor();
-  await emulateOffline(touch, true);
+  await emulateOffline(network, true);
   await page.reload();
   await tap(page.getByRole('tab', { name: 'Profile' }));
   await shownTab(page).getByRole('button', { name: 'Sign in', exact: true }).waitFor();
   expect(await page.evaluate(() => window.localStorage.getItem('cached_user'))).toBeNull();
   await shot('offline-signed-out');
-  await emulateOffline(touch, false);
+  await emulateOffline(network, false);
 });
