@@ -68,7 +68,7 @@ it('downloads with a rising percentage and no button, then deletes after confirm
   fireEvent.press(screen.getByRole('button', { name: 'Download' }));
   await screen.findByText('Downloading 25%');
   expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
-  await screen.findByText('Available offline', {}, { timeout: 5000 });
+  await screen.findByText('Available offline');
 
   fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
   expect(screen.getByText('"Paper Lanterns" \u2014 Delete from your downloads?')).toBeTruthy();
@@ -133,7 +133,7 @@ it('a failed download returns the bar to "Not downloaded" and says so, with Retr
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
   });
-  await waitFor(() => expect(snackBarNotifier.value).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(snackBarNotifier.value).toBeDefined());
   expect(screen.getByText('Not downloaded')).toBeTruthy();
   expect(services.dataProvider.isDownloaded(manga.id)).toBe(false);
   expect(snackBarNotifier.value?.text).toBe('Download failed: no connection. Try again once you are online.');
@@ -142,7 +142,7 @@ it('a failed download returns the bar to "Not downloaded" and says so, with Retr
   await act(async () => {
     snackBarNotifier.value?.action?.onPress();
   });
-  await screen.findByText('Available offline', {}, { timeout: 5000 });
+  await screen.findByText('Available offline');
 });
 
 it('with only the profile kept on the device, asks the server for the profile before it downloads', async () => {
