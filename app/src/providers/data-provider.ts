@@ -23,6 +23,8 @@ export interface DataProviderDeps {
   /** The current moment; tests pass a controllable clock. */
   now?: () => Date;
   fetch?: FetchFunction;
+  /** How long an API request may go unanswered; tests shorten it. */
+  requestTimeLimitMs?: number;
   /** Pauses between the attempts of a page download; tests shorten them. */
   pageRetryDelaysMs?: readonly number[];
 }
@@ -89,7 +91,7 @@ export class DataProvider extends ChangeNotifier {
     super();
     this.platform = deps.platform;
     this.config = deps.config;
-    this.api = new ApiClient(deps.config.apiBaseUrl, deps.fetch);
+    this.api = new ApiClient(deps.config.apiBaseUrl, deps.fetch, deps.requestTimeLimitMs);
     this.now = deps.now ?? (() => new Date());
     this.fetchMedia = deps.fetch;
     this.pageRetryDelaysMs = deps.pageRetryDelaysMs;
