@@ -262,6 +262,10 @@ export class DataProvider extends ChangeNotifier {
   fetchPaddleSubscription(): Promise<SubscriptionRecord | null> {
     return billing.fetchPaddleSubscription(this);
   }
+  /** The record, or whether its load failed (the management section then offers a retry). */
+  loadPaddleSubscription(): Promise<billing.SubscriptionLoad> {
+    return billing.loadPaddleSubscription(this);
+  }
   cancelPaddleSubscription(): Promise<boolean> {
     return billing.cancelPaddleSubscription(this);
   }
