@@ -97,7 +97,10 @@ async function benchPageRoot(): Promise<string> {
     outfile: path.join(root, 'bench.js'),
     logLevel: 'silent',
   });
-  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>',
+  );
   return root;
 }
 
@@ -123,7 +126,8 @@ async function browserFigures(baseUrl: string, manga: Manga) {
     for (let run = 0; run < RUNS; run += 1) {
       alone.push(await page.evaluate((a) => downloadBench.fetchAlone(a.baseUrl, a.count), args));
       const result = await page.evaluate((a) => downloadBench.download(a.id, a.baseUrl, a.count), args);
-      if (result.written !== manga.countPages) throw new Error(`only ${result.written} pages written in the browser`);
+      if (result.written !== manga.countPages)
+        throw new Error(`only ${result.written} pages written in the browser`);
       downloads.push(result.elapsed);
     }
     return { alone, downloads };
