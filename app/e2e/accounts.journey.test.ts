@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startJourney, waitFor, type Journey } from './journey';
+import { fingerTap } from './steps';
 
 const PASSWORD = 'kirabunko';
 const ACCESS_TOKEN_TTL_MS = 900_000;
@@ -15,14 +16,7 @@ afterAll(async () => {
 const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 
 /** A real finger tap at the middle of `target`. */
-async function tap(target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const tap = (target: Locator) => fingerTap(touch, target);
 
 async function openProfileTab(page: Page) {
   await tap(page.getByRole('tab', { name: /^(Profile|Profil)$/ }));

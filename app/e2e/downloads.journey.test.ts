@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startJourney, waitFor, type Journey } from './journey';
+import { fingerTap } from './steps';
 
 const TITLE = 'Twenty Steps to Summer';
 const PAGES = 20;
@@ -12,15 +13,7 @@ afterAll(async () => {
 });
 
 /** A real finger tap at the middle of `target`. */
-async function tap(target: Locator) {
-  await target.waitFor();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const tap = (target: Locator) => fingerTap(touch, target);
 
 /** The tab shown now (hidden tabs are out of the accessibility tree). */
 const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');

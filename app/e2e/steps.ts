@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** Polls `read` until `accept` holds; fails with the last value seen. */
 export async function waitUntil<T>(
@@ -34,6 +34,22 @@ export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, 'hidden', { value: isHidden, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/**
+ * A real finger tap at the middle of `target`, once the app takes touches again: for a moment
+ * after a dialog or sheet closes it swallows every tap (the second of a double tap), and a person
+ * does not tap elsewhere that fast.
+ */
+export async function fingerTap(session: CDPSession, target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.page().getByTestId('touch-shield').waitFor({ state: 'detached' });
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 export interface Point {
