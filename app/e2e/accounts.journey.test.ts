@@ -1,22 +1,19 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { startJourney, waitFor, type Journey } from './journey';
-import { fingerTap } from './steps';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from './journey';
+import { Fingers, shownTab, waitFor } from './steps';
 
 const PASSWORD = 'kirabunko';
 const ACCESS_TOKEN_TTL_MS = 900_000;
 
 let journey: Journey | undefined;
-let touch: CDPSession;
+let fingers: Fingers;
 
 afterAll(async () => {
   await journey?.close();
 });
 
-/** The tab shown now (hidden tabs are out of the accessibility tree). */
-const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
-
 /** A real finger tap at the middle of `target`. */
-const tap = (target: Locator) => fingerTap(touch, target);
+const tap = (target: Locator) => fingers.tap(target);
 
 async function openProfileTab(page: Page) {
   await tap(page.getByRole('tab', { name: /^(Profile|Profil)$/ }));
@@ -35,7 +32,7 @@ const requests = (path: string) => (journey?.server.requests ?? []).filter((requ
 it('signs in, visits the lists, the heart and the achievements, switches language and signs out', async () => {
   journey = await startJourney('accounts');
   const { page, server, shot } = journey;
-  touch = await page.context().newCDPSession(page);
+  fingers = await Fingers.on(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
 
   // The login page, and a refused password in the snack bar.

@@ -1,6 +1,7 @@
 import { decodeHTML } from 'entities';
 import type { Locator, Page } from 'playwright-core';
-import { startJourney, waitFor, type Journey } from './journey';
+import { startJourney, type Journey } from './journey';
+import { shownTab, waitFor } from './steps';
 
 /**
  * A finger tapping twice quickly: both taps land where the first one was, the second after the
@@ -13,7 +14,6 @@ afterAll(async () => {
   await journey?.close();
 });
 
-const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 const sheet = (page: Page) => page.getByTestId('subscription-sheet');
 const reader = (page: Page) => page.getByTestId('manga-read');
 

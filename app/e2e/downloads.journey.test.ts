@@ -1,22 +1,19 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { startJourney, waitFor, type Journey } from './journey';
-import { fingerTap } from './steps';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from './journey';
+import { Fingers, shownTab, waitFor } from './steps';
 
 const TITLE = 'Twenty Steps to Summer';
 const PAGES = 20;
 
 let journey: Journey | undefined;
-let touch: CDPSession;
+let fingers: Fingers;
 
 afterAll(async () => {
   await journey?.close();
 });
 
 /** A real finger tap at the middle of `target`. */
-const tap = (target: Locator) => fingerTap(touch, target);
-
-/** The tab shown now (hidden tabs are out of the accessibility tree). */
-const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
+const tap = (target: Locator) => fingers.tap(target);
 const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
 
 /** The reader's page has been painted (its zoomable view holds a loaded <img>). */
@@ -31,7 +28,7 @@ async function expectPageShown(page: Page, pageNumber: number) {
 it('downloads a title as premium, reads it offline from the downloads page, then deletes it', async () => {
   journey = await startJourney('downloads');
   const { page, server, shot } = journey;
-  touch = await page.context().newCDPSession(page);
+  fingers = await Fingers.on(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
 
   // Sign in as a tier-1 subscriber; the profile loads.
