@@ -226,6 +226,9 @@ describe('web image loader (streamed fetch, object URLs)', () => {
       url: (path) => location.origin + path,
       requestCount: async (path) =>
         ((await (await fetch('/__requests')).json()) as Record<string, number>)[path] ?? 0,
+      release: async (path) => {
+        await fetch(`/__release?key=${encodeURIComponent(path)}`);
+      },
     }),
   );
 

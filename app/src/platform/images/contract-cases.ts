@@ -5,6 +5,8 @@ export interface ImageFixture {
   url(pathAndQuery: string): string;
   /** How many requests the server received for the path. */
   requestCount(pathAndQuery: string): Promise<number>;
+  /** Lets the server send the rest of a `gate=1` answer. */
+  release(pathAndQuery: string): Promise<void>;
 }
 
 let unique = 0;
@@ -19,10 +21,14 @@ export function imageLoaderContractCases(create: () => ImageLoader, fixture: () 
   });
 
   test('progress counts the bytes against Content-Length and ends at the total', async () => {
-    const path = `/image/${freshName()}.jpg?size=40000`;
+    // The server holds the rest of the body until the first report came: at least two, whatever the load.
+    const path = `/image/${freshName()}.jpg?size=40000&gate=1`;
     const reports: ImageProgress[] = [];
     const source = await images.load(fixture().url(path), {
-      onProgress: (progress) => reports.push(progress),
+      onProgress: (progress) => {
+        reports.push(progress);
+        if (reports.length === 1) void fixture().release(path);
+      },
     });
 
     expect(typeof source.uri).toBe('string');

@@ -18,6 +18,9 @@ describe('memory image loader (real HTTP on loopback)', () => {
     () => ({
       url: (path) => server.baseUrl + path,
       requestCount: async (path) => server.requestCount(path),
+      release: async (path) => {
+        await fetch(`${server.baseUrl}/__release?key=${encodeURIComponent(path)}`);
+      },
     }),
   );
 
