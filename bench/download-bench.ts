@@ -178,7 +178,7 @@ async function main() {
         samples: memory.samples.length,
         note:
           `${mb(memory.before)} at the start, between ${mb(low)} and ${mb(high)} while ${mb(totalBytes)} ` +
-          'were downloaded: page bodies are not held',
+          'were downloaded',
       },
       {
         figure: `download, Chromium, private file system: "${TITLE_300}" (${size}) to files`,
