@@ -172,8 +172,8 @@ async function main() {
         note: `download ${spread(downloads)}; fetching alone ${spread(alone)}`,
       },
       {
-        figure: 'download, Node: live memory (heap + array buffers) rise over its start during a download',
-        value: (high - memory.before) / 1024 / 1024,
+        figure: 'download, Node: spread of live memory (heap + array buffers) during a download',
+        value: (high - low) / 1024 / 1024,
         unit: 'MB',
         samples: memory.samples.length,
         note:
