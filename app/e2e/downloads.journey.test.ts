@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startJourney, waitFor, type Journey } from './journey';
+import { drawnPagePicture } from './steps';
 
 const TITLE = 'Twenty Steps to Summer';
 const PAGES = 20;
@@ -26,13 +27,13 @@ async function tap(target: Locator) {
 const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
 
-/** The reader's page has been painted (its zoomable view holds a loaded <img>). */
+/** The reader's page has been drawn. */
 async function expectPageShown(page: Page, pageNumber: number) {
-  const image = reader(page).getByTestId(`Page ${pageNumber}`).locator('img').first();
-  await image.waitFor({ state: 'attached', timeout: 10_000 });
-  const painted = () =>
-    image.evaluate((node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0);
-  await waitFor(`page ${pageNumber} painted`, painted, Boolean);
+  await reader(page)
+    .getByTestId(`Page ${pageNumber}`)
+    .locator(drawnPagePicture)
+    .first()
+    .waitFor({ state: 'attached', timeout: 10_000 });
 }
 
 it('downloads a title as premium, reads it offline from the downloads page, then deletes it', async () => {

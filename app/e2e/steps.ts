@@ -17,6 +17,9 @@ export async function waitUntil<T>(
   return last;
 }
 
+/** A reader page's picture once drawn (in the browser it is decoded into a canvas). */
+export const drawnPagePicture = '[data-testid="page-picture"][data-drawn="true"]';
+
 /** An integer the app keeps in its preferences (localStorage in the browser), undefined when absent. */
 export async function storedInt(page: Page, key: string): Promise<number | undefined> {
   const raw = await page.evaluate((name) => window.localStorage.getItem(name), key);
