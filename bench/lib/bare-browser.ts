@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { findChromium } from '../../app/e2e/chromium';
+import { chromiumArgs, findChromium } from '../../app/e2e/chromium';
 
 interface Message {
   id?: number;
@@ -40,12 +40,7 @@ export async function openBarePhone(url: string): Promise<BarePage> {
     [
       '--headless',
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
