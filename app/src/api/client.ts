@@ -13,9 +13,16 @@ export interface ApiCallOptions {
   token?: string;
   /** JSON body; sent with "Content-Type: application/json". */
   body?: unknown;
-  /** Abort the request after this many milliseconds (only the version check uses one). */
+  /** Abort the request after this many milliseconds instead of the client's own time limit. */
   timeoutMs?: number;
 }
+
+/**
+ * How long a request may go unanswered before it counts as a failed connection. Without a limit a
+ * server that accepts the connection and never answers (a stalled network) would leave a screen
+ * waiting for ever: a spinner that never ends, or a button that ignores every later tap.
+ */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -27,6 +34,49 @@ export class NetworkError extends Error {
   }
 }
 
+/** The early answer, unless the time limit (`signal`) runs out first. */
+function answeredBefore(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('no answer within the time limit')));
+    answer.then(resolve, reject);
+  });
+}
+
+/** Answers of requests sent before the app was up, by address, each for the first call that asks. */
+const earlyAnswers = new Map<string, Promise<Response>>();
+
+/** A GET without headers or a time limit: the only kind of call that may take an early answer. */
+const isPlainGet = (endpoint: Endpoint, headers: Record<string, string>, options: ApiCallOptions) =>
+  endpoint.method === 'GET' &&
+  Object.keys(headers).length === 0 &&
+  options.body === undefined &&
+  options.timeoutMs === undefined;
+
+/**
+ * Sends a plain GET (no token, no JSON content type) now, before any client exists: the first
+ * `send` of the same address, by any client, takes its answer instead of asking again.
+ */
+export function sendEarly(baseUrl: string, endpoint: Endpoint, fetchImpl: FetchFunction = fetch): void {
+  const url = baseUrl + endpoint.path;
+  if (endpoint.method !== 'GET' || endpoint.auth === 'bearer' || endpoint.jsonContentType) return;
+  if (earlyAnswers.has(url)) return;
+  const answer = fetchImpl(url, { method: 'GET', headers: {} });
+  // A failure is the taker's to see; one nobody takes is dropped quietly.
+  answer.catch(() => undefined);
+  earlyAnswers.set(url, answer);
+}
+
+/** Forgets the early answers nobody took: later calls ask the server afresh. */
+export function dropEarlyAnswers(): void {
+  earlyAnswers.clear();
+}
+
+function takeEarlyAnswer(url: string): Promise<Response> | undefined {
+  const answer = earlyAnswers.get(url);
+  earlyAnswers.delete(url);
+  return answer;
+}
+
 /**
  * The one HTTP client of the app. It sends requests built by `endpoints`, adds the headers each
  * endpoint asks for, and hands back the status and body; deciding what a status means is the
@@ -36,6 +86,7 @@ export class ApiClient {
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: FetchFunction = (input, init) => fetch(input, init),
+    private readonly timeLimitMs: number = REQUEST_TIME_LIMIT_MS,
   ) {}
 
   url(endpoint: Endpoint): string {
@@ -46,18 +97,22 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     if (endpoint.jsonContentType || options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (endpoint.auth !== 'none' && options.token) headers.Authorization = `Bearer ${options.token}`;
-    const controller = options.timeoutMs !== undefined ? new AbortController() : undefined;
-    const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? this.timeLimitMs);
     try {
       let status: number;
       let text: string;
       try {
-        const response = await this.fetchImpl(this.url(endpoint), {
-          method: endpoint.method,
-          headers,
-          body: options.body === undefined ? undefined : JSON.stringify(options.body),
-          signal: controller?.signal,
-        });
+        const url = this.url(endpoint);
+        const early = isPlainGet(endpoint, headers, options) ? takeEarlyAnswer(url) : undefined;
+        const response = await (early
+          ? answeredBefore(early, controller.signal)
+          : this.fetchImpl(url, {
+              method: endpoint.method,
+              headers,
+              body: options.body === undefined ? undefined : JSON.stringify(options.body),
+              signal: controller.signal,
+            }));
         status = response.status;
         text = await response.text();
       } catch (error) {
@@ -65,7 +120,7 @@ export class ApiClient {
       }
       return { status, text, json: () => JSON.parse(text) as unknown };
     } finally {
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 }
