@@ -1,7 +1,7 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** Polls `read` until `accept` holds; fails with the last value seen. */
-export async function waitUntil<T>(
+export async function waitFor<T>(
   what: string,
   read: () => Promise<T>,
   accept: (value: T) => boolean,
@@ -19,6 +19,9 @@ export async function waitUntil<T>(
 
 /** A reader page's picture once drawn (in the browser it is decoded into a canvas). */
 export const drawnPagePicture = '[data-testid="page-picture"][data-drawn="true"]';
+
+/** The tab shown now (hidden tabs are out of the accessibility tree). */
+export const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 
 /** An integer the app keeps in its preferences (localStorage in the browser), undefined when absent. */
 export async function storedInt(page: Page, key: string): Promise<number | undefined> {
@@ -50,6 +53,16 @@ export class Fingers {
 
   static async on(page: Page): Promise<Fingers> {
     return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  /** One finger taps the middle of `target`, once it is there. */
+  async tap(target: Locator): Promise<void> {
+    await target.waitFor();
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap');
+    await this.send('touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]);
+    await this.send('touchEnd', []);
   }
 
   /** One finger from `from` to `to` in `steps` moves. */
