@@ -42,6 +42,23 @@ export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The target's box once two readings a frame apart agree (no animation is moving it). */
+async function restingBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const read = async () => {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap');
+    return box;
+  };
+  let last = await read();
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    await target.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    const box = await read();
+    if (box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    last = box;
+  }
+  return last;
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -55,12 +72,14 @@ export class Fingers {
     return new Fingers(await page.context().newCDPSession(page));
   }
 
-  /** One finger taps the middle of `target`, once it is there. */
+  /**
+   * One finger taps the middle of `target`, once it is there and at rest: a page sliding in moves
+   * its controls between reading the position and touching it, and a person taps what stands still.
+   */
   async tap(target: Locator): Promise<void> {
     await target.waitFor();
     await target.scrollIntoViewIfNeeded();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to tap');
+    const box = await restingBox(target);
     await this.send('touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]);
     await this.send('touchEnd', []);
   }
