@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useModalBack } from '../navigation/modal-back';
+import { shieldTouchesBriefly } from './touch-shield';
 
 const useNativeDriver = Platform.OS !== 'web';
 const ENTER_MS = 220;
@@ -26,6 +27,7 @@ export interface AppModalProps {
  */
 export function AppModal({ shown, onBack, onBarrierPress, placement, children, testID }: AppModalProps) {
   useModalBack(shown, onBack);
+  useShieldAfterClosing(shown);
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     if (!shown) {
@@ -79,6 +81,14 @@ export function AppModal({ shown, onBack, onBarrierPress, placement, children, t
       </View>
     </Modal>
   );
+}
+
+/** When the modal goes (hidden or removed while shown), the taps that follow at once are swallowed. */
+function useShieldAfterClosing(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    return () => shieldTouchesBriefly();
+  }, [shown]);
 }
 
 const styles = StyleSheet.create({
