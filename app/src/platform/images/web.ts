@@ -101,6 +101,19 @@ const browserImages: DirectImages = {
   source: (url) => ({ uri: url }),
   warm: async (url) => {
     if (typeof Image === 'undefined') return false;
+    // A fetch goes out at once, where an image element only starts loading once the script and
+    // the work queued before it are done (drawing the very grid these covers are for); the image
+    // elements then find the cover in the HTTP cache.
+    try {
+      const response = await fetch(url);
+      if (!response.ok) {
+        await response.body?.cancel();
+        return false;
+      }
+      await response.blob();
+    } catch {
+      return false;
+    }
     const image = new Image();
     image.src = url;
     try {
