@@ -155,6 +155,12 @@ it('works at a desktop window with the keyboard alone', async () => {
   await username.focus();
   await page.keyboard.type('lapsed');
   await page.keyboard.press('Tab');
+  // A wrong password first: the message comes and the cursor stays in the field, to type again.
+  await page.keyboard.type('wrong');
+  await page.keyboard.press('Enter');
+  await page.getByText('Invalid user name or password', { exact: true }).waitFor();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Password');
+  await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(PASSWORD);
   await shot('desktop-login');
   await page.keyboard.press('Enter');

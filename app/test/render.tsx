@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { AppConfig } from '../src/config';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { AppServicesProvider, type AppServices } from '../src/providers/app-services';
@@ -60,4 +60,11 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     renderOptions,
   );
   return { ...result, services };
+}
+
+/** A Testing Library `wrapper` that gives what it renders the shared models; `rerender` keeps it. */
+export function appWrapper(services: TestServices) {
+  return function AppWrapper({ children }: { children: ReactNode }) {
+    return <AppServicesProvider services={services}>{children}</AppServicesProvider>;
+  };
 }

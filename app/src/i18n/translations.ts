@@ -255,6 +255,15 @@ export const en = {
   read_no_pages: 'This title has no pages',
   read_back: 'Back',
   read_page_retry: 'Tap to try again',
+
+  // Shared controls, named for assistive technology in the interface language
+  a11y_loading: 'Loading',
+  a11y_next_page: 'Next page',
+  a11y_previous_page: 'Previous page',
+  a11y_page_number: 'Page number',
+  a11y_type_page_number: 'Type a page number',
+  a11y_page: 'Page {page}',
+  a11y_offline: 'Offline',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -503,6 +512,15 @@ export const fr: Translations = {
   read_no_pages: "Ce titre n'a aucune page",
   read_back: 'Retour',
   read_page_retry: 'Touchez pour réessayer',
+
+  // Shared controls, named for assistive technology in the interface language
+  a11y_loading: 'Chargement',
+  a11y_next_page: 'Page suivante',
+  a11y_previous_page: 'Page précédente',
+  a11y_page_number: 'Numéro de page',
+  a11y_type_page_number: 'Saisir un numéro de page',
+  a11y_page: 'Page {page}',
+  a11y_offline: 'Hors ligne',
 };
 
 /** Language code → table. */

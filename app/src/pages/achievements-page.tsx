@@ -41,7 +41,7 @@ export function AchievementsPage() {
   if (!user) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={tr('a11y_loading')} />
       </View>
     );
   }

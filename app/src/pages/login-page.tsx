@@ -9,6 +9,9 @@ import { Icon, type IconName } from '../widgets/icon';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
+/** react-native-web reads `blurOnSubmit` where React Native reads `submitBehavior`. */
+const keepFocusOnWebSubmit = { blurOnSubmit: false } as object;
+
 /** What a sign-in gives when it fails in no way the sign-in service names. */
 const UNKNOWN_ERROR = 'Erreur inconnue';
 
@@ -91,6 +94,10 @@ export function LoginPage() {
           autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
+          // The field keeps the focus: after a refusal the password is typed again at once. The
+          // browser's text field knows only the older name of the same setting.
+          submitBehavior="submit"
+          {...keepFocusOnWebSubmit}
           onSubmitEditing={signInWithPassword}
         />
         <Pressable

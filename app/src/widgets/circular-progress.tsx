@@ -1,12 +1,15 @@
 import { ActivityIndicator } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import type { ImageProgress } from '../platform/contract';
 
 /** A ring showing the loaded fraction when the total is known; a spinner otherwise. */
 export function CircularProgress({ progress, size = 28 }: { progress?: ImageProgress; size?: number }) {
+  const tr = useLocaleTr();
   const total = progress?.total;
-  if (!progress || !total) return <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />;
+  if (!progress || !total)
+    return <ActivityIndicator color={colors.accent} accessibilityLabel={tr('a11y_loading')} />;
   const fraction = Math.min(1, Math.max(0, progress.loaded / total));
   const stroke = 3;
   const radius = (size - stroke) / 2;
@@ -16,7 +19,7 @@ export function CircularProgress({ progress, size = 28 }: { progress?: ImageProg
       width={size}
       height={size}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={tr('a11y_loading')}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
     >
       <Circle

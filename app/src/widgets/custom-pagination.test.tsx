@@ -1,6 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
+import { appWrapper } from '../../test/render';
 import { CustomPagination, visiblePages } from './custom-pagination';
+import { liveServices } from './testing/live-services';
+
+// Nothing here reaches a server; the shared models give the bar its language.
+const render = (ui: ReactElement, services = liveServices('http://127.0.0.1:9')) =>
+  renderBare(ui, { wrapper: appWrapper(services) });
 
 /** The bar's content between the arrows, read as a user reads it: "1 … 4 [5] 6 … 10". */
 function readBar(): string {
@@ -72,6 +78,16 @@ describe('CustomPagination', () => {
     expect(changed.mock.calls).toEqual([[2], [3]]);
     expect(screen.getByRole('button', { name: 'Next page' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Previous page' })).toBeEnabled();
+  });
+
+  it('names its controls in the interface language', async () => {
+    const services = liveServices('http://127.0.0.1:9');
+    await act(() => services.localeProvider.setLocale('fr'));
+    render(<Owner total={10} start={5} />, services);
+    for (const name of ['Page précédente', 'Page suivante', 'Page 4', 'Saisir un numéro de page'])
+      expect(screen.getAllByRole('button', { name }).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Saisir un numéro de page' })[0]!);
+    expect(screen.getByLabelText('Numéro de page')).toBeTruthy();
   });
 
   it('ignores a tap on the current page and reports another page once', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from './icon';
 
@@ -32,6 +33,7 @@ export interface CustomPaginationProps {
 
 /** The page-number bar under a paginated grid; the owner moves the page when `onPageChanged` fires. */
 export function CustomPagination({ totalPages, currentPage, onPageChanged }: CustomPaginationProps) {
+  const tr = useLocaleTr();
   const [isEditing, setIsEditing] = useState(false);
   const [text, setText] = useState(String(currentPage));
   // Focus events arrive between renders, so the handlers read the live values from refs.
@@ -99,7 +101,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
         <Pressable
           key={`gap-${page}`}
           accessibilityRole="button"
-          accessibilityLabel="Type a page number"
+          accessibilityLabel={tr('a11y_type_page_number')}
           onPress={openInput}
           style={styles.ellipsis}
         >
@@ -107,7 +109,15 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
         </Pressable>,
       );
     }
-    items.push(<PageButton key={page} page={page} current={page === currentPage} onTap={goToPage} />);
+    items.push(
+      <PageButton
+        key={page}
+        page={page}
+        label={tr('a11y_page').replace('{page}', String(page))}
+        current={page === currentPage}
+        onTap={goToPage}
+      />,
+    );
     previous = page;
   }
 
@@ -115,7 +125,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
     <View style={styles.bar} testID="pagination">
       <ArrowButton
         icon="chevronLeft"
-        label="Previous page"
+        label={tr('a11y_previous_page')}
         enabled={currentPage !== 1}
         onTap={() => goToPage(currentPage - 1)}
       />
@@ -125,7 +135,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
           <View style={styles.inputBox}>
             <TextInput
               ref={inputRef}
-              accessibilityLabel="Page number"
+              accessibilityLabel={tr('a11y_page_number')}
               value={text}
               onChangeText={updateText}
               autoFocus
@@ -142,7 +152,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
       </View>
       <ArrowButton
         icon="chevronRight"
-        label="Next page"
+        label={tr('a11y_next_page')}
         enabled={currentPage !== totalPages}
         onTap={() => goToPage(currentPage + 1)}
       />
@@ -167,17 +177,19 @@ function ArrowButton(props: { icon: IconName; label: string; enabled: boolean; o
 
 function PageButton({
   page,
+  label,
   current,
   onTap,
 }: {
   page: number;
+  label: string;
   current: boolean;
   onTap: (page: number) => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Page ${page}`}
+      accessibilityLabel={label}
       aria-current={current ? 'page' : undefined}
       onPress={current ? undefined : () => onTap(page)}
       style={[styles.square, current ? styles.current : styles.framed]}

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { appWrapper } from '../../test/render';
 import { PageFrontProvider } from '../navigation/page-visibility';
 import { createTestServices, renderWithApp } from '../../test/render';
 import { gradientSpan, LoadingScreen, shimmerAt } from './loading-screen';
@@ -23,13 +24,15 @@ describe('LoadingScreen', () => {
         <LoadingScreen />
       </PageFrontProvider>
     );
-    const { rerender, unmount } = render(at(false));
+    const services = createTestServices();
+    const { rerender, unmount } = render(at(false), { wrapper: appWrapper(services) });
     act(() => jest.advanceTimersByTime(1000));
     expect(frames).not.toHaveBeenCalled();
     rerender(at(true));
     act(() => jest.advanceTimersByTime(1000));
     expect(frames).toHaveBeenCalled();
     unmount();
+    services.dataProvider.dispose();
     frames.mockRestore();
     jest.useRealTimers();
   });

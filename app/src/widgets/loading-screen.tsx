@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 import { usePageIsFront } from '../navigation/page-visibility';
+import { useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 
 /** One sweep of the highlight, after which it jumps back to the start. */
@@ -48,6 +49,7 @@ const TITLE_HEIGHT = 56;
 
 /** The animated waiting screen: the app's name with a sweeping highlight, and a spinner. */
 export function LoadingScreen() {
+  const tr = useLocaleTr();
   const { x1, x2 } = gradientSpan(useShimmer());
   return (
     <View style={styles.page}>
@@ -77,7 +79,7 @@ export function LoadingScreen() {
         style={styles.spinner}
         size="large"
         color={colors.accent}
-        accessibilityLabel="Loading"
+        accessibilityLabel={tr('a11y_loading')}
       />
     </View>
   );

@@ -9,7 +9,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import type { Manga } from '../models/manga';
-import { useAppServices, useData } from '../providers/app-services';
+import { useAppServices, useData, useLocaleTr } from '../providers/app-services';
 import type { DataProvider } from '../providers/data-provider';
 import { shallowEqual } from '../providers/use-model';
 import { colors } from '../theme';
@@ -187,6 +187,7 @@ export interface GridSource {
 
 export function PaginatedGrid({ source, initialPage }: { source: GridSource; initialPage: number }) {
   const { dataProvider: provider } = useAppServices();
+  const tr = useLocaleTr();
   const [currentPage, setCurrentPage] = useState(initialPage);
   const currentRef = useRef(currentPage);
   currentRef.current = currentPage;
@@ -265,7 +266,7 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
     <View style={styles.fill}>
       {view.loading ? (
         <View style={[styles.fill, styles.centre]}>
-          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={tr('a11y_loading')} />
         </View>
       ) : failed ? (
         <LoadFailedView onRetry={() => void loadPage(currentRef.current)} />

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
-import { useData } from '../providers/app-services';
+import { useData, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon } from './icon';
 
@@ -12,6 +12,7 @@ export function NetworkWarningIcon() {
 }
 
 function PulsingOfflineIcon() {
+  const tr = useLocaleTr();
   const opacity = useRef(new Animated.Value(0.3)).current;
   useEffect(() => {
     const step = (toValue: number) =>
@@ -28,7 +29,7 @@ function PulsingOfflineIcon() {
   return (
     <Animated.View
       style={{ opacity, paddingHorizontal: 4 }}
-      accessibilityLabel="Offline"
+      accessibilityLabel={tr('a11y_offline')}
       accessibilityRole="image"
     >
       <Icon name="wifiOff" size={22} color={colors.error} />
