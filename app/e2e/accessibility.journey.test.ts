@@ -102,8 +102,6 @@ describe('every screen with assistive technology', () => {
         .join(', ')}`,
     );
     console.log(JSON.stringify(findings, null, 1));
-    // The reader's names and roles were rebuilt with its split into hooks and are not yet back:
-    // its findings are printed above, every other screen must have none.
-    expect(findings.filter((finding) => finding.screen !== 'Reader')).toEqual([]);
+    expect(findings).toEqual([]);
   });
 });

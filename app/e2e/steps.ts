@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** Polls `read` until `accept` holds; fails with the last value seen. */
 export async function waitUntil<T>(
@@ -75,4 +75,15 @@ export class Fingers {
   ) {
     return this.session.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
+}
+
+const LAYOUT_DESCRIPTIONS = { ltr: 'Left to right', rtl: 'Right to left', vertical: 'Vertical' };
+
+/** The reader's layout, as its layout button describes it to assistive technology. */
+export async function readerLayout(reader: Locator): Promise<keyof typeof LAYOUT_DESCRIPTIONS | undefined> {
+  const description = await reader
+    .getByLabel('Change layout', { exact: true })
+    .evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent);
+  const entry = Object.entries(LAYOUT_DESCRIPTIONS).find(([, text]) => text === description);
+  return entry?.[0] as keyof typeof LAYOUT_DESCRIPTIONS | undefined;
 }

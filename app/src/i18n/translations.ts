@@ -255,6 +255,17 @@ export const en = {
   read_no_pages: 'This title has no pages',
   read_back: 'Back',
   read_page_retry: 'Tap to try again',
+
+  // Reader controls, for assistive technology
+  a11y_page_counter: 'Page counter',
+  a11y_page_number: 'Page number',
+  a11y_next_page: 'Next page',
+  a11y_previous_page: 'Previous page',
+  a11y_change_layout: 'Change layout',
+  a11y_autoplay: 'Autoplay',
+  a11y_layout_ltr: 'Left to right',
+  a11y_layout_rtl: 'Right to left',
+  a11y_layout_vertical: 'Vertical',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -503,6 +514,17 @@ export const fr: Translations = {
   read_no_pages: "Ce titre n'a aucune page",
   read_back: 'Retour',
   read_page_retry: 'Touchez pour réessayer',
+
+  // Reader controls, for assistive technology
+  a11y_page_counter: 'Compteur de pages',
+  a11y_page_number: 'Numéro de page',
+  a11y_next_page: 'Page suivante',
+  a11y_previous_page: 'Page précédente',
+  a11y_change_layout: 'Changer la disposition',
+  a11y_autoplay: 'Lecture automatique',
+  a11y_layout_ltr: 'De gauche à droite',
+  a11y_layout_rtl: 'De droite à gauche',
+  a11y_layout_vertical: 'Vertical',
 };
 
 /** Language code → table. */

@@ -22,8 +22,9 @@ export interface ReaderPageImageProps {
    * (pan-x: the pager turns pages; pan-y: the strip scrolls). Pinch and double tap still zoom.
    */
   fingerPan?: 'pan-x' | 'pan-y';
-  /** Label of the page for assistive technology and tests. */
+  /** Name of the page for assistive technology ("Page 3 of 24"). */
   label?: string;
+  testID?: string;
 }
 
 /** One reader page: zoomable on black while loaded, a loading view before, an error view on failure. */
@@ -34,10 +35,20 @@ export function ReaderPageImage({
   wheelZoom = 'always',
   fingerPan = 'pan-x',
   label,
+  testID,
 }: ReaderPageImageProps) {
   const image = useNetworkImage(location);
+  const isShown = image.status !== 'error' && image.status !== 'loading' && image.uri !== undefined;
   return (
-    <View style={[styles.page, { width, height }]} accessibilityLabel={label} testID={label}>
+    <View
+      style={[styles.page, { width, height }]}
+      // A painted page is one image; while it loads or failed it is a named group, so its retry
+      // button stays reachable inside.
+      role={isShown ? 'img' : 'group'}
+      accessible={isShown}
+      accessibilityLabel={label}
+      testID={testID}
+    >
       {image.status === 'error' ? (
         <PageErrorView onRetry={image.retry} />
       ) : image.status === 'loading' || image.uri === undefined ? (
