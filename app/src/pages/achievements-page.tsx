@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -73,7 +74,12 @@ export function AchievementsPage() {
           {tr('achievements_title')}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+        // Nothing in the list takes focus: in the browser the list itself does, so keys scroll it.
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
+      >
         {sections.map((section) => (
           <AchievementSection key={section.title} title={section.title} items={section.items} />
         ))}

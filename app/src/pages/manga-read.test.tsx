@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import * as constants from '../constants';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
@@ -179,15 +180,24 @@ describe('MangaRead page input', () => {
     expect(counter()).toHaveTextContent('7 / 24');
   });
 
-  it('closes without moving when the input loses focus, whatever it holds', async () => {
+  it.each([
+    { how: 'the input loses focus', close: (input: ReactTestInstance) => fireEvent(input, 'blur') },
+    {
+      how: 'Escape is pressed',
+      close: (input: ReactTestInstance) =>
+        fireEvent(input, 'keyPress', { nativeEvent: { key: 'Escape' }, stopPropagation: () => {} }),
+    },
+  ])('closes without moving when $how, whatever it holds', async ({ close }) => {
     await renderReader({ pages: 24 });
     fireEvent.press(counter());
     const input = screen.getByLabelText('Page number');
     expect(input).toHaveDisplayValue('1');
     fireEvent.changeText(input, '12');
-    fireEvent(input, 'blur');
+    close(input);
     expect(screen.queryByLabelText('Page number')).toBeNull();
     expect(counter()).toHaveTextContent('1 / 24');
+    fireEvent.press(counter());
+    expect(screen.getByLabelText('Page number')).toHaveDisplayValue('1');
   });
 });
 

@@ -222,6 +222,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
           onChangeText: input.setPageInputText,
           onSubmit: input.submitPageInput,
           onBlur: input.onPageInputFocusChange,
+          onCancel: input.cancelPageInput,
           onOpen: input.openPageInput,
           ref: pageInputRef,
         }}

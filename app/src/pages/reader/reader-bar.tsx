@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTr } from '../../providers/app-services';
 import type { ReadingDirection } from '../../services/reading-settings-service';
@@ -42,6 +42,8 @@ export interface ReaderBarProps {
     onChangeText: (text: string) => void;
     onSubmit: (text: string) => void;
     onBlur: () => void;
+    /** Escape: close without moving. */
+    onCancel: () => void;
     onOpen: () => void;
     ref: RefObject<TextInput | null>;
   };
@@ -60,6 +62,14 @@ export function ReaderBar(props: ReaderBarProps) {
   const isHorizontal = direction !== 'vertical';
   const hasPages = count > 0;
   const counterText = `${hasPages ? pageIndex + 1 : 0} / ${count}`;
+  // Closing the input with Escape gives the keyboard focus back to the counter it came from.
+  const counterRef = useRef<View>(null);
+  const refocusCounter = useRef(false);
+  useEffect(() => {
+    if (input.isEditing || !refocusCounter.current) return;
+    refocusCounter.current = false;
+    counterRef.current?.focus();
+  }, [input.isEditing]);
   return (
     <View style={styles.bottomBar}>
       <AnimatedFavButton isFavorite={props.isFavorite} onToggle={props.onToggleFavorite} />
@@ -73,6 +83,13 @@ export function ReaderBar(props: ReaderBarProps) {
             onChangeText={input.onChangeText}
             onSubmitEditing={(event) => input.onSubmit(event.nativeEvent.text)}
             onBlur={input.onBlur}
+            onKeyPress={(event) => {
+              if (event.nativeEvent.key !== 'Escape') return;
+              // The input answers this Escape; what is under the reader does not see it.
+              event.stopPropagation();
+              refocusCounter.current = true;
+              input.onCancel();
+            }}
             keyboardType="number-pad"
             returnKeyType="go"
             autoFocus
@@ -82,6 +99,7 @@ export function ReaderBar(props: ReaderBarProps) {
           />
         ) : (
           <Pressable
+            ref={counterRef}
             onPress={input.onOpen}
             accessibilityRole="button"
             // The name holds the counter as drawn, so a voice command naming what is seen reaches it.
