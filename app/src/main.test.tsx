@@ -17,7 +17,7 @@ afterAll(() => server.close());
 beforeEach(() => server.clearRequests());
 
 describe('start-up', () => {
-  it('shows the loading screen until page 1 and the counts have loaded, then the shell', async () => {
+  it('shows the loading screen until page 1 and the counts have loaded, then the shell, its first covers on the way', async () => {
     const services = servicesOnServer();
     server.fault({ path: '/api/manga/counts', delayMs: 400 });
     renderWithApp(<MyApp />, { services });
@@ -27,10 +27,15 @@ describe('start-up', () => {
     await screen.findByTestId('empty-shell-frame', {}, { timeout: 3000 });
     expect(screen.queryByLabelText('Kirabunko')).toBeNull();
     expect(services.dataProvider.countTotal).toBe(5);
-    expect(server.requests.map((request) => request.url).sort()).toEqual([
+    const urls = server.requests.map((request) => request.url);
+    expect(urls.filter((url) => !url.startsWith('/media/')).sort()).toEqual([
       '/api/manga/counts?disclaimer=1',
       '/en/page/1?disclaimer=1&json=1&per_page=99',
     ]);
+    // The shell here is an empty frame: the covers were asked for by the start, not by a grid.
+    expect(urls.filter((url) => url.startsWith('/media/')).sort()).toEqual(
+      services.dataProvider.mangas.map((manga) => new URL(manga.thumbnailUrl).pathname).sort(),
+    );
     await act(async () => services.dataProvider.dispose());
   });
 

@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { dropEarlyAnswers } from './api/client';
 import { readConfig } from './config';
 import { appNavigatorKey, TAB_HOME, tabShellBuilder, type RootStackParams } from './constants';
 import { isLoggedInNotifier } from './providers/login-state';
@@ -17,6 +18,7 @@ import { log } from './providers/log';
 import { StoredKeys } from './storage/stored-keys';
 import { colors } from './theme';
 import { LoadingScreen } from './widgets/loading-screen';
+import { warmThumbnails } from './widgets/manga-grid-view';
 import { installWebShell } from './web-shell';
 import { SnackBarHost } from './widgets/snack-bar';
 
@@ -60,7 +62,11 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
         log(`Could not read the downloaded titles: ${String(error)}`);
       }
       await provider.checkConnectivity();
-      await Promise.all([provider.fetchData(1), provider.fetchMangaCounts()]);
+      // The first covers of Home start the moment their titles are in, while the shell is drawn.
+      const feed = provider.fetchData(1).then(() => void warmThumbnails(provider, provider.mangas));
+      await Promise.all([feed, provider.fetchMangaCounts()]);
+      // Requests sent before the app was up and not taken (offline after all) are not kept for later.
+      dropEarlyAnswers();
       if (shown) navigation.replace('Shell', { initialIndex: TAB_HOME, generation: 0 });
     }
     // A failure the operations do not swallow ends the start here: the loading screen stays up.

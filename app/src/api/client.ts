@@ -27,6 +27,41 @@ export class NetworkError extends Error {
   }
 }
 
+/** Answers of requests sent before the app was up, by address, each for the first call that asks. */
+const earlyAnswers = new Map<string, Promise<Response>>();
+
+/** A GET without headers or a time limit: the only kind of call that may take an early answer. */
+const isPlainGet = (endpoint: Endpoint, headers: Record<string, string>, options: ApiCallOptions) =>
+  endpoint.method === 'GET' &&
+  Object.keys(headers).length === 0 &&
+  options.body === undefined &&
+  options.timeoutMs === undefined;
+
+/**
+ * Sends a plain GET (no token, no JSON content type) now, before any client exists: the first
+ * `send` of the same address, by any client, takes its answer instead of asking again.
+ */
+export function sendEarly(baseUrl: string, endpoint: Endpoint, fetchImpl: FetchFunction = fetch): void {
+  const url = baseUrl + endpoint.path;
+  if (endpoint.method !== 'GET' || endpoint.auth === 'bearer' || endpoint.jsonContentType) return;
+  if (earlyAnswers.has(url)) return;
+  const answer = fetchImpl(url, { method: 'GET', headers: {} });
+  // A failure is the taker's to see; one nobody takes is dropped quietly.
+  answer.catch(() => undefined);
+  earlyAnswers.set(url, answer);
+}
+
+/** Forgets the early answers nobody took: later calls ask the server afresh. */
+export function dropEarlyAnswers(): void {
+  earlyAnswers.clear();
+}
+
+function takeEarlyAnswer(url: string): Promise<Response> | undefined {
+  const answer = earlyAnswers.get(url);
+  earlyAnswers.delete(url);
+  return answer;
+}
+
 /**
  * The one HTTP client of the app. It sends requests built by `endpoints`, adds the headers each
  * endpoint asks for, and hands back the status and body; deciding what a status means is the
@@ -52,12 +87,15 @@ export class ApiClient {
       let status: number;
       let text: string;
       try {
-        const response = await this.fetchImpl(this.url(endpoint), {
-          method: endpoint.method,
-          headers,
-          body: options.body === undefined ? undefined : JSON.stringify(options.body),
-          signal: controller?.signal,
-        });
+        const url = this.url(endpoint);
+        const early = isPlainGet(endpoint, headers, options) ? takeEarlyAnswer(url) : undefined;
+        const response = await (early ??
+          this.fetchImpl(url, {
+            method: endpoint.method,
+            headers,
+            body: options.body === undefined ? undefined : JSON.stringify(options.body),
+            signal: controller?.signal,
+          }));
         status = response.status;
         text = await response.text();
       } catch (error) {

@@ -32,6 +32,7 @@ import { Icon, type IconName } from '../widgets/icon';
 import { NetworkWarningIcon } from '../widgets/network-warning-icon';
 import { applyBackRules } from './back-rules';
 import { TitlePageRoute } from './title-page-route';
+import { useFirstCoversIn } from './first-covers';
 import {
   fadeScaleRoute,
   PageStack,
@@ -88,6 +89,12 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
   const searchStack = useRef<PageStackHandle>(null);
   const profileStack = useRef<PageStackHandle>(null);
   const stackKeys = useMemo(() => [homeStack, trendingStack, searchStack, profileStack], []);
+  // The tabs not shown at start build their pages once the first covers are in (or when chosen
+  // before that), so that the first screen's covers need not share the network and the main
+  // thread with pages nobody sees yet.
+  const coversIn = useFirstCoversIn();
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  if (!visited.has(selectedIndex)) setVisited(new Set(visited).add(selectedIndex));
 
   const selectTab = useCallback((index: number) => {
     if (index === selectedRef.current) return;
@@ -192,15 +199,17 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
             style={[StyleSheet.absoluteFill, index === selectedIndex ? null : styles.hidden]}
             testID={`tab-${index}`}
           >
-            <PageFrontProvider front={index === selectedIndex}>
-              <PageStack
-                ref={stackKeys[index]}
-                root={tab.root()}
-                buildRoute={buildRoute}
-                transition={tab.transition}
-                onPush={pushBackStep}
-              />
-            </PageFrontProvider>
+            {coversIn || visited.has(index) ? (
+              <PageFrontProvider front={index === selectedIndex}>
+                <PageStack
+                  ref={stackKeys[index]}
+                  root={tab.root()}
+                  buildRoute={buildRoute}
+                  transition={tab.transition}
+                  onPush={pushBackStep}
+                />
+              </PageFrontProvider>
+            ) : null}
           </View>
         ))}
       </View>

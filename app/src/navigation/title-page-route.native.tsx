@@ -5,5 +5,3 @@ import { PullDownPage } from '../pages/pull-down-page';
 export function TitlePageRoute({ manga }: { manga: Manga }) {
   return <PullDownPage manga={manga} />;
 }
-
-export function preloadTitlePage(): void {}

@@ -2,12 +2,12 @@ import { lazy, Suspense } from 'react';
 import type { Manga } from '../models/manga';
 import type * as TitlePageModule from '../pages/title-page';
 import { LoadingScreen } from '../widgets/loading-screen';
+import { afterFirstCovers } from './first-covers';
 
 /**
  * In the browser the page hosting a title (the reader, with its zoom and gesture stack: about half
  * of the code) loads apart from the start of the app, which needs only the grids; the shell asks
- * for it once the first covers of a grid are in (`preloadTitlePage`), so opening a title does not
- * wait for it. Phones bundle everything together (title-page-route.native.tsx).
+ * for it once the first covers of a grid are in, so opening a title does not wait for it. Phones bundle everything together (title-page-route.native.tsx).
  */
 let loaded: typeof TitlePageModule | undefined;
 const loadTitlePage = async () => {
@@ -26,6 +26,4 @@ export function TitlePageRoute({ manga }: { manga: Manga }) {
   );
 }
 
-export function preloadTitlePage(): void {
-  void loadTitlePage();
-}
+afterFirstCovers(() => void loadTitlePage());

@@ -1,4 +1,5 @@
 import type { FetchFunction } from '../api/client';
+import { JsonShapeError, readInteger, readObject } from '../api/json-readers';
 import { Manga, pageFileName } from '../models/manga';
 import type { Files, Preferences } from '../platform/contract';
 import { log } from '../providers/log';
@@ -152,15 +153,13 @@ function metadataText(manga: Manga, localPath: string): string {
   });
 }
 
-/** The "id" of a stored text; undefined when the text is no JSON object with a numeric id. */
+/** The "id" of a stored text; undefined when the text is no JSON object with an integer id. */
 function storedIdOf(text: string): number | undefined {
   try {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null) return undefined;
-    const id = (json as Record<string, unknown>).id;
-    return typeof id === 'number' ? id : undefined;
-  } catch {
-    return undefined;
+    return readInteger(readObject(JSON.parse(text)).id, 'id');
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof JsonShapeError) return undefined;
+    throw error;
   }
 }
 

@@ -17,7 +17,7 @@ import { CustomPagination } from './custom-pagination';
 import { LoadFailedView } from './load-failed-view';
 import { MangaCard } from './manga-card';
 import { usePullToRefresh } from './pull-to-refresh';
-import { preloadTitlePage } from '../navigation/title-page-route';
+import { firstCoversIn } from '../navigation/first-covers';
 import { SearchNoResults } from './search-no-results';
 
 export const PAGE_SIZE = 99;
@@ -43,17 +43,22 @@ export function columnsFor(width: number): number {
   return Math.max(1, Math.ceil(width / (MAX_CELL_WIDTH + GAP)));
 }
 
-/** Warms the image cache for the first thumbnails of a page; failures are ignored, nothing awaited. */
-export function precacheThumbnails(provider: DataProvider, list: readonly Manga[]): void {
+/** Warms the image cache for the first thumbnails of a page; settles when each loaded or failed. */
+export function warmThumbnails(provider: DataProvider, list: readonly Manga[]): Promise<unknown> {
   const { images } = provider.platform;
   // Covers the image view loads by itself are warmed through the same pipeline.
   const warm = (url: string) => (images.direct ? images.direct.warm(url) : images.prefetch(url));
-  const warming = list
-    .slice(0, PRECACHED_THUMBNAILS)
-    .map((manga) => warm(manga.thumbnailUrl).catch(() => false));
-  // Once the first covers had the network, the page a tap on a card opens loads (in the browser
-  // it is a part of the app of its own), so that first tap does not wait for it.
-  if (warming.length > 0) void Promise.all(warming).then(preloadTitlePage);
+  return Promise.all(
+    list.slice(0, PRECACHED_THUMBNAILS).map((manga) => warm(manga.thumbnailUrl).catch(() => false)),
+  );
+}
+
+/**
+ * Warms the first thumbnails of a grid's page; nothing awaited. What the first screen does not
+ * need waits until a grid's first covers had the network (an empty page has none to wait for).
+ */
+export function precacheThumbnails(provider: DataProvider, list: readonly Manga[]): void {
+  void warmThumbnails(provider, list).then(firstCoversIn);
 }
 
 const keyOf = (manga: Manga) => String(manga.id);
