@@ -20,6 +20,8 @@ export interface TestServicesOptions {
   apiBaseUrl?: string;
   platform?: MemoryPlatform;
   now?: () => Date;
+  /** How long an API request may go unanswered (the app's own limit when left out). */
+  requestTimeLimitMs?: number;
 }
 
 /** A fresh in-memory platform with the two shared models on top of it. */
@@ -29,7 +31,13 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     googleClientId: 'kirabunko-dev.apps.googleusercontent.com',
   };
   const platform = options.platform ?? createMemoryPlatform();
-  const dataProvider = new DataProvider({ platform, config, now: options.now, fetch: nodeFetch });
+  const dataProvider = new DataProvider({
+    platform,
+    config,
+    now: options.now,
+    fetch: nodeFetch,
+    requestTimeLimitMs: options.requestTimeLimitMs,
+  });
   const localeProvider = new LocaleProvider(platform.preferences);
   return { config, platform, dataProvider, localeProvider };
 }

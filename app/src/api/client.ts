@@ -13,9 +13,16 @@ export interface ApiCallOptions {
   token?: string;
   /** JSON body; sent with "Content-Type: application/json". */
   body?: unknown;
-  /** Abort the request after this many milliseconds (only the version check uses one). */
+  /** Abort the request after this many milliseconds instead of the client's own time limit. */
   timeoutMs?: number;
 }
+
+/**
+ * How long a request may go unanswered before it counts as a failed connection. Without a limit a
+ * server that accepts the connection and never answers (a stalled network) would leave a screen
+ * waiting for ever: a spinner that never ends, or a button that ignores every later tap.
+ */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -25,6 +32,14 @@ export class NetworkError extends Error {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
     this.name = 'NetworkError';
   }
+}
+
+/** The early answer, unless the time limit (`signal`) runs out first. */
+function answeredBefore(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('no answer within the time limit')));
+    answer.then(resolve, reject);
+  });
 }
 
 /** Answers of requests sent before the app was up, by address, each for the first call that asks. */
@@ -71,6 +86,7 @@ export class ApiClient {
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: FetchFunction = (input, init) => fetch(input, init),
+    private readonly timeLimitMs: number = REQUEST_TIME_LIMIT_MS,
   ) {}
 
   url(endpoint: Endpoint): string {
@@ -81,21 +97,22 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     if (endpoint.jsonContentType || options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (endpoint.auth !== 'none' && options.token) headers.Authorization = `Bearer ${options.token}`;
-    const controller = options.timeoutMs !== undefined ? new AbortController() : undefined;
-    const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? this.timeLimitMs);
     try {
       let status: number;
       let text: string;
       try {
         const url = this.url(endpoint);
         const early = isPlainGet(endpoint, headers, options) ? takeEarlyAnswer(url) : undefined;
-        const response = await (early ??
-          this.fetchImpl(url, {
-            method: endpoint.method,
-            headers,
-            body: options.body === undefined ? undefined : JSON.stringify(options.body),
-            signal: controller?.signal,
-          }));
+        const response = await (early
+          ? answeredBefore(early, controller.signal)
+          : this.fetchImpl(url, {
+              method: endpoint.method,
+              headers,
+              body: options.body === undefined ? undefined : JSON.stringify(options.body),
+              signal: controller.signal,
+            }));
         status = response.status;
         text = await response.text();
       } catch (error) {
@@ -103,7 +120,7 @@ export class ApiClient {
       }
       return { status, text, json: () => JSON.parse(text) as unknown };
     } finally {
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 }

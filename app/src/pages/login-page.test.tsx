@@ -65,4 +65,19 @@ describe('LoginPage', () => {
     // The account chooser of the test platform closes without an account.
     expect(await screen.findByText('Connexion annulée')).toBeTruthy();
   });
+
+  it('gives up on a server that never answers, says so, and takes the next tap', async () => {
+    const services = liveServices(server.baseUrl, { requestTimeLimitMs: 300 });
+    renderLogin(services);
+    type('ana', 'secret');
+    server.fault({ path: '/api/login', delayMs: 1500 });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('No connection. Check your network and try again.')).toBeTruthy();
+    expect(isLoggedInNotifier.value).toBe(false);
+
+    const navigate = jest.spyOn(constants, 'navigateToTab').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith(2));
+    expect(logins()).toHaveLength(2);
+  });
 });

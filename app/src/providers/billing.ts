@@ -40,17 +40,31 @@ export async function fetchPaddleCheckoutUrl(
   }
 }
 
-/** The account's subscription record, or null (none, signed out, or any failure). */
-export async function fetchPaddleSubscription(provider: DataProvider): Promise<SubscriptionRecord | null> {
+/**
+ * What a load of the account's subscription record brought: the record (null when the account has
+ * none, or nobody is signed in), or "failed" when no readable answer came (no connection, an error
+ * status, a body that is not the expected object).
+ */
+export type SubscriptionLoad = { record: SubscriptionRecord | null } | 'failed';
+
+export async function loadPaddleSubscription(provider: DataProvider): Promise<SubscriptionLoad> {
   try {
     const response = await sendSignedIn(provider, endpoints.paddleSubscription());
-    if (response?.status !== 200) return null;
+    if (response === undefined) return { record: null };
+    if (response.status !== 200) return 'failed';
     const json = response.json();
-    return isJsonObject(json) && isJsonObject(json.subscription) ? json.subscription : null;
+    if (!isJsonObject(json)) return 'failed';
+    return { record: isJsonObject(json.subscription) ? json.subscription : null };
   } catch {
-    // A failed load shows no management section; that is the whole of its failure handling.
-    return null;
+    // The management section offers to load it again.
+    return 'failed';
   }
+}
+
+/** The account's subscription record, or null (none, signed out, or any failure). */
+export async function fetchPaddleSubscription(provider: DataProvider): Promise<SubscriptionRecord | null> {
+  const load = await loadPaddleSubscription(provider);
+  return load === 'failed' ? null : load.record;
 }
 
 /** True exactly when the server answered 200; the body is not read. */

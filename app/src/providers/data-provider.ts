@@ -23,6 +23,8 @@ export interface DataProviderDeps {
   /** The current moment; tests pass a controllable clock. */
   now?: () => Date;
   fetch?: FetchFunction;
+  /** How long an API request may go unanswered; tests shorten it. */
+  requestTimeLimitMs?: number;
   /** Pauses between the attempts of a page download; tests shorten them. */
   pageRetryDelaysMs?: readonly number[];
 }
@@ -89,7 +91,7 @@ export class DataProvider extends ChangeNotifier {
     super();
     this.platform = deps.platform;
     this.config = deps.config;
-    this.api = new ApiClient(deps.config.apiBaseUrl, deps.fetch);
+    this.api = new ApiClient(deps.config.apiBaseUrl, deps.fetch, deps.requestTimeLimitMs);
     this.now = deps.now ?? (() => new Date());
     this.fetchMedia = deps.fetch;
     this.pageRetryDelaysMs = deps.pageRetryDelaysMs;
@@ -259,6 +261,10 @@ export class DataProvider extends ChangeNotifier {
   }
   fetchPaddleSubscription(): Promise<SubscriptionRecord | null> {
     return billing.fetchPaddleSubscription(this);
+  }
+  /** The record, or whether its load failed (the management section then offers a retry). */
+  loadPaddleSubscription(): Promise<billing.SubscriptionLoad> {
+    return billing.loadPaddleSubscription(this);
   }
   cancelPaddleSubscription(): Promise<boolean> {
     return billing.cancelPaddleSubscription(this);

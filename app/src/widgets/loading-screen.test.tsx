@@ -1,4 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { PageFrontProvider } from '../navigation/page-visibility';
 import { createTestServices, renderWithApp } from '../../test/render';
 import { gradientSpan, LoadingScreen, shimmerAt } from './loading-screen';
 
@@ -11,6 +12,25 @@ describe('LoadingScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     unmount();
     services.dataProvider.dispose();
+    jest.useRealTimers();
+  });
+
+  it('draws no frames while its page is not in front, and starts when it comes to the front', () => {
+    jest.useFakeTimers();
+    const frames = jest.spyOn(global, 'requestAnimationFrame');
+    const at = (front: boolean) => (
+      <PageFrontProvider front={front}>
+        <LoadingScreen />
+      </PageFrontProvider>
+    );
+    const { rerender, unmount } = render(at(false));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(frames).not.toHaveBeenCalled();
+    rerender(at(true));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(frames).toHaveBeenCalled();
+    unmount();
+    frames.mockRestore();
     jest.useRealTimers();
   });
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+import { usePageIsFront } from '../navigation/page-visibility';
 import { colors } from '../theme';
 
 /** One sweep of the highlight, after which it jumps back to the start. */
@@ -21,17 +22,23 @@ export function gradientSpan(s: number): { x1: number; x2: number } {
   return { x1: (s - 0.6 + 1) / 2, x2: (s + 0.6 + 1) / 2 };
 }
 
-/** Drives the shimmer value frame by frame while the screen is shown. */
+/**
+ * Drives the shimmer value frame by frame while the screen is shown. A page waiting behind another
+ * tab (the profile while it loads) or under another page stands still: it would otherwise render
+ * every frame for nobody.
+ */
 function useShimmer(): number {
   const [shimmer, setShimmer] = useState(-1);
+  const isFront = usePageIsFront();
   useEffect(() => {
+    if (!isFront) return;
     const start = Date.now();
     let frame = requestAnimationFrame(function tick() {
       setShimmer(shimmerAt(Date.now() - start));
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [isFront]);
   return shimmer;
 }
 

@@ -106,4 +106,16 @@ describe('SubscriptionManageSection', () => {
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.toJSON()).toBeNull();
   });
+
+  it('says that the record could not be loaded and loads it again on Retry, once however often tapped', async () => {
+    server.fault({ path: '/api/paddle/subscription', status: 503 });
+    await renderSection('rosa');
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByText("Couldn't load. Check your connection and try again.")).toBeTruthy();
+    server.clearRequests();
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    expect(await screen.findByText('Manage Subscription')).toBeTruthy();
+    expect(billingLines()).toEqual(['GET /api/paddle/subscription ']);
+  });
 });

@@ -5,6 +5,7 @@ import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { ChoiceDialog } from './choice-dialog';
 import { Icon, type IconName } from './icon';
+import { LoadFailedView } from './load-failed-view';
 import { showSnackBar } from './snack-bar';
 import { useMountedRef } from './use-mounted-ref';
 import { actionsOf, viewOfSubscription } from './subscription-record-view';
@@ -21,17 +22,31 @@ export function SubscriptionManageSection() {
   const tr = useLocaleTr();
   const [subscription, setSubscription] = useState<SubscriptionRecord | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
+  // The last load got no answer: the section says so and offers a retry instead of vanishing.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const [confirmingCancel, setConfirmingCancel] = useState(false);
   const busy = useRef(false);
   const mounted = useMountedRef();
 
+  const loading = useRef(false);
   const fetchSubscription = useCallback(async () => {
-    const record = await provider.fetchPaddleSubscription();
+    loading.current = true;
+    const load = await provider.loadPaddleSubscription();
+    loading.current = false;
     if (!mounted.current) return;
-    setSubscription(record ?? undefined);
+    // A failed reload keeps the record already shown.
+    if (load !== 'failed') setSubscription(load.record ?? undefined);
+    setLoadFailed(load === 'failed');
     setIsLoading(false);
   }, [provider, mounted]);
+
+  const retryLoad = () => {
+    if (loading.current) return;
+    setLoadFailed(false);
+    setIsLoading(true);
+    void fetchSubscription();
+  };
 
   useEffect(() => {
     void fetchSubscription();
@@ -69,7 +84,14 @@ export function SubscriptionManageSection() {
       </View>
     );
   }
-  if (!subscription) return null;
+  if (!subscription) {
+    if (!loadFailed) return null;
+    return (
+      <View style={styles.box}>
+        <LoadFailedView onRetry={retryLoad} />
+      </View>
+    );
+  }
 
   const view = viewOfSubscription(subscription);
   const actions = actionsOf(view);

@@ -1,5 +1,5 @@
 import type { DataProvider } from '../../providers/data-provider';
-import { createTestServices, type TestServices } from '../../../test/render';
+import { createTestServices, type TestServices, type TestServicesOptions } from '../../../test/render';
 
 const created: DataProvider[] = [];
 // Each test's shared state stops its timers and listeners when the test ends.
@@ -8,8 +8,11 @@ afterEach(() => {
 });
 
 /** Test services whose shared state reaches the server at `apiBaseUrl` over real HTTP. */
-export function liveServices(apiBaseUrl: string): TestServices {
-  const services = createTestServices({ apiBaseUrl });
+export function liveServices(
+  apiBaseUrl: string,
+  options: Omit<TestServicesOptions, 'apiBaseUrl'> = {},
+): TestServices {
+  const services = createTestServices({ ...options, apiBaseUrl });
   created.push(services.dataProvider);
   return services;
 }
