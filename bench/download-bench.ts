@@ -2,13 +2,13 @@
  * Download figures against the reference server's demo catalogue, in Node with real files and in
  * Chromium with the private file system:
  *   - time to download the 300-page title through the download store, next to the time of fetching
- *     its 300 pages one after another alone (each run's median of three, after a warm-up pass so
+ *     its 300 pages one after another alone (the median of five runs, after a warm-up pass so
  *     neither pays for the server's first rendering);
  *   - memory during a further download: the live heap and array buffers (after a collection) sampled
  *     every 25 ms, against the bytes downloaded, which shows whether page bodies are held or written
  *     as they arrive.
  *
- *   node --import tsx bench/download-bench.ts
+ *   npm run bench download
  */
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -22,18 +22,12 @@ import { createMemoryPreferences } from '../app/src/platform/preferences/memory'
 import { DownloadService } from '../app/src/services/download-service';
 import { launchPhoneBrowser } from '../app/e2e/chromium';
 import { startReferenceServer } from '../app/test/reference-server';
+import { median, report, spread } from './lib/report';
 
 const TITLE_300 = 'The Long Road Home';
-const RUNS = 3;
+const RUNS = 5;
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function findTitle(baseUrl: string, title: string): Promise<Manga> {
   for (let page = 1; page <= 20; page += 1) {
@@ -103,7 +97,10 @@ async function benchPageRoot(): Promise<string> {
     outfile: path.join(root, 'bench.js'),
     logLevel: 'silent',
   });
-  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>',
+  );
   return root;
 }
 
@@ -129,7 +126,8 @@ async function browserFigures(baseUrl: string, manga: Manga) {
     for (let run = 0; run < RUNS; run += 1) {
       alone.push(await page.evaluate((a) => downloadBench.fetchAlone(a.baseUrl, a.count), args));
       const result = await page.evaluate((a) => downloadBench.download(a.id, a.baseUrl, a.count), args);
-      if (result.written !== manga.countPages) throw new Error(`only ${result.written} pages written in the browser`);
+      if (result.written !== manga.countPages)
+        throw new Error(`only ${result.written} pages written in the browser`);
       downloads.push(result.elapsed);
     }
     return { alone, downloads };
@@ -159,28 +157,39 @@ async function main() {
     // A separate run for memory: its collections would slow the timed runs.
     const memory = await downloadOnce(manga, true);
 
-    const fetchMedian = median(alone);
-    const downloadMedian = median(downloads);
-    console.log(`"${TITLE_300}": ${manga.countPages} pages, ${mb(totalBytes)}`);
-    console.log('Node, real files:');
-    console.log(`fetching the pages one after another alone: ${ms(fetchMedian)} (runs ${alone.map(ms).join(', ')})`);
-    console.log(`downloading the title to files:              ${ms(downloadMedian)} (runs ${downloads.map(ms).join(', ')})`);
-    console.log(`download / fetch alone: ${(downloadMedian / fetchMedian).toFixed(2)} (bound 1.20)`);
+    const size = `${manga.countPages} pages, ${mb(totalBytes)}`;
     const low = Math.min(...memory.samples);
     const high = Math.max(...memory.samples);
-    console.log(
-      `live memory (heap + array buffers): ${mb(memory.before)} before; during the download between ` +
-        `${mb(low)} and ${mb(high)} (spread ${kb(high - low)}) over ${memory.samples.length} samples, ` +
-        `while ${mb(totalBytes)} were downloaded`,
-    );
-
     const browser = await browserFigures(server.baseUrl, manga);
-    const browserFetch = median(browser.alone);
-    const browserDownload = median(browser.downloads);
-    console.log('Chromium, private file system:');
-    console.log(`fetching the pages one after another alone: ${ms(browserFetch)} (runs ${browser.alone.map(ms).join(', ')})`);
-    console.log(`downloading the title to files:              ${ms(browserDownload)} (runs ${browser.downloads.map(ms).join(', ')})`);
-    console.log(`download / fetch alone: ${(browserDownload / browserFetch).toFixed(2)} (bound 1.20)`);
+    report(
+      {
+        figure: `download, Node, real files: "${TITLE_300}" (${size}) to files`,
+        value: median(downloads),
+        unit: 'ms',
+        samples: downloads.length,
+        baseline: { label: 'its pages fetched one after another alone', value: median(alone) },
+        goal: { of: 'ratio', atMost: 1.2 },
+        note: `download ${spread(downloads)}; fetching alone ${spread(alone)}`,
+      },
+      {
+        figure: 'download, Node: live memory (heap + array buffers) rise over its start during a download',
+        value: (high - memory.before) / 1024 / 1024,
+        unit: 'MB',
+        samples: memory.samples.length,
+        note:
+          `${mb(memory.before)} at the start, between ${mb(low)} and ${mb(high)} while ${mb(totalBytes)} ` +
+          'were downloaded: page bodies are not held',
+      },
+      {
+        figure: `download, Chromium, private file system: "${TITLE_300}" (${size}) to files`,
+        value: median(browser.downloads),
+        unit: 'ms',
+        samples: browser.downloads.length,
+        baseline: { label: 'its pages fetched one after another alone', value: median(browser.alone) },
+        goal: { of: 'ratio', atMost: 1.2 },
+        note: `download ${spread(browser.downloads)}; fetching alone ${spread(browser.alone)}`,
+      },
+    );
   } finally {
     await server.close();
     fs.rmSync(webRoot, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 /**
- * The reference server under load (autocannon), against its own smallest JSON route
+ * The reference server under load (bench/lib/load.ts), against its own smallest JSON route
  * (/api/app/version) measured in the same run: catalogue pages, searches and recommendations,
  * a drawn page image, a cover, a revalidated image, and the slowest answers at 100 connections.
  * Every image is drawn before the measurement starts, as on a server that has been running.
@@ -11,6 +11,7 @@ import { report, type BenchRow } from './lib/report';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5) || 5, 1), 60);
 const connections = 10;
+const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
 async function main() {
   const server = await startServerProcess();
@@ -33,7 +34,10 @@ async function main() {
       .slice(0, 8)
       .flatMap((t) => [`/media/${t.id}/thumb.webp`, `/media/${t.id}/001.jpg`]);
     for (const path of [pageImage, cover, ...mixedImages]) await (await get(path)).arrayBuffer();
-    const etag = (await get(pageImage)).headers.get('etag') ?? '';
+    const pageAnswer = await get(pageImage);
+    const etag = pageAnswer.headers.get('etag') ?? '';
+    const pageBytes = (await pageAnswer.arrayBuffer()).byteLength;
+    const coverBytes = (await (await get(cover)).arrayBuffer()).byteLength;
 
     const newest = (page: number) => `/en/page/${page}?disclaimer=1&json=1&per_page=99`;
     const targets: {
@@ -42,6 +46,7 @@ async function main() {
       headers?: Record<string, string>;
       accept304?: boolean;
       goal?: number;
+      note?: string;
     }[] = [
       { figure: 'newest titles, page 1 of 99', paths: [newest(1)], goal: 0.3 },
       {
@@ -68,13 +73,19 @@ async function main() {
         paths: titles.slice(0, 10).map((t) => `/en/mangas/${t.id}/recommended?disclaimer=1&json=1&max=6`),
         goal: 0.3,
       },
-      { figure: 'a drawn page image (full detail)', paths: [pageImage], goal: 0.5 },
-      { figure: 'a cover (full detail)', paths: [cover] },
       {
-        figure: 'a page image revalidated (304)',
+        figure: `a drawn page image, full 200 answer (${kilobytes(pageBytes)})`,
+        paths: [pageImage],
+        goal: 0.5,
+        note: 'the goal compares this full fetch',
+      },
+      { figure: `a cover, full 200 answer (${kilobytes(coverBytes)})`, paths: [cover] },
+      {
+        figure: 'a page image revalidated (If-None-Match, 304)',
         paths: [pageImage],
         headers: { 'if-none-match': etag },
         accept304: true,
+        note: 'a browser revalidating its copy; not the figure the goal compares',
       },
     ];
 
@@ -102,7 +113,9 @@ async function main() {
         samples: seconds,
         baseline: { label: '/api/app/version', value: baseline.requestsPerSecond },
         goal: target.goal === undefined ? undefined : { of: 'ratio', atLeast: target.goal },
-        note: `mean of ${seconds} one-second samples; ${errorsNote(result)}`,
+        note: [target.note, `mean of ${seconds} one-second samples`, errorsNote(result)]
+          .filter(Boolean)
+          .join('; '),
       });
     }
     report(...rows);

@@ -5,17 +5,18 @@
 // turns on the same targets: the newest page, a search and the recommendations, against the smallest
 // route (the version check), at 10 and 100 connections. Each figure is the best of `rounds` turns,
 // so that load from elsewhere on the machine weighs less. Run:
-// node bench/server-schemas.mjs [seconds per measurement] [rounds]
+// npm run bench server-schemas   (BENCH_SECONDS per measurement, 3 by default; BENCH_ROUNDS, 2)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { load } from './lib/load.ts';
+import { report } from './lib/report.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const seconds = Math.min(Math.max(Number(process.argv[2] ?? 3) || 3, 1), 60);
-const rounds = Math.min(Math.max(Number(process.argv[3] ?? 2) || 2, 1), 10);
+const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 60);
+const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 2) || 2, 1), 10);
 /** main just before the route schemas landed. */
 const defaultBefore = '3646c6395d4d1aab9ad2bbc9f1335ae271f05b61';
 const connectionCounts = [10, 100];
@@ -91,10 +92,9 @@ async function measure(baseUrl, target, connections) {
   const probe = await fetch(baseUrl + target.path);
   if (probe.status !== 200) throw new Error(`${target.path} answered ${probe.status}`);
   await probe.arrayBuffer();
-  const result = await autocannon({ url: baseUrl + target.path, connections, duration: seconds });
-  const errors = result.errors + result.timeouts + result.non2xx;
-  if (errors > 0) throw new Error(`${target.path}: ${errors} failed requests`);
-  return result.requests.average;
+  const result = await load(baseUrl, { connections, seconds, paths: [target.path] });
+  if (result.errors > 0) throw new Error(`${target.path}: ${result.errors} failed requests`);
+  return result.requestsPerSecond;
 }
 
 const servers = [];
@@ -127,24 +127,23 @@ try {
 
   const smallest = (connections, label) =>
     rows.find((row) => row.connections === connections && row.target === targets.at(-1)).figures[label];
-  const cell = (value, width) => String(value).padStart(width);
-  console.log(
-    `${'target'.padEnd(30)} ${cell('conns', 5)} ${cell('before req/s', 12)} ${cell('after req/s', 11)} ` +
-      `${cell('change', 7)} ${cell('vs smallest before', 18)} ${cell('after', 6)}`,
+  const ratio = (figures, connections, label) =>
+    figures[label] === undefined ? '-' : (figures[label] / smallest(connections, label)).toFixed(2);
+  report(
+    ...rows.map(({ target, connections, figures }) => ({
+      figure: `route schemas, ${connections} connections: ${target.name}`,
+      value: figures.after,
+      unit: 'req/s',
+      samples: rounds,
+      baseline:
+        figures.before === undefined
+          ? undefined
+          : { label: `before the schemas (${commit.slice(0, 10)})`, value: figures.before },
+      note:
+        `best of ${rounds} turns of ${seconds} s; against the smallest route: ` +
+        `before ${ratio(figures, connections, 'before')}, after ${ratio(figures, connections, 'after')}`,
+    })),
   );
-  for (const { target, connections, figures } of rows) {
-    const before = figures.before;
-    const after = figures.after;
-    const change = before
-      ? `${after >= before ? '+' : ''}${(((after - before) / before) * 100).toFixed(0)}%`
-      : '-';
-    const ratio = (label) =>
-      figures[label] === undefined ? '-' : (figures[label] / smallest(connections, label)).toFixed(2);
-    console.log(
-      `${target.name.padEnd(30)} ${cell(connections, 5)} ${cell(before === undefined ? '-' : before.toFixed(0), 12)} ` +
-        `${cell(after.toFixed(0), 11)} ${cell(change, 7)} ${cell(ratio('before'), 18)} ${cell(ratio('after'), 6)}`,
-    );
-  }
 } finally {
   for (const { child } of servers) child.kill('SIGTERM');
   fs.rmSync(scratch, { recursive: true, force: true });

@@ -4,39 +4,20 @@
  */
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
-import { createRequire } from 'module';
 import os from 'os';
 import path from 'path';
+import { Worker } from 'worker_threads';
+import type { WorkerJob, WorkerResult } from './load-worker';
 
 const root = path.resolve(__dirname, '..', '..');
 
 export interface LoadResult {
+  /** Mean of the answers per second over the whole seconds of the run. */
   requestsPerSecond: number;
   requests: number;
   errors: number;
   latency: { p50: number; p99: number; p99_9: number; max: number };
 }
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; p99_9: number; max: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  '2xx': number;
-  '3xx'?: number;
-}
-
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  headers?: Record<string, string>;
-  requests?: { method?: string; path: string; headers?: Record<string, string> }[];
-}) => Promise<AutocannonResult>;
-
-const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
 export interface LoadOptions {
   connections: number;
@@ -48,24 +29,67 @@ export interface LoadOptions {
   accept304?: boolean;
 }
 
+/** Threads of the load generator: enough that they never wait for each other on large bodies. */
+const loadThreads = 4;
+
+/**
+ * Loads the server with `connections` keep-alive connections for `seconds`, spread over a few
+ * threads of its own (load-worker.ts), each connection asking again as soon as it is answered.
+ */
 export async function load(url: string, options: LoadOptions): Promise<LoadResult> {
-  const result = await autocannon({
-    url,
-    connections: options.connections,
-    duration: options.seconds,
-    // One load generator thread saturates before the server does on large bodies.
-    workers: 4,
-    headers: options.headers,
-    requests: options.paths?.map((p) => ({ method: 'GET', path: p, headers: options.headers })),
-  });
-  const answered = options.accept304 ? result.non2xx - (result['3xx'] ?? 0) : result.non2xx;
+  const { hostname, port } = new URL(url);
+  const headerLines = Object.entries(options.headers ?? {})
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  const requests = (options.paths ?? ['/']).map(
+    (p) => `GET ${p} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n${headerLines}\r\n`,
+  );
+  const okStatuses = [200, 206, ...(options.accept304 ? [304] : [])];
+  const threads = Math.min(loadThreads, options.connections);
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, index) => {
+      const job: WorkerJob = {
+        host: hostname,
+        port: Number(port),
+        // Connections shared out as evenly as they go.
+        connections:
+          Math.floor(options.connections / threads) + (index < options.connections % threads ? 1 : 0),
+        seconds: options.seconds,
+        requests,
+        okStatuses,
+      };
+      return new Promise<WorkerResult>((resolve, reject) => {
+        const worker = new Worker(path.join(__dirname, 'load-worker.ts'), { workerData: job });
+        worker.once('message', (result: WorkerResult) => {
+          resolve(result);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const perSecond = Array.from({ length: options.seconds }, (_, second) =>
+    results.reduce((sum, result) => sum + (result.perSecond[second] ?? 0), 0),
+  );
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+  const percentile = (fraction: number) =>
+    latencies.length === 0
+      ? NaN
+      : round(latencies[Math.min(latencies.length - 1, Math.ceil(fraction * latencies.length) - 1)]!);
   return {
-    requestsPerSecond: result.requests.average,
-    requests: result.requests.total,
-    errors: result.errors + result.timeouts + answered,
-    latency: result.latency,
+    requestsPerSecond: perSecond.reduce((sum, count) => sum + count, 0) / options.seconds,
+    requests: latencies.length,
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    latency: {
+      p50: percentile(0.5),
+      p99: percentile(0.99),
+      p99_9: percentile(0.999),
+      max: round(latencies[latencies.length - 1] ?? NaN),
+    },
   };
 }
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
 
 export interface ServerProcess {
   baseUrl: string;

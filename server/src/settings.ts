@@ -28,6 +28,7 @@ import path from 'node:path';
  * | IDLE_TIMEOUT_SECONDS | 60: a connection with no traffic is closed (keep-alive 5)  |
  * | MAX_CONNECTIONS_PER_ADDRESS | 256 open connections per client address            |
  * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
+ * | MEDIA_MEMORY_MB      | 256: drawn images held in memory, most recently asked first; 0 = none |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
@@ -72,6 +73,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Detail of the generated page and cover images. */
   mediaDetail: MediaDetail;
+  /** Memory for drawn images answered without touching their files (0: every image from disk). */
+  mediaMemoryMegabytes: number;
   /** Unset: the default list, made when the server knows its own address. */
   corsOrigins: string[] | undefined;
 }
@@ -108,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1000000),
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
+    mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };
 }

@@ -54,6 +54,9 @@ void describe('media', () => {
     assert.equal(revalidated.status, 304);
     assert.equal((await revalidated.arrayBuffer()).byteLength, 0);
     assert.equal(revalidated.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(revalidated.headers.get('etag'), etag);
+    // A 304 names no length of its own: a client reading one by its length would wait for ever.
+    assert.equal(revalidated.headers.get('content-length'), null);
     const changed = await fetch(url, {
       headers: { 'If-None-Match': '"something-else"', 'Cache-Control': 'max-age=0' },
     });
@@ -115,6 +118,84 @@ void describe('media', () => {
   });
 });
 
+void describe('media held in memory and streamed from disk', () => {
+  // The same answers whether the image is held in memory or streamed from its file.
+  const kinds = [
+    { name: 'held', settings: {} },
+    { name: 'streamed', settings: { mediaMemoryMegabytes: 0 } },
+  ];
+  const servers: TestServer[] = [];
+  after(() => Promise.all(servers.map((server) => server.close())));
+
+  for (const kind of kinds) {
+    void it(`answers one byte range of a page, and the whole page otherwise (${kind.name})`, async () => {
+      const server = await startServer({ settings: kind.settings });
+      servers.push(server);
+      const id = server.fixtures.addTitle({ title: 'Ranges', countPages: 3 }).id;
+      const url = `${server.baseUrl}/media/${id}/002.jpg`;
+      const whole = await fetch(url);
+      const bytes = Buffer.from(await whole.arrayBuffer());
+      const etag = whole.headers.get('etag') ?? '';
+      const size = bytes.length;
+      const cases: {
+        range: string;
+        ifRange?: string;
+        status: number;
+        body?: Buffer;
+        contentRange?: string;
+      }[] = [
+        {
+          range: 'bytes=10-19',
+          status: 206,
+          body: bytes.subarray(10, 20),
+          contentRange: `bytes 10-19/${size}`,
+        },
+        {
+          range: 'bytes=-5',
+          status: 206,
+          body: bytes.subarray(size - 5),
+          contentRange: `bytes ${size - 5}-${size - 1}/${size}`,
+        },
+        { range: `bytes=${size - 3}-`, status: 206, body: bytes.subarray(size - 3) },
+        { range: `bytes=0-${size + 100}`, status: 206, body: bytes },
+        { range: `bytes=${size}-`, status: 416, contentRange: `bytes */${size}` },
+        { range: 'bytes=9-3', status: 416 },
+        { range: 'bytes=0-1,5-6', status: 200, body: bytes },
+        { range: 'pages=1', status: 200, body: bytes },
+        { range: 'bytes=10-19', ifRange: etag, status: 206, body: bytes.subarray(10, 20) },
+        { range: 'bytes=10-19', ifRange: '"another-image"', status: 200, body: bytes },
+      ];
+      for (const { range, ifRange, status, body, contentRange } of cases) {
+        const response = await fetch(url, {
+          headers: { Range: range, ...(ifRange ? { 'If-Range': ifRange } : {}) },
+        });
+        const label = `${range} ${ifRange ?? ''}`;
+        assert.equal(response.status, status, label);
+        const received = Buffer.from(await response.arrayBuffer());
+        if (body) assert.ok(received.equals(body), label);
+        if (contentRange) assert.equal(response.headers.get('content-range'), contentRange, label);
+        if (status !== 416) assert.equal(response.headers.get('etag'), etag, label);
+      }
+    });
+  }
+
+  void it('tags an image by its bytes, so a restarted server or a redrawn file keeps the tag', async () => {
+    const tags = [];
+    for (let run = 0; run < 2; run++) {
+      const server = await startServer();
+      servers.push(server);
+      const id = server.fixtures.addTitle({ title: 'Same bytes', countPages: 2 }).id;
+      const response = await fetch(`${server.baseUrl}/media/${id}/001.jpg`);
+      tags.push(response.headers.get('etag'));
+      await response.arrayBuffer();
+      // The second server draws the page anew into a fresh folder: a newer file, the same bytes.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.match(tags[0] ?? '', /^"[\w-]+"$/);
+    assert.equal(tags[1], tags[0]);
+  });
+});
+
 void describe('media in full detail', () => {
   let server: TestServer;
   let id = 0;
@@ -135,7 +216,6 @@ void describe('media in full detail', () => {
     assert.deepEqual([coverMeta.width, coverMeta.height, coverMeta.format], [300, 450, 'webp']);
     assert.ok(cover.length > 15_000 && cover.length < 40_000, `cover of ${cover.length} bytes`);
 
-    // Pages this large are streamed from disk rather than held; they revalidate the same way.
     const pageUrl = `${server.baseUrl}/media/${id}/042.jpg`;
     const etag = (await fetch(pageUrl, { method: 'HEAD' })).headers.get('etag') ?? '';
     const revalidated = await fetch(pageUrl, {

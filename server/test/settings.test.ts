@@ -13,6 +13,8 @@ void describe('settings', () => {
     assert.equal(defaults.demoPassword, 'kirabunko');
     assert.equal(defaults.mediaDetail, 'full');
     assert.equal(loadSettings({ MEDIA_DETAIL: 'Light' }).mediaDetail, 'light');
+    assert.equal(defaults.mediaMemoryMegabytes, 256);
+    assert.equal(loadSettings({ MEDIA_MEMORY_MB: '0' }).mediaMemoryMegabytes, 0);
     assert.equal(loadSettings({ DEMO_SEED: 'off' }).devIdentity, false);
     assert.equal(loadSettings({ DEMO_SEED: 'off', DEV_IDENTITY: 'on' }).devIdentity, true);
     assert.equal(loadSettings({ XDG_DATA_HOME: '/data' }).dataDir, '/data/kirabunko');
@@ -28,6 +30,7 @@ void describe('settings', () => {
       { PORT: '70000' },
       { DEMO_SEED: 'maybe' },
       { MEDIA_DETAIL: 'heavy' },
+      { MEDIA_MEMORY_MB: '-1' },
       { PUBLIC_BASE_URL: 'ftp://x' },
     ]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));

@@ -130,6 +130,19 @@ describe('web files (Origin Private File System)', () => {
     expect(await files.readBytes(path)).toEqual(after);
   });
 
+  test('a streamed write that fails keeps the earlier file whole', async () => {
+    const files = createWebFiles(`/${freshName('docs')}`);
+    const path = `${files.documentsDirectory()}/page.jpg`;
+    await files.makeDirectory(files.documentsDirectory());
+    await files.writeBytesAtomically(path, new Uint8Array([1, 2, 3]));
+    async function* cutOff() {
+      yield new Uint8Array(100_000).fill(7);
+      throw new Error('connection lost');
+    }
+    await expect(files.writeStream(path, cutOff())).rejects.toThrow('connection lost');
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
   test('deleting a directory forgets the object URLs of its files', async () => {
     const files = createWebFiles(`/${freshName('docs')}`);
     const directory = `${files.documentsDirectory()}/mangas/9`;

@@ -134,24 +134,49 @@ describe('downloadManga', () => {
       files: ['001.jpg', '002.jpg', '003.jpg'],
       page2Requests: 2,
     },
-  ])('$case', async ({ status, drop, times, files, page2Requests }) => {
+    {
+      case: 'a body cut off half way once is retried and written whole',
+      cut: true,
+      times: 1,
+      files: ['001.jpg', '002.jpg', '003.jpg'],
+      page2Requests: 2,
+    },
+  ])('$case', async ({ status, drop, cut, times, files, page2Requests }) => {
     const manga = addTitle(3);
-    server.fault({ path: pagePath(manga.id, '002'), status, dropConnection: drop, times });
+    server.fault({
+      path: pagePath(manga.id, '002'),
+      status,
+      dropConnection: drop,
+      times,
+      ...(cut ? { body: 'x'.repeat(50_000), cutAfterBytes: 20_000 } : {}),
+    });
     const run = await download(manga);
     expect(run).toEqual({ progress: [1 / 3, 2 / 3, 1], completed: true, error: undefined });
     expect(await platform.files.list(dirOf(manga.id))).toEqual(files);
     expect(pageRequests(manga.id).filter((request) => request.url.endsWith('/002.jpg'))).toHaveLength(
       page2Requests,
     );
+    if (files.includes('002.jpg')) {
+      expect(await platform.files.readBytes(`${dirOf(manga.id)}/002.jpg`)).toEqual(
+        await serverBytes(manga, 2),
+      );
+    }
     expect(await storedIds()).toEqual([manga.id]);
   });
 
   it.each([
     { case: 'a page answering 503 three times', status: 503 },
     { case: 'a page whose connection drops three times', drop: true },
-  ])('$case ends the download with no metadata', async ({ status, drop }) => {
+    { case: 'a page whose body is cut off three times', cut: true },
+  ])('$case ends the download with no metadata and no directory', async ({ status, drop, cut }) => {
     const manga = addTitle(3);
-    server.fault({ path: pagePath(manga.id, '002'), status, dropConnection: drop, times: 3 });
+    server.fault({
+      path: pagePath(manga.id, '002'),
+      status,
+      dropConnection: drop,
+      times: 3,
+      ...(cut ? { body: 'x'.repeat(50_000), cutAfterBytes: 20_000 } : {}),
+    });
     const run = await download(manga);
     expect(run.completed).toBe(false);
     expect(run.error?.reason).toBe('network');
@@ -164,8 +189,24 @@ describe('downloadManga', () => {
       '002.jpg',
     ]);
     expect(await storedTexts()).toEqual([]);
-    // The pages written so far stay, whole, for the start-up clean-up.
-    expect(await platform.files.list(dirOf(manga.id))).toEqual(['001.jpg']);
+    // The title's directory appears only whole; the pages written so far stay, whole, in the
+    // unfinished folder, for the start-up clean-up.
+    expect(await platform.files.exists(dirOf(manga.id))).toBe(false);
+    expect(await platform.files.list(`${dirOf(manga.id)}.partial`)).toEqual(['001.jpg']);
+  });
+
+  it('a title downloaded again gets a whole new directory; a failed second download keeps the first', async () => {
+    const manga = addTitle(3);
+    await download(manga);
+    server.fault({ path: pagePath(manga.id, '003'), status: 503, times: 3 });
+    expect((await download(manga)).error?.reason).toBe('network');
+    expect(await platform.files.list(dirOf(manga.id))).toEqual(['001.jpg', '002.jpg', '003.jpg']);
+
+    // Page 2 is gone from the server now: the new directory has no stale copy of it.
+    server.fault({ path: pagePath(manga.id, '002'), status: 404, times: 1 });
+    expect((await download(manga)).completed).toBe(true);
+    expect(await platform.files.list(dirOf(manga.id))).toEqual(['001.jpg', '003.jpg']);
+    expect(await platform.files.list(`${documents()}/mangas`)).toEqual([String(manga.id)]);
   });
 
   it('reports a full storage as lack of space and records nothing', async () => {
@@ -175,7 +216,7 @@ describe('downloadManga', () => {
         preferences: platform.preferences,
         files: {
           ...platform.files,
-          writeBytesAtomically: () =>
+          writeStream: () =>
             Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
         },
       },
@@ -261,11 +302,14 @@ describe('removeInterruptedDownloads', () => {
     await download(interrupted);
     await DownloadService.mangaDir(deps, 4242);
     await fs.writeFile(`${documents()}/mangas/stray.tmp-1`, 'x');
-    const running = await DownloadService.mangaDir(deps, 555);
+    const running = `${documents()}/mangas/555.partial`;
+    await platform.files.makeDirectory(running);
 
     const removed = await DownloadService.removeInterruptedDownloads(deps, (id) => id === 555);
-    expect(removed.sort()).toEqual([String(interrupted.id), '4242', 'stray.tmp-1'].sort());
-    expect(await platform.files.list(`${documents()}/mangas`)).toEqual([String(recorded.id), '555'].sort());
+    expect(removed.sort()).toEqual([`${interrupted.id}.partial`, '4242', 'stray.tmp-1'].sort());
+    expect(await platform.files.list(`${documents()}/mangas`)).toEqual(
+      [String(recorded.id), '555.partial'].sort(),
+    );
     expect(await platform.files.exists(running)).toBe(true);
     expect(await platform.files.list(dirOf(recorded.id))).toEqual(['001.jpg']);
   });

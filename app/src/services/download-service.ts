@@ -25,7 +25,7 @@ export type DownloadFailureReason = 'network' | 'space' | 'other';
 
 /** Two retries, a little further apart each time: a server restarting or a network hiccup passes. */
 export const PAGE_RETRY_DELAYS_MS: readonly number[] = [500, 1500];
-/** Page writes under way while the next page is fetched. */
+/** Page writes still finishing while the next page is fetched. */
 const MAX_WRITES_IN_FLIGHT = 8;
 /** A page that has not arrived whole in this time counts as a transfer error. */
 const PAGE_TIME_LIMIT_MS = 60_000;
@@ -53,11 +53,20 @@ export async function mangaDir(deps: DownloadDeps, id: number): Promise<string> 
   return directory;
 }
 
+/** The folder a download writes into where the store can move it into place once whole. */
+const stagingSuffix = '.partial';
+
 /**
  * Fetches every page one after another into the title's directory, then records the title. Pages
  * the server does not have (any status but 200 and 5xx) are skipped; a page that fails in transfer
  * or with a 5xx is tried twice more, and if it still fails the download ends in `onError` with no
  * metadata recorded. Never rejects.
+ *
+ * Page bodies are written as they arrive. Where the store can rename a directory, the pages go into
+ * a folder of their own that takes the title's name in one step once every page is there, so the
+ * title's directory is whole or absent; elsewhere (the browser) each page is committed in one
+ * step into the title's directory. Either way the title counts as downloaded only once its
+ * metadata is recorded, after the last page.
  */
 export async function downloadManga(
   deps: DownloadDeps,
@@ -66,28 +75,36 @@ export async function downloadManga(
   onError: (message: string, reason: DownloadFailureReason) => void,
   onProgress: (fraction: number) => void,
 ): Promise<void> {
-  // Pages are fetched one after another; while they are written (a few at a time, since a file
-  // system write can take longer than a fetch), the next ones are already being fetched. Progress
-  // still follows the page order, and at most MAX_WRITES_IN_FLIGHT page bodies wait in memory.
+  const { files } = deps.platform;
+  // Pages are fetched one after another; a page's write may still be finishing (a browser commits
+  // each file when it closes, which can take longer than a fetch) while the next one is fetched.
+  // Progress still follows the page order, and at most MAX_WRITES_IN_FLIGHT writes are open.
   const inFlight: Promise<void>[] = [];
   let lastWritten: Promise<void> = Promise.resolve();
   try {
-    const directory = await mangaDir(deps, manga.id);
+    const directory = directoryOf(deps, manga.id);
+    const replaceDirectory = files.replaceDirectory?.bind(files);
+    const target = replaceDirectory ? directory + stagingSuffix : directory;
+    // What an interrupted download of this title left behind is not reused.
+    if (replaceDirectory) await files.deleteRecursively(target);
+    await files.makeDirectory(target);
     const count = manga.countPages;
     for (let page = 1; page <= count; page += 1) {
-      const bytes = await fetchPage(deps, manga.onlinePageUrl(page));
       while (inFlight.length >= MAX_WRITES_IN_FLIGHT) await inFlight.shift();
-      // Written under a temporary name and renamed, so a page file is never half written.
-      const write =
-        bytes === undefined
-          ? Promise.resolve()
-          : deps.platform.files.writeBytesAtomically(`${directory}/${pageFileName(page)}`, bytes);
-      lastWritten = Promise.all([lastWritten, write]).then(() => onProgress(page / count));
+      const { received, written } = fetchPageInto(
+        deps,
+        manga.onlinePageUrl(page),
+        `${target}/${pageFileName(page)}`,
+      );
+      lastWritten = Promise.all([lastWritten, written]).then(() => onProgress(page / count));
       // A failure is taken up by a later await of it; until then it is not unhandled.
       lastWritten.catch(() => undefined);
       inFlight.push(lastWritten);
+      // The next page is asked for once this one has arrived whole (or failed).
+      await Promise.race([received, written]);
     }
     await lastWritten;
+    if (replaceDirectory) await replaceDirectory(target, directory);
     await saveMetadata(deps, manga, directory);
   } catch (error) {
     await Promise.allSettled(inFlight);
@@ -97,29 +114,101 @@ export async function downloadManga(
   onComplete();
 }
 
-/** The page's bytes on 200; undefined for an answer that means the page does not exist. */
-async function fetchPage(deps: DownloadDeps, url: string): Promise<Uint8Array | undefined> {
-  const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
-  const delays = deps.retryDelaysMs ?? PAGE_RETRY_DELAYS_MS;
-  for (let attempt = 0; ; attempt += 1) {
-    let detail: string;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PAGE_TIME_LIMIT_MS);
-    try {
-      const response = await fetchImpl(url, { signal: controller.signal });
-      if (response.status === 200) return new Uint8Array(await response.arrayBuffer());
-      await response.body?.cancel().catch(() => undefined);
-      if (response.status < 500) return undefined;
-      detail = `status ${response.status}`;
-    } catch (error) {
-      detail = String(error);
-    } finally {
-      clearTimeout(timer);
-    }
-    const delay = delays[attempt];
-    if (delay === undefined) throw new PageTransferError(url, detail);
-    await new Promise((resolve) => setTimeout(resolve, delay));
+/** The body of a page could not be read to its end: the transfer failed, not the store. */
+class BodyReadError extends Error {
+  constructor(readonly detail: unknown) {
+    super(String(detail));
   }
+}
+
+/** The chunks of a body, with a read failure marked as such; `onEnd` when the last one was read. */
+async function* bodyChunks(response: Response, onEnd: () => void): AsyncGenerator<Uint8Array> {
+  const body = response.body;
+  if (!body) {
+    // A fetch without streamed bodies (React Native's): the whole body at once.
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw new BodyReadError(error);
+    }
+    onEnd();
+    yield new Uint8Array(bytes);
+    return;
+  }
+  const reader = body.getReader();
+  let done = false;
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        throw new BodyReadError(error);
+      }
+      if (next.done) {
+        done = true;
+        onEnd();
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    // The store gave up on the file: the rest of the body is not wanted.
+    if (!done) await reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Fetches a page into `path`: `received` settles once its body has arrived whole, `written` with
+ * true once the file is whole, false for an answer that means the page does not exist. Transfer
+ * failures and 5xx are tried again; a failure of the store ends it at once.
+ */
+function fetchPageInto(
+  deps: DownloadDeps,
+  url: string,
+  path: string,
+): { received: Promise<void>; written: Promise<boolean> } {
+  let markReceived: () => void = () => undefined;
+  const received = new Promise<void>((resolve) => (markReceived = resolve));
+  const written = (async () => {
+    const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+    const delays = deps.retryDelaysMs ?? PAGE_RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      let detail = '';
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), PAGE_TIME_LIMIT_MS);
+      try {
+        let response: Response | undefined;
+        try {
+          response = await fetchImpl(url, { signal: controller.signal });
+        } catch (error) {
+          detail = String(error);
+        }
+        if (response?.status === 200) {
+          try {
+            await deps.platform.files.writeStream(path, bodyChunks(response, markReceived));
+            return true;
+          } catch (error) {
+            // A body cut off is the transfer's failure; anything else is the store's, and final.
+            if (!(error instanceof BodyReadError)) throw error;
+            detail = String(error.detail);
+          }
+        } else if (response) {
+          await response.body?.cancel().catch(() => undefined);
+          if (response.status < 500) return false;
+          detail = `status ${response.status}`;
+        }
+      } finally {
+        clearTimeout(timer);
+      }
+      const delay = delays[attempt];
+      if (delay === undefined) throw new PageTransferError(url, detail);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  })();
+  written.then(markReceived, markReceived);
+  return { received, written };
 }
 
 function failureReason(error: unknown): DownloadFailureReason {
@@ -205,8 +294,8 @@ export async function deleteDownload(deps: DownloadDeps, id: number): Promise<vo
 
 /**
  * Removes what interrupted downloads left under (documents)/mangas/: every entry that is not the
- * directory of a recorded title, unless `isRunning` says its download is under way. Answers the
- * names removed.
+ * directory of a recorded title (a title's unfinished folder included), unless `isRunning` says its
+ * download is under way. Answers the names removed.
  */
 export async function removeInterruptedDownloads(
   deps: DownloadDeps,
@@ -219,8 +308,11 @@ export async function removeInterruptedDownloads(
   const recorded = new Set((await StoredKeys.downloadedMangas.read(preferences)).map(storedIdOf));
   const removed: string[] = [];
   for (const name of names) {
-    const id = /^\d+$/.test(name) ? Number.parseInt(name, 10) : undefined;
-    if (id !== undefined && (recorded.has(id) || isRunning(id))) continue;
+    // A title's directory, or the folder its download is writing into.
+    const staged = name.endsWith(stagingSuffix);
+    const base = staged ? name.slice(0, -stagingSuffix.length) : name;
+    const id = /^\d+$/.test(base) ? Number.parseInt(base, 10) : undefined;
+    if (id !== undefined && (isRunning(id) || (!staged && recorded.has(id)))) continue;
     await files.deleteRecursively(`${root}/${name}`);
     removed.push(name);
   }

@@ -1,72 +1,69 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { LRUCache } from 'lru-cache';
 
 export interface HeldImage {
   body: Buffer;
+  /** A strong tag made from the bytes: the same image has the same tag after a restart or a redraw. */
   etag: string;
   lastModified: string;
 }
 
+/** Files larger than this are never held: they are streamed from disk (no page comes near it). */
+export const maxHeldFileBytes = 4 * 1024 * 1024;
+
 /**
- * Small images (covers: every grid asks for dozens of them, again and again) kept in memory with
- * their validators, so answering one touches no file and revalidating one costs a comparison.
- * Larger files (pages, read once or twice by each reader) are not held: the caller streams them.
+ * Drawn images (covers and pages) kept in memory with their validators, up to a budget of bytes,
+ * the least recently asked-for going first. Answering a held image touches no file, and
+ * revalidating one costs a comparison. Drawn files never change, so a held copy never goes stale.
+ * Concurrent first requests for one file share a single read.
  */
 export class HeldImages {
-  private readonly held: LRUCache<string, HeldImage>;
+  private readonly held: LRUCache<string, HeldImage> | undefined;
 
-  constructor(
-    maxBytes = 64 * 1024 * 1024,
-    private readonly maxFileBytes = 128 * 1024,
-  ) {
-    this.held = new LRUCache({ maxSize: maxBytes, sizeCalculation: (image) => image.body.length });
+  constructor(maxBytes: number) {
+    this.held =
+      maxBytes > 0
+        ? new LRUCache<string, HeldImage>({
+            maxSize: maxBytes,
+            sizeCalculation: (image) => Math.max(image.body.length, 1),
+            fetchMethod: (file) => readHeldImage(file, Math.min(maxHeldFileBytes, maxBytes)),
+          })
+        : undefined;
   }
 
-  /** The image held for `file`, read from disk first when it is small enough; undefined otherwise. */
+  /** The image held for `file`, without reading anything. */
+  peek(file: string): HeldImage | undefined {
+    return this.held?.get(file);
+  }
+
+  /**
+   * The image for `file`, read from disk first when it is not held yet; undefined when the file is
+   * not there or too large to hold (the caller streams it).
+   */
   async get(file: string): Promise<HeldImage | undefined> {
-    const held = this.held.get(file);
-    if (held) return held;
-    let stat;
-    try {
-      stat = await fs.stat(file);
-    } catch {
-      return undefined;
-    }
-    if (stat.size > this.maxFileBytes) return undefined;
-    const body = await fs.readFile(file);
-    // The same validators the streamed path sends, so a client may revalidate through either.
-    const image = {
-      body,
-      etag: `W/"${body.length.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
-      lastModified: stat.mtime.toUTCString(),
-    };
-    this.held.set(file, image);
-    return image;
-  }
-
-  forget(file: string): void {
-    this.held.delete(file);
+    return this.held?.get(file) ?? (await this.held?.fetch(file));
   }
 }
 
-/** True when the request's validators show it already has this image (answer 304). */
-export function isNotModified(
-  headers: Record<string, string | string[] | undefined>,
-  image: HeldImage,
-): boolean {
-  const cacheControl = headers['cache-control'];
-  if (typeof cacheControl === 'string' && cacheControl.includes('no-cache')) return false;
-  const ifNoneMatch = headers['if-none-match'];
-  if (typeof ifNoneMatch === 'string') {
-    return ifNoneMatch
-      .split(',')
-      .map((tag) => tag.trim())
-      .some((tag) => tag === '*' || tag === image.etag || `W/${tag}` === image.etag);
+async function readHeldImage(file: string, maxFileBytes: number): Promise<HeldImage | undefined> {
+  let handle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
   }
-  const ifModifiedSince = headers['if-modified-since'];
-  if (typeof ifModifiedSince === 'string') {
-    const since = Date.parse(ifModifiedSince);
-    return !Number.isNaN(since) && Date.parse(image.lastModified) <= since;
+  try {
+    const stat = await handle.stat();
+    if (stat.size > maxFileBytes) return undefined;
+    const body = await handle.readFile();
+    return {
+      body,
+      etag: `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+      lastModified: stat.mtime.toUTCString(),
+    };
+  } finally {
+    await handle.close();
   }
-  return false;
 }

@@ -6,7 +6,8 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
 import { errorResponses, imageFile, maxTitleId, notFoundOnBadPath, notModified } from '../http/schemas';
-import { HeldImages, isNotModified } from '../media/held-images';
+import { HeldImages } from '../media/held-images';
+import { sendHeldImage } from '../media/image-answer';
 
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
@@ -48,13 +49,14 @@ async function openImage(request: FastifyRequest, file: string) {
     index: false,
     dotfiles: 'deny',
   });
-  return result.type === 'file' ? result : undefined;
+  // A range past the end is the client's to mend (416); any other refusal means no file there.
+  return result.type === 'file' || result.statusCode === 416 ? result : undefined;
 }
 
-export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppContext): void {
+export function registerMediaRoutes(app: FastifyInstance, { repo, media, settings }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
-  const heldImages = new HeldImages();
+  const heldImages = new HeldImages(settings.mediaMemoryMegabytes * 1024 * 1024);
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
@@ -68,7 +70,12 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppCo
             ? 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of an old title'
             : 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of a current title',
           params: MediaParams,
-          response: { 200: imageFile('image/jpeg', 'image/webp'), 304: notModified, ...errorResponses },
+          response: {
+            200: imageFile('image/jpeg', 'image/webp'),
+            206: imageFile('image/jpeg', 'image/webp'),
+            304: notModified,
+            ...errorResponses,
+          },
         },
         schemaErrorFormatter: notFoundOnBadPath('No such image'),
       },
@@ -95,19 +102,25 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media }: AppCo
         }
         const drawnFile = await drawn();
         reply.header('Cache-Control', longCache);
-        const held = await heldImages.get(drawnFile);
-        if (held) {
-          reply.header('ETag', held.etag).header('Last-Modified', held.lastModified);
-          if (isNotModified(request.headers, held)) return reply.code(304).send(null);
-          return reply.type(type).header('Content-Length', String(held.body.length)).send(held.body);
-        }
+        const held = heldImages.peek(drawnFile) ?? (await heldImages.get(drawnFile));
+        if (held) return sendHeldImage(request, reply, held, type);
+        // Not held: too large, memory for images turned off, or the file went missing since it was
+        // drawn (its folder was cleared), in which case it is drawn once more.
         let image = await openImage(request, drawnFile);
         if (!image) {
-          // The file went missing since it was drawn (its folder was cleared): draw it once more.
           media.forget(drawnFile);
-          image = await openImage(request, await drawn());
+          const redrawn = await drawn();
+          const heldNow = await heldImages.get(redrawn);
+          if (heldNow) return sendHeldImage(request, reply, heldNow, type);
+          image = await openImage(request, redrawn);
         }
         if (!image) return notFound();
+        if (image.statusCode === 416) {
+          return reply
+            .code(416)
+            .header('Content-Range', String(image.headers['Content-Range']))
+            .send({ message: 'Range not satisfiable' });
+        }
         reply.code(image.statusCode).headers(image.headers);
         if (image.statusCode !== 304) reply.type(type);
         return reply.send(image.stream);

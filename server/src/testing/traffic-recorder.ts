@@ -20,6 +20,8 @@ export interface FaultRule {
   /** How many matching requests this rule takes; 1 when not given (Infinity allowed). */
   times?: number;
   dropConnection?: boolean;
+  /** Sends the head (with the whole body's length) and this many bytes of `body`, then drops the connection. */
+  cutAfterBytes?: number;
 }
 
 const maxRecordedBody = 1024 * 1024;
@@ -66,6 +68,12 @@ export class TrafficRecorder {
       if (rule?.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
       if (rule?.dropConnection) {
         request.raw.socket.destroy();
+        return reply.hijack() as never;
+      }
+      if (rule?.cutAfterBytes !== undefined) {
+        const bytes = Buffer.from(rule.body ?? '');
+        reply.raw.writeHead(rule.status ?? 200, { 'Content-Length': String(bytes.length) });
+        reply.raw.write(bytes.subarray(0, rule.cutAfterBytes), () => request.raw.socket.destroy());
         return reply.hijack() as never;
       }
       if (rule && (rule.status !== undefined || rule.body !== undefined)) {

@@ -47,6 +47,42 @@ export function filesContractCases(
     expect(await files.readBytes(page)).toEqual(bytesOf());
   });
 
+  test('a streamed write joins its chunks and replaces an earlier file; a failed one leaves no new file', async () => {
+    const directory = `${documents}/mangas/4`;
+    await files.makeDirectory(directory);
+    async function* chunks(...parts: number[][]) {
+      for (const part of parts) yield new Uint8Array(part);
+    }
+    await files.writeStream(`${directory}/001.jpg`, chunks([1, 2], [], [3]));
+    expect(await files.readBytes(`${directory}/001.jpg`)).toEqual(bytesOf(1, 2, 3));
+    await files.writeStream(`${directory}/001.jpg`, chunks([9]));
+    expect(await files.readBytes(`${directory}/001.jpg`)).toEqual(bytesOf(9));
+
+    async function* cutOff() {
+      yield bytesOf(4, 5);
+      throw new Error('connection lost');
+    }
+    await expect(files.writeStream(`${directory}/002.jpg`, cutOff())).rejects.toThrow('connection lost');
+    expect(await files.list(directory)).toEqual(['001.jpg']);
+  });
+
+  test('replaceDirectory moves a directory onto a missing name, and onto a directory it replaces', async () => {
+    const replace = files.replaceDirectory?.bind(files);
+    if (!replace) return;
+    const mangas = `${documents}/mangas`;
+    await files.makeDirectory(`${mangas}/8.new`);
+    await files.writeBytesAtomically(`${mangas}/8.new/001.jpg`, bytesOf(1));
+    await replace(`${mangas}/8.new`, `${mangas}/8`);
+    expect(await files.list(mangas)).toEqual(['8']);
+    expect(await files.readBytes(`${mangas}/8/001.jpg`)).toEqual(bytesOf(1));
+
+    await files.makeDirectory(`${mangas}/8.new`);
+    await files.writeBytesAtomically(`${mangas}/8.new/002.jpg`, bytesOf(2));
+    await replace(`${mangas}/8.new`, `${mangas}/8`);
+    expect(await files.list(mangas)).toEqual(['8']);
+    expect(await files.list(`${mangas}/8`)).toEqual(['002.jpg']);
+  });
+
   test('writing into a missing directory fails and creates nothing', async () => {
     const page = `${documents}/missing/001.jpg`;
     await expect(files.writeBytesAtomically(page, bytesOf(1))).rejects.toThrow();

@@ -45,6 +45,38 @@ export function createMemoryFiles(documentsDirectory = mkdtempSync(join(tmpdir()
       }
     },
 
+    async writeStream(path: string, chunks: AsyncIterable<Uint8Array>) {
+      const file = await fs.open(checked(path), 'w');
+      try {
+        for await (const chunk of chunks) await file.write(chunk);
+      } catch (error) {
+        await file.close();
+        await fs.rm(path, { force: true });
+        throw error;
+      }
+      await file.close();
+    },
+
+    async replaceDirectory(source: string, destination: string) {
+      // The old directory is moved aside before the new one takes its name, so the name never
+      // stands for a directory half replaced.
+      const aside = checked(destination) + temporarySuffix();
+      let replaced = true;
+      try {
+        await fs.rename(destination, aside);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        replaced = false;
+      }
+      try {
+        await fs.rename(checked(source), destination);
+      } catch (error) {
+        if (replaced) await fs.rename(aside, destination);
+        throw error;
+      }
+      if (replaced) await fs.rm(aside, { recursive: true, force: true });
+    },
+
     async readBytes(path: string) {
       return new Uint8Array(await fs.readFile(checked(path)));
     },

@@ -4,6 +4,14 @@ import { splitAbsolutePath, temporarySuffix } from './absolute-path';
 import type { Files, ImageSource } from './contract';
 import { fileUriFromPath, pathFromFileUri } from './native-paths';
 
+/** The parent directory's path and the last name of an absolute path. */
+const parentAndName = (path: string) => {
+  const names = splitAbsolutePath(path);
+  const name = names.pop();
+  if (name === undefined) throw new TypeError('The root directory cannot be moved');
+  return { parent: '/' + names.join('/'), name };
+};
+
 const uriOf = (path: string) => {
   splitAbsolutePath(path);
   return fileUriFromPath(path);
@@ -41,6 +49,38 @@ export function createNativeFiles() {
         if (temporary.exists) temporary.delete();
         throw error;
       }
+    },
+
+    async writeStream(path: string, chunks: AsyncIterable<Uint8Array>) {
+      const file = new File(uriOf(path));
+      file.create({ overwrite: true });
+      const handle = file.open();
+      try {
+        for await (const chunk of chunks) handle.writeBytes(chunk);
+      } catch (error) {
+        handle.close();
+        if (file.exists) file.delete();
+        throw error;
+      }
+      handle.close();
+    },
+
+    async replaceDirectory(source: string, destination: string) {
+      const sourceParent = parentAndName(source).parent;
+      const { parent, name } = parentAndName(destination);
+      if (sourceParent !== parent) throw new TypeError(`${source} and ${destination} are not siblings`);
+      // The old directory is renamed aside before the new one takes its name.
+      const old = new Directory(uriOf(destination));
+      const asideName = name + temporarySuffix();
+      const replaced = old.exists;
+      if (replaced) old.rename(asideName);
+      try {
+        new Directory(uriOf(source)).rename(name);
+      } catch (error) {
+        if (replaced) new Directory(uriOf(`${parent}/${asideName}`)).rename(name);
+        throw error;
+      }
+      if (replaced) new Directory(uriOf(`${parent}/${asideName}`)).delete();
     },
 
     async readBytes(path: string) {

@@ -121,6 +121,27 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
       }
     },
 
+    async writeStream(path: string, chunks: AsyncIterable<Uint8Array>) {
+      const { parent, name } = await parentOf(path);
+      try {
+        const existing = await parent.getFileHandle(name).catch(() => undefined);
+        // A writable stream writes beside the file and replaces it in one step when it closes, so
+        // the earlier file stays whole until then; a file made for this write goes if it fails.
+        const handle = existing ?? (await parent.getFileHandle(name, { create: true }));
+        const writable = await handle.createWritable();
+        try {
+          for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          if (!existing) await parent.removeEntry(name).catch(() => undefined);
+          throw error;
+        }
+      } finally {
+        objectUrls.delete(path);
+      }
+    },
+
     async readBytes(path: string) {
       const file = await (await fileAt(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
