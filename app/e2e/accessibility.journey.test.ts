@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
-import { startJourney, waitFor, type Journey } from './journey';
+import { startJourney, type Journey } from './journey';
+import { waitFor } from './steps';
 
 const PASSWORD = 'kirabunko';
 const READ_TITLE = 'Short Story Club';

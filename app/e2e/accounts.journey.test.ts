@@ -1,28 +1,19 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { startJourney, waitFor, type Journey } from './journey';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from './journey';
+import { Fingers, shownTab, waitFor } from './steps';
 
 const PASSWORD = 'kirabunko';
 const ACCESS_TOKEN_TTL_MS = 900_000;
 
 let journey: Journey | undefined;
-let touch: CDPSession;
+let fingers: Fingers;
 
 afterAll(async () => {
   await journey?.close();
 });
 
-/** The tab shown now (hidden tabs are out of the accessibility tree). */
-const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
-
 /** A real finger tap at the middle of `target`. */
-async function tap(target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const tap = (target: Locator) => fingers.tap(target);
 
 async function openProfileTab(page: Page) {
   await tap(page.getByRole('tab', { name: /^(Profile|Profil)$/ }));
@@ -41,7 +32,7 @@ const requests = (path: string) => (journey?.server.requests ?? []).filter((requ
 it('signs in, visits the lists, the heart and the achievements, switches language and signs out', async () => {
   journey = await startJourney('accounts');
   const { page, server, shot } = journey;
-  touch = await page.context().newCDPSession(page);
+  fingers = await Fingers.on(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
 
   // The login page, and a refused password in the snack bar.

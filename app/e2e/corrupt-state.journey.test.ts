@@ -29,6 +29,7 @@ const garbage: Record<string, Record<string, string>> = {
     pending_time_spent: 'i:NaN',
     [dailyKey]: 'i:1e400',
     downloaded_mangas: 'l:["{\\"id\\": 1, \\"title\\": \\"cut',
+    cached_user: 's:{"username": "cut',
   },
   'wrong type': {
     isLoggedIn: 's:true',
@@ -44,6 +45,7 @@ const garbage: Record<string, Record<string, string>> = {
     pending_time_spent: 's:600',
     [dailyKey]: 'l:[]',
     downloaded_mangas: 'l:["[1,2]","null","{\\"id\\":\\"x\\",\\"countPages\\":\\"many\\"}",""]',
+    cached_user: 's:[{"username":"ana"}]',
   },
   huge: {
     isLoggedIn: 'b:1',
@@ -59,6 +61,7 @@ const garbage: Record<string, Record<string, string>> = {
     pending_time_spent: 'i:9007199254740991',
     [dailyKey]: 'i:9007199254740991',
     downloaded_mangas: `l:${JSON.stringify(Array.from({ length: 200 }, () => huge.slice(0, 5000)))}`,
+    cached_user: `s:{"username":"${'u'.repeat(20_000)}","subscriptionTier":"${'9'.repeat(20_000)}"}`,
   },
   empty: {
     isLoggedIn: '',
@@ -74,6 +77,7 @@ const garbage: Record<string, Record<string, string>> = {
     pending_time_spent: '',
     [dailyKey]: 'i:',
     downloaded_mangas: 'l:',
+    cached_user: 's:',
   },
 };
 

@@ -1,29 +1,19 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { startJourney, waitFor, type Journey } from './journey';
+import type { Locator, Page } from 'playwright-core';
+import { startJourney, type Journey } from './journey';
+import { Fingers, shownTab, waitFor } from './steps';
 
 const TITLE = 'Twenty Steps to Summer';
 const PAGES = 20;
 
 let journey: Journey | undefined;
-let touch: CDPSession;
+let fingers: Fingers;
 
 afterAll(async () => {
   await journey?.close();
 });
 
 /** A real finger tap at the middle of `target`. */
-async function tap(target: Locator) {
-  await target.waitFor();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** The tab shown now (hidden tabs are out of the accessibility tree). */
-const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
+const tap = (target: Locator) => fingers.tap(target);
 const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
 
 /** The reader's page has been painted (its zoomable view holds a loaded <img>). */
@@ -38,7 +28,7 @@ async function expectPageShown(page: Page, pageNumber: number) {
 it('downloads a title as premium, reads it offline from the downloads page, then deletes it', async () => {
   journey = await startJourney('downloads');
   const { page, server, shot } = journey;
-  touch = await page.context().newCDPSession(page);
+  fingers = await Fingers.on(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
 
   // Sign in as a tier-1 subscriber; the profile loads.

@@ -1,7 +1,7 @@
 import { decodeHTML } from 'entities';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { waitUntil } from './steps';
+import { waitFor } from './steps';
 
 let journey: Journey | undefined;
 afterAll(async () => {
@@ -63,7 +63,7 @@ test('failed loads say so and offer a retry, with the server stopped and started
   await restartServer(page);
   await shownTab(page).getByRole('button', { name: 'Page 2', exact: true }).click();
   await shownTab(page).getByTestId('manga-grid').waitFor();
-  await waitUntil(
+  await waitFor(
     'page 2 shown',
     () => currentPageLabel(page),
     (label) => label === 'Page 2',
@@ -91,7 +91,7 @@ test('failed loads say so and offer a retry, with the server stopped and started
   await restartServer(page);
   await shownTab(page).getByRole('button', { name: 'Retry' }).click();
   await shownTab(page).getByTestId('manga-grid').waitFor();
-  await waitUntil(
+  await waitFor(
     'trending page 2',
     () => currentPageLabel(page),
     (label) => label === 'Page 2',

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, readerLayout, storedInt, waitUntil } from './steps';
+import { Fingers, readerLayout, storedInt, waitFor } from './steps';
 
 const TITLE_300 = 'The Long Road Home';
 const TITLE_1000 = 'Long Voyage of the Endless Sea';
@@ -15,7 +15,7 @@ const reader = (page: Page): Locator => page.getByTestId('manga-read');
 const control = (page: Page, label: string) => reader(page).getByLabel(label, { exact: true });
 
 async function expectCounter(page: Page, text: string) {
-  await waitUntil(
+  await waitFor(
     `counter ${text}`,
     () => reader(page).getByTestId('page-counter').textContent(),
     (value) => value === text,
@@ -34,7 +34,7 @@ async function expectPageInView(page: Page, pageNumber: number) {
       box.y + box.height > CENTRE.y
     );
   };
-  await waitUntil(`page ${pageNumber} in view`, inView, Boolean);
+  await waitFor(`page ${pageNumber} in view`, inView, Boolean);
 }
 
 /** The zoom factor of the page shown (1 at rest). */
@@ -99,7 +99,7 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
 
   // Pinch and double tap still zoom the page.
   await fingers.pinchOut(CENTRE, 60, 260);
-  await waitUntil(
+  await waitFor(
     'pinched in',
     () => zoomOf(page, 2),
     (scale) => scale > 1.05,
@@ -111,19 +111,19 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
     await page.touchscreen.tap(CENTRE.x, CENTRE.y);
   };
   await doubleTap();
-  await waitUntil(
+  await waitFor(
     'double tap zooms out',
     () => zoomOf(page, 2),
     (scale) => Math.abs(scale - 1) < 0.02,
   );
   await doubleTap();
-  await waitUntil(
+  await waitFor(
     'double tap zooms in',
     () => zoomOf(page, 2),
     (scale) => scale > 1.05,
   );
   await doubleTap();
-  await waitUntil(
+  await waitFor(
     'back at rest',
     () => zoomOf(page, 2),
     (scale) => Math.abs(scale - 1) < 0.02,
@@ -141,7 +141,7 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
   await expectCounter(page, '1 / 300');
   for (let drag = 0; drag < 3; drag += 1)
     await fingers.drag({ x: CENTRE.x, y: 760 }, { x: CENTRE.x, y: 120 }, 16);
-  await waitUntil(
+  await waitFor(
     'strip scrolled',
     () => reader(page).getByTestId('page-counter').textContent(),
     (v) => v !== '1 / 300',
@@ -157,7 +157,7 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
   expect(await storedInt(page, `manga_progress_${id300}`)).toBe(119);
   await shot('strip-jumped-to-120');
   await page.goBack();
-  await waitUntil(
+  await waitFor(
     'reader closed',
     () => reader(page).count(),
     (count) => count === 0,
@@ -165,7 +165,7 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
   await openTitle(page, TITLE_300);
   await reader(page).getByText('Resume at page 120', { exact: true }).waitFor();
   await page.goBack();
-  await waitUntil(
+  await waitFor(
     'reader closed',
     () => reader(page).count(),
     (count) => count === 0,

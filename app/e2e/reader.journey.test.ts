@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { readerLayout } from './steps';
+import { readerLayout, waitFor } from './steps';
 
 const TITLE = 'Short Story Club';
 const BROKEN_PAGE = 15;
@@ -10,23 +10,6 @@ let journey: Journey | undefined;
 afterAll(async () => {
   await journey?.close();
 });
-
-/** Polls `read` until `accept` holds; fails with the last value seen. */
-async function waitFor<T>(
-  what: string,
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  timeoutMs = 5000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  let last: T = await read();
-  while (!accept(last)) {
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    last = await read();
-  }
-  return last;
-}
 
 function reader(page: Page): Locator {
   return page.getByTestId('manga-read');

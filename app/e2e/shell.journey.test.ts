@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { setTabHidden, storedInt, waitUntil } from './steps';
+import { setTabHidden, storedInt, waitFor } from './steps';
 
 const TITLE = 'The Long Road Home';
 
@@ -71,7 +71,7 @@ test('one opening per double tap, focus kept to the page in front, time counted 
   await page.getByRole('tab', { name: 'Trending' }).click();
   await shownTab(page).getByRole('button').first().click();
   const trendingOpenedAt = Date.now();
-  await waitUntil(
+  await waitFor(
     'a title open on Trending',
     () => openPages(page).count(),
     (count) => count === 2,
@@ -79,7 +79,7 @@ test('one opening per double tap, focus kept to the page in front, time counted 
   await page.waitForTimeout(4000);
   await page.goBack();
   const trendingFrontMs = Date.now() - trendingOpenedAt;
-  await waitUntil(
+  await waitFor(
     'Trending title closed',
     () => openPages(page).count(),
     (count) => count === 1,
@@ -91,12 +91,12 @@ test('one opening per double tap, focus kept to the page in front, time counted 
   await page.waitForTimeout(1000);
   await page.goBack();
   const frontSeconds = (homeFrontMs + trendingFrontMs + (Date.now() - backOnHomeAt)) / 1000;
-  await waitUntil(
+  await waitFor(
     'Home title closed',
     () => openPages(page).count(),
     (count) => count === 0,
   );
-  const counted = await waitUntil(
+  const counted = await waitFor(
     'time saved',
     () => pendingSeconds(page),
     (s) => s > 0,
@@ -119,13 +119,13 @@ test('one opening per double tap, focus kept to the page in front, time counted 
   await page.waitForTimeout(1500);
   await page.goBack();
   const visibleSeconds = (hiddenAt - reopenedAt + (Date.now() - shownAgainAt)) / 1000;
-  await waitUntil(
+  await waitFor(
     'reader closed',
     () => openPages(page).count(),
     (count) => count === 0,
   );
   const added =
-    (await waitUntil(
+    (await waitFor(
       'time saved',
       () => pendingSeconds(page),
       (s) => s > counted,

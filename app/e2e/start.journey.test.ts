@@ -1,5 +1,5 @@
 import { startJourney, type Journey } from './journey';
-import { waitUntil } from './steps';
+import { waitFor } from './steps';
 
 let journey: Journey | undefined;
 afterAll(async () => {
@@ -26,7 +26,7 @@ test('the start asks for each of its first answers once, without and with a kept
   server.clearRequests();
   await page.reload();
   await firstCard.waitFor();
-  await waitUntil(
+  await waitFor(
     'the start requests',
     async () => startRequests().length,
     (count) => count >= 2,

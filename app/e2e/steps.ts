@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** Polls `read` until `accept` holds; fails with the last value seen. */
-export async function waitUntil<T>(
+export async function waitFor<T>(
   what: string,
   read: () => Promise<T>,
   accept: (value: T) => boolean,
@@ -16,6 +16,9 @@ export async function waitUntil<T>(
   }
   return last;
 }
+
+/** The tab shown now (hidden tabs are out of the accessibility tree). */
+export const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 
 /** An integer the app keeps in its preferences (localStorage in the browser), undefined when absent. */
 export async function storedInt(page: Page, key: string): Promise<number | undefined> {
@@ -36,6 +39,23 @@ export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The target's box once two readings a frame apart agree (no animation is moving it). */
+async function restingBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const read = async () => {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap');
+    return box;
+  };
+  let last = await read();
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    await target.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    const box = await read();
+    if (box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    last = box;
+  }
+  return last;
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -47,6 +67,18 @@ export class Fingers {
 
   static async on(page: Page): Promise<Fingers> {
     return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  /**
+   * One finger taps the middle of `target`, once it is there and at rest: a page sliding in moves
+   * its controls between reading the position and touching it, and a person taps what stands still.
+   */
+  async tap(target: Locator): Promise<void> {
+    await target.waitFor();
+    await target.scrollIntoViewIfNeeded();
+    const box = await restingBox(target);
+    await this.send('touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]);
+    await this.send('touchEnd', []);
   }
 
   /** One finger from `from` to `to` in `steps` moves. */

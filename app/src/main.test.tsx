@@ -24,7 +24,7 @@ describe('start-up', () => {
     expect(screen.getByLabelText('Kirabunko')).toBeTruthy();
     await waitFor(() => expect(services.dataProvider.mangas).toHaveLength(5));
     expect(screen.getByLabelText('Kirabunko')).toBeTruthy();
-    await screen.findByTestId('empty-shell-frame', {}, { timeout: 3000 });
+    await screen.findByTestId('empty-shell-frame');
     expect(screen.queryByLabelText('Kirabunko')).toBeNull();
     expect(services.dataProvider.countTotal).toBe(5);
     const urls = server.requests.map((request) => request.url);
@@ -44,7 +44,7 @@ describe('start-up', () => {
     await services.platform.preferences.setStringList('downloaded_mangas', ['{"id": 7, "title": "cut sho']);
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     renderWithApp(<MyApp />, { services });
-    await screen.findByTestId('empty-shell-frame', {}, { timeout: 3000 });
+    await screen.findByTestId('empty-shell-frame');
     expect(services.dataProvider.downloadedIds.has(7)).toBe(false);
     debug.mockRestore();
     await act(async () => services.dataProvider.dispose());

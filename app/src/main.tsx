@@ -55,12 +55,17 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     started.current = true;
     let shown = true;
     async function loadData() {
+      // The kept profile says which downloads open before (or without) the server's answer.
+      const cachedUser = provider
+        .loadCachedUser()
+        .catch((error: unknown) => log(`Could not read the kept profile: ${String(error)}`));
       try {
         await provider.loadDownloadedMangas();
       } catch (error) {
         // Stored state never keeps the app from starting: without the list, titles read online.
         log(`Could not read the downloaded titles: ${String(error)}`);
       }
+      await cachedUser;
       await provider.checkConnectivity();
       // The first covers of Home start the moment their titles are in, while the shell is drawn.
       const feed = provider.fetchData(1).then(() => void warmThumbnails(provider, provider.mangas));

@@ -48,8 +48,9 @@ require('./console-guard').installConsoleGuard();
   );
 }
 
-// Eight developers share this machine: an answer of the in-process server may take seconds under
-// load, so waits for what a screen shows allow that much.
+// A wait for what a screen shows ends as soon as it is shown; its bound only catches a state that
+// never comes. On a loaded machine an answer of the in-process server may take seconds, so the
+// bound is far above any wait a quiet machine sees, and below the test's own time-out.
 (require('@testing-library/react-native') as typeof import('@testing-library/react-native')).configure({
-  asyncUtilTimeout: 5000,
+  asyncUtilTimeout: 20_000,
 });

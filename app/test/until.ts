@@ -4,7 +4,7 @@ import { act } from '@testing-library/react-native';
  * Lets the screen run, inside act, until `check` holds: for waits on work that goes through the
  * server and an animation, where polling outside act may leave the screen's updates unapplied.
  */
-export async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms`);

@@ -44,6 +44,20 @@ export class User {
     );
   }
 
+  /** The profile in the form of the profile endpoint's "data" object, so `fromJson` reads it back. */
+  toJson(): Record<string, string | number | null> {
+    return {
+      username: this.username,
+      publicName: this.publicName,
+      subscriptionTier: this.subscriptionTier,
+      subscriptionExpiresAt: this.subscriptionExpiresAt?.toISOString() ?? null,
+      points: this.points,
+      timeSpent: this.timeSpent,
+      countMangasRead: this.countMangasRead,
+      countMangasDownload: this.countMangasDownload,
+    };
+  }
+
   /** Reads the "data" object of the profile endpoint; never fails on the numbers or the expiry. */
   static fromJson(json: unknown): User {
     const record = readObject(json, 'user');

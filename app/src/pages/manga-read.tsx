@@ -167,7 +167,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   }, []);
 
   const isFavorite = useData((provider) => provider.isFavorite(manga.id));
-  const tier = useData((provider) => provider.user?.subscriptionTier ?? 0);
+  const tier = useData((provider) => provider.readingTier);
   const toggleFavorite = useFavoriteToggle(manga);
 
   // Closes the page on top of the current stack: the reader, back to the screen that opened it.

@@ -3,6 +3,7 @@ import * as constants from '../constants';
 import { isLoggedInNotifier } from '../constants';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
+import { User } from '../models/user';
 import { PageStack, standardRoute } from '../navigation/page-stack';
 import { liveServices } from '../widgets/testing/live-services';
 import { ProfilePage } from './profile-page';
@@ -11,8 +12,18 @@ const DAY = 86_400_000;
 let server: ReferenceServer;
 beforeAll(async () => {
   server = await startReferenceServer({ seed: 'empty' });
-  server.fixtures.addUser({ username: 'lapsed', publicName: 'Lou Lapsed', tier: 1, expiresAt: new Date(Date.now() - DAY) });
-  server.fixtures.addUser({ username: 'ultra', publicName: 'Uma', tier: 2, expiresAt: new Date(Date.now() + 30 * DAY) });
+  server.fixtures.addUser({
+    username: 'lapsed',
+    publicName: 'Lou Lapsed',
+    tier: 1,
+    expiresAt: new Date(Date.now() - DAY),
+  });
+  server.fixtures.addUser({
+    username: 'ultra',
+    publicName: 'Uma',
+    tier: 2,
+    expiresAt: new Date(Date.now() + 30 * DAY),
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => server.clearRequests());
@@ -32,9 +43,22 @@ async function signedIn(username: string, options: { dailySeconds?: number } = {
   return services;
 }
 
+/** A tier-2 profile kept on the device from an earlier run. */
+const keptUser = (publicName: string) =>
+  new User({
+    username: 'kept',
+    publicName,
+    subscriptionTier: 2,
+    subscriptionExpiresAt: new Date(Date.now() + DAY),
+  });
+
 function renderProfile(services: TestServices) {
   renderWithApp(
-    <PageStack root={<ProfilePage />} buildRoute={(route) => route.page?.() ?? null} transition={standardRoute} />,
+    <PageStack
+      root={<ProfilePage />}
+      buildRoute={(route) => route.page?.() ?? null}
+      transition={standardRoute}
+    />,
     { services },
   );
 }
@@ -82,16 +106,41 @@ describe('ProfilePage', () => {
     await waitFor(() => expect(server.requests.map((request) => request.url)).toContain('/api/logout'));
   });
 
-  it('signs out silently, keeping French, when the server refuses the profile for good', async () => {
-    const navigate = jest.spyOn(constants, 'navigateToTab').mockImplementation(() => undefined);
-    const services = await signedIn('lapsed');
-    await act(() => services.localeProvider.setLocale('fr'));
-    server.fault({ path: '/api/user?', status: 401, times: 2 });
-    server.fault({ path: '/api/token/refresh', status: 401 });
+  it.each([
+    { case: '', keptProfile: false },
+    { case: ', also over a profile kept on the device', keptProfile: true },
+  ])(
+    'signs out silently, keeping French, when the server refuses the profile for good$case',
+    async ({ keptProfile }) => {
+      const navigate = jest.spyOn(constants, 'navigateToTab').mockImplementation(() => undefined);
+      const services = await signedIn('lapsed');
+      if (keptProfile) services.dataProvider.cachedUser = keptUser('Lou Kept');
+      await act(() => services.localeProvider.setLocale('fr'));
+      server.fault({ path: '/api/user?', status: 401, times: 2 });
+      server.fault({ path: '/api/token/refresh', status: 401 });
+      renderProfile(services);
+      await waitFor(() => expect(navigate).toHaveBeenCalledWith(2));
+      expect(isLoggedInNotifier.value).toBe(false);
+      expect(services.localeProvider.locale).toBe('fr');
+      expect(services.dataProvider.knownUser).toBeUndefined();
+    },
+  );
+
+  it('shows the profile kept on the device while the server cannot be reached, then the server’s', async () => {
+    const services = await signedIn('ultra');
+    services.dataProvider.cachedUser = keptUser('Uma Kept');
+    server.fault({ path: '/api/user?', dropConnection: true });
+    act(() => services.platform.connectivity.setConnected(false));
     renderProfile(services);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith(2));
-    expect(isLoggedInNotifier.value).toBe(false);
-    expect(services.localeProvider.locale).toBe('fr');
+    expect(await screen.findByText('Uma Kept')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Downloads' })).toBeTruthy();
+    await waitFor(() =>
+      expect(server.requests.map((request) => request.url)).toContain('/api/user?json=1&disclaimer=1'),
+    );
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    // The network comes back: the profile is asked for again.
+    act(() => services.platform.connectivity.setConnected(true));
+    expect(await screen.findByText('Uma')).toBeTruthy();
   });
 
   it('offers a retry when the profile cannot be reached, and shows it once it can', async () => {
@@ -103,7 +152,7 @@ describe('ProfilePage', () => {
     expect(isLoggedInNotifier.value).toBe(true);
   });
 
-  it('reads the day\'s counter again each time the profile comes back to the front', async () => {
+  it("reads the day's counter again each time the profile comes back to the front", async () => {
     const services = await signedIn('lapsed');
     renderProfile(services);
     expect(await screen.findByText('2h remaining')).toBeTruthy();

@@ -29,8 +29,9 @@ export function ProfilePage() {
   const { dataProvider, localeProvider } = useAppServices();
   const tr = useLocaleTr();
   const locale = useModel(localeProvider, (model) => model.locale);
-  const user = useData((provider) => provider.user);
-  const isActive = useData((provider) => provider.user?.isSubscriptionActive(provider.now()) ?? false);
+  // Without the server (a start with no network), the profile kept on the device is shown.
+  const user = useData((provider) => provider.knownUser);
+  const isActive = useData((provider) => provider.knownUser?.isSubscriptionActive(provider.now()) ?? false);
   const stack = usePageStack();
   const { loadFailed, retry } = useProfileRefresh();
 

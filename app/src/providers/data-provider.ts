@@ -3,6 +3,7 @@ import type { AppConfig } from '../config';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import type { Platform } from '../platform/contract';
+import { loadCachedUser } from '../storage/cached-user';
 import { StoredKeys } from '../storage/stored-keys';
 import { ChangeNotifier } from './change-notifier';
 import * as billing from './billing';
@@ -47,6 +48,14 @@ export class DataProvider extends ChangeNotifier {
   searchPage = 1;
   searchQuery = '';
   user: User | undefined = undefined;
+  /**
+   * The profile kept on the device from an earlier run (absent once signed out). It stands in for
+   * `user` where the device may act alone: showing the profile, the reading allowance and which
+   * downloads open. Whatever asks the server (new downloads, old titles, billing) waits for `user`.
+   */
+  cachedUser: User | undefined = undefined;
+  /** Sign-outs of this run: a profile answer that arrives after one belongs to nobody. */
+  signOutCount = 0;
   isLoading = false;
   isSearchLoading = false;
   isTrendingLoading = false;
@@ -184,6 +193,22 @@ export class DataProvider extends ChangeNotifier {
     return search.mayShowOldMangas(this.user, this.now());
   }
 
+  /** The profile from the server in this run, else the one kept on the device. */
+  get knownUser(): User | undefined {
+    return this.user ?? this.cachedUser;
+  }
+  /** The tier the daily reading allowance follows (0 when no profile is known). */
+  get readingTier(): number {
+    return this.knownUser?.subscriptionTier ?? 0;
+  }
+  /** Takes in the profile kept on the device, when signed in; run at start-up. */
+  async loadCachedUser(): Promise<void> {
+    const kept = await loadCachedUser(this.platform.preferences);
+    if (kept === undefined || this.user !== undefined) return;
+    this.cachedUser = kept;
+    this.notify();
+  }
+
   // User library
   fetchUser(): Promise<void> {
     return library.fetchUser(this);
@@ -291,6 +316,8 @@ export class DataProvider extends ChangeNotifier {
 
   logout(): void {
     this.user = undefined;
+    this.cachedUser = undefined;
+    this.signOutCount += 1;
     this.mangaOpenCount = 0;
     this.notify();
   }

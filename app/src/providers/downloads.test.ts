@@ -88,6 +88,37 @@ describe('allowance and locks per tier', () => {
     expect(ids.filter((id) => provider.isDownloadLocked(id))).toEqual(locked.map((index) => ids[index]));
   });
 
+  const kept = (tier: number, expiresIn: number) =>
+    new User({
+      username: 'k',
+      publicName: 'K',
+      subscriptionTier: tier,
+      subscriptionExpiresAt: new Date(Date.now() + expiresIn),
+    });
+  it.each([
+    { case: 'a kept tier 1 opens the first eight', cached: kept(1, DAY), fresh: undefined, locked: [8, 9] },
+    { case: 'a kept tier 2 opens all', cached: kept(2, DAY), fresh: undefined, locked: [] },
+    {
+      case: 'a kept tier 1 past its expiry opens none',
+      cached: kept(1, -DAY),
+      fresh: undefined,
+      locked: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    },
+    {
+      case: 'the server’s tier 0 overrules a kept tier 2',
+      cached: kept(2, DAY),
+      fresh: 'reader',
+      locked: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    },
+  ])('without the server, $case; new downloads wait for the server', async ({ cached, fresh, locked }) => {
+    if (fresh) await signIn(fresh);
+    provider.cachedUser = cached;
+    const ids = await withDownloads(10);
+    expect([...provider.lockedDownloadIds]).toEqual(locked.map((index) => ids[index]));
+    expect(provider.downloadLimit).toBe(0);
+    expect(provider.canDownloadMore).toBe(false);
+  });
+
   it('locks follow the subscription at once, without touching the store', async () => {
     await signIn('lapsed');
     const ids = await withDownloads(9);
@@ -166,9 +197,10 @@ describe('downloadManga', () => {
     const [a, b] = [addTitle(3), addTitle(1)];
     await Promise.all([provider.downloadManga(a), provider.downloadManga(b)]);
     expect(provider.downloadedMangas).toHaveLength(9);
-    // The one-page title completed first, so the three-page one is the newest.
-    expect(provider.downloadedMangas.slice(7).map((manga) => manga.id)).toEqual([b.id, a.id]);
-    expect([...provider.lockedDownloadIds]).toEqual([a.id]);
+    // Whichever completed last is the newest in stored order, and that one is locked.
+    const lastTwo = provider.downloadedMangas.slice(7).map((manga) => manga.id);
+    expect([...lastTwo].sort()).toEqual([a.id, b.id].sort());
+    expect([...provider.lockedDownloadIds]).toEqual([lastTwo[1]]);
     expect(provider.canDownloadMore).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import type { Manga } from '../models/manga';
+import type { User } from '../models/user';
 import { DownloadService, type DownloadDeps, type DownloadFailureReason } from '../services/download-service';
 import type { DataProvider } from './data-provider';
 import { log } from './log';
@@ -22,29 +23,35 @@ function deps(provider: DataProvider): DownloadDeps {
 }
 
 /**
- * The tier the allowance follows: the user's tier while the subscription runs, else 0, so a lapsed
- * subscription keeps its downloads on the device but locked until it is renewed.
+ * The allowance of a profile: Infinity for tier 2 and above, 8 for tier 1, else 0. It follows the
+ * tier only while the subscription runs, so a lapsed subscription keeps its downloads on the device
+ * but locked until it is renewed.
  */
-function downloadTier(provider: DataProvider): number {
-  const user = provider.user;
-  if (user === undefined || !user.isSubscriptionActive(provider.now())) return 0;
-  return user.subscriptionTier;
+function limitOf(user: User | undefined, now: Date): number {
+  if (user === undefined || !user.isSubscriptionActive(now)) return 0;
+  if (user.subscriptionTier >= 2) return Infinity;
+  return user.subscriptionTier === 1 ? TIER_1_DOWNLOAD_LIMIT : 0;
 }
 
-/** Titles the user may keep offline: Infinity for tier 2 and above, 8 for tier 1, else 0. */
+/**
+ * Titles the user may keep offline, for new downloads: only a profile the server gave in this run
+ * counts, since the subscription may have changed since the kept one was loaded.
+ */
 export function downloadLimit(provider: DataProvider): number {
-  const tier = downloadTier(provider);
-  if (tier >= 2) return Infinity;
-  return tier === 1 ? TIER_1_DOWNLOAD_LIMIT : 0;
+  return limitOf(provider.user, provider.now());
 }
 
 export function canDownloadMore(provider: DataProvider): boolean {
   return provider.downloadedMangas.length < downloadLimit(provider);
 }
 
-/** The downloads beyond the allowance, in stored order: the oldest stay usable, the newest are locked. */
+/**
+ * The downloads beyond the allowance, in stored order: the oldest stay usable, the newest are
+ * locked. Without the server the kept profile decides, up to the expiry it was given with, so a
+ * start without network opens what the last known subscription allowed, and no more.
+ */
 export function lockedDownloadIds(provider: DataProvider): Set<number> {
-  const limit = downloadLimit(provider);
+  const limit = limitOf(provider.knownUser, provider.now());
   if (provider.downloadedMangas.length <= limit) return new Set();
   return new Set(provider.downloadedMangas.slice(limit).map((manga) => manga.id));
 }

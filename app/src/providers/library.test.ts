@@ -1,5 +1,7 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { Manga } from '../models/manga';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { AuthService } from '../services/auth-service';
 import type { DataProvider } from './data-provider';
 import { createTestProvider, recordOnNotify } from './provider-test-kit';
 
@@ -136,6 +138,67 @@ describe('profile', () => {
     expect(provider.user).toBeUndefined();
     expect(debug).toHaveBeenCalledWith('Failed to load data');
     debug.mockRestore();
+  });
+});
+
+describe('the profile kept on the device', () => {
+  const kept = (platform: MemoryPlatform) => platform.preferences.getString('cached_user');
+  /** The same device started again: a fresh provider over the stores of `platform`. */
+  async function restart(platform: MemoryPlatform) {
+    const again = createTestProvider({
+      apiBaseUrl: server.baseUrl,
+      platform: createMemoryPlatform({ restartOf: platform }),
+    });
+    providers.push(again.provider);
+    await again.provider.loadCachedUser();
+    return again.provider;
+  }
+
+  it('stands in for the profile at the next start, and is gone after sign-out', async () => {
+    const { provider, platform } = await newProvider(true);
+    await platform.preferences.setBool('isLoggedIn', true);
+    await provider.fetchUser();
+
+    const restarted = await restart(platform);
+    expect(restarted.user).toBeUndefined();
+    expect(restarted.knownUser?.username).toBe('ana');
+    expect(restarted.knownUser?.isSubscriptionActive(new Date())).toBe(true);
+    expect(restarted.readingTier).toBe(1);
+
+    restarted.logout();
+    await AuthService.logout(restarted);
+    expect(restarted.knownUser).toBeUndefined();
+    expect(await kept(platform)).toBeUndefined();
+    expect((await restart(platform)).knownUser).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'the device is signed out', signedIn: false, value: '{"username":"ana","publicName":"A"}' },
+    { case: 'the kept text is no profile', signedIn: true, value: '[1, 2' },
+  ])('is not used when $case', async ({ signedIn, value }) => {
+    const { platform } = await newProvider(false);
+    await platform.preferences.setBool('isLoggedIn', signedIn);
+    await platform.preferences.setString('cached_user', value);
+    expect((await restart(platform)).knownUser).toBeUndefined();
+  });
+
+  it('a sign-in drops the profile kept for the account before', async () => {
+    const { provider, platform } = await newProvider(true);
+    await provider.fetchUser();
+    expect(await kept(platform)).toContain('"username":"ana"');
+    server.fixtures.addUser({ username: 'ben', password: 'pw' });
+    expect(await AuthService.login(provider, 'ben', 'pw')).toBeUndefined();
+    expect(await kept(platform)).toBeUndefined();
+  });
+
+  it('a profile answered after a sign-out is neither shown nor kept', async () => {
+    const { provider, platform } = await newProvider(true);
+    const loading = provider.fetchUser();
+    provider.logout();
+    await loading;
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/user?json=1&disclaimer=1']);
+    expect(provider.user).toBeUndefined();
+    expect(await kept(platform)).toBeUndefined();
   });
 });
 

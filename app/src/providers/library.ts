@@ -5,6 +5,7 @@ import { formatLocalIsoDateTime, parseIsoDateTime } from '../models/date-time';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import { AuthService } from '../services/auth-service';
+import { saveCachedUser } from '../storage/cached-user';
 import { StoredKeys } from '../storage/stored-keys';
 import type { DataProvider } from './data-provider';
 import { log } from './log';
@@ -16,16 +17,27 @@ const READ_MARK_INTERVAL_HOURS = 24;
 const sendWithToken = (provider: DataProvider, endpoint: Endpoint) =>
   AuthService.authorizedRequest(provider, endpoint);
 
-/** Loads the signed-in profile (a refused token is refreshed once, as for every signed-in call). */
+/**
+ * Loads the signed-in profile (a refused token is refreshed once, as for every signed-in call) and
+ * keeps it on the device for a start without network. An answer that arrives after a sign-out is
+ * dropped: it would sign the old account back in.
+ */
 export async function fetchUser(provider: DataProvider): Promise<void> {
+  const signOuts = provider.signOutCount;
+  const stillSignedIn = () => provider.signOutCount === signOuts;
   const response = await sendWithToken(provider, endpoints.user());
+  if (!stillSignedIn()) return;
   if (response.status !== 200) {
     log('Failed to load data');
     return;
   }
-  provider.user = User.fromJson(readObject(response.json()).data);
+  const user = User.fromJson(readObject(response.json()).data);
+  provider.user = user;
   provider.notify();
   void provider.flushTimeSpent();
+  await saveCachedUser(provider.platform.preferences, user, stillSignedIn).catch((error: unknown) =>
+    log(`Could not keep the profile: ${String(error)}`),
+  );
 }
 
 /** Sends the read mark at most once per 24 whole hours per title, then records it on the device. */

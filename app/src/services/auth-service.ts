@@ -3,6 +3,7 @@ import { endpoints, type Endpoint } from '../api/endpoints';
 import { isJsonObject, readObject, readOptional, readText, textForm } from '../api/json-readers';
 import { isLoggedInNotifier } from '../providers/login-state';
 import type { Platform, SecureStorage } from '../platform/contract';
+import { clearCachedUser } from '../storage/cached-user';
 import { StoredKeys } from '../storage/stored-keys';
 import { withSharedLock } from './shared-lock';
 
@@ -53,6 +54,8 @@ async function markSignedIn(
   tokens: { token: string; refreshToken: string },
 ) {
   const { preferences } = deps.platform;
+  // A profile kept from before belongs to whoever was signed in then.
+  await clearCachedUser(preferences);
   await StoredKeys.isLoggedIn.write(preferences, true);
   await StoredKeys.isGoogleLogin.write(preferences, viaGoogle);
   await storeTokens(deps, tokens);
@@ -157,12 +160,13 @@ export async function authorizedRequest(
 }
 
 /**
- * Signs out on this device: the flag and both tokens; "is_google_login" keeps its value. The server
+ * Signs out on this device: the flag, the kept profile and both tokens; "is_google_login" keeps its value. The server
  * is asked to revoke the refresh token as well, without waiting: sign-out never fails because of it.
  */
 export async function logout(deps: AuthDeps): Promise<void> {
   const refresh = await getRefreshToken(deps).catch(() => undefined);
   await StoredKeys.isLoggedIn.write(deps.platform.preferences, false);
+  await clearCachedUser(deps.platform.preferences);
   await StoredKeys.token.remove(stores(deps));
   await StoredKeys.refreshToken.remove(stores(deps));
   isLoggedInNotifier.value = false;

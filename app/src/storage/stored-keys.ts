@@ -167,6 +167,11 @@ export const StoredKeys = {
   /** Seconds read on the local calendar day of `date`: daily_time_2024_3_7 (no leading zeros). */
   dailyTime: (date: Date) =>
     intValue(`${DAILY_TIME_PREFIX}${date.getFullYear()}_${date.getMonth() + 1}_${date.getDate()}`, 0),
+  /**
+   * The signed-in account's profile as last loaded from the server (JSON of the profile's "data"
+   * object), so a start without network knows the user; removed at every sign-in and sign-out.
+   */
+  cachedUser: optionalTextValue('cached_user'),
   /** One JSON text per downloaded title (stored title form with "localPath"). */
   downloadedMangas: textListValue('downloaded_mangas'),
 } as const;

@@ -68,7 +68,7 @@ it('downloads with a rising percentage and no button, then deletes after confirm
   fireEvent.press(screen.getByRole('button', { name: 'Download' }));
   await screen.findByText('Downloading 25%');
   expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
-  await screen.findByText('Available offline', {}, { timeout: 5000 });
+  await screen.findByText('Available offline');
 
   fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
   expect(screen.getByText('"Paper Lanterns" \u2014 Delete from your downloads?')).toBeTruthy();
@@ -133,7 +133,7 @@ it('a failed download returns the bar to "Not downloaded" and says so, with Retr
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
   });
-  await waitFor(() => expect(snackBarNotifier.value).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(snackBarNotifier.value).toBeDefined());
   expect(screen.getByText('Not downloaded')).toBeTruthy();
   expect(services.dataProvider.isDownloaded(manga.id)).toBe(false);
   expect(snackBarNotifier.value?.text).toBe('Download failed: no connection. Try again once you are online.');
@@ -142,5 +142,30 @@ it('a failed download returns the bar to "Not downloaded" and says so, with Retr
   await act(async () => {
     snackBarNotifier.value?.action?.onPress();
   });
-  await screen.findByText('Available offline', {}, { timeout: 5000 });
+  await screen.findByText('Available offline');
+});
+
+it('with only the profile kept on the device, asks the server for the profile before it downloads', async () => {
+  server.fixtures.addUser({ username: 'kept.premium', tier: 1, expiresAt: new Date(Date.now() + DAY) });
+  const services = liveServices(server.baseUrl);
+  const { token } = await server.fixtures.tokensFor('kept.premium');
+  await services.platform.secureStorage.set('token', token);
+  // The kept profile says tier 2; the server, asked at the tap, says tier 1 at its limit.
+  services.dataProvider.cachedUser = userOfTier(2);
+  await addDownloads(services, 8);
+  const manga = addTitle(1);
+  server.fault({ path: '/api/user?', dropConnection: true });
+  renderBar(manga, services);
+
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+  });
+  await waitFor(() => expect(snackBarNotifier.value).toBeDefined());
+  expect(snackBarNotifier.value?.text).toBe('Download failed: no connection. Try again once you are online.');
+  await act(async () => {
+    snackBarNotifier.value?.action?.onPress();
+  });
+  expect(await screen.findByText('Download limit reached')).toBeTruthy();
+  expect(screen.getByText(/\(8 manga\)/)).toBeTruthy();
+  expect(server.requests.filter((request) => request.url.startsWith(`/media/${manga.id}/`))).toEqual([]);
 });

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NetworkError } from '../api/client';
 import type { Manga } from '../models/manga';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
@@ -8,6 +9,7 @@ import { CircularProgress } from './circular-progress';
 import { useDownloadFailureNotice } from './download-failure-notice';
 import { Icon } from './icon';
 import { useOpenSubscriptionPage } from './open-subscription-page';
+import { useMountedRef } from './use-mounted-ref';
 
 /** The text of a delete confirmation: "Title" — Delete from your downloads? */
 export function deleteConfirmText(manga: Manga, tr: (key: string) => string): string {
@@ -25,23 +27,39 @@ type OpenDialog = 'none' | 'limit' | 'delete';
 
 /**
  * The strip on a title's detail page through which a signed-in user downloads the title, follows
- * the download and deletes it again. Draws nothing while nobody is signed in.
+ * the download and deletes it again. Draws nothing while nobody is signed in (a profile kept on
+ * the device counts: its downloads can be deleted without the server).
  */
 export function DownloadBar({ manga }: { manga: Manga }) {
   const provider = useDataProvider();
   const tr = useLocaleTr();
-  const signedIn = useData((state) => state.user !== undefined);
+  const signedIn = useData((state) => state.knownUser !== undefined);
   const progress = useData((state) => state.getDownloadProgress(manga.id));
   const downloaded = useData((state) => state.isDownloaded(manga.id));
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const openSubscriptionPage = useOpenSubscriptionPage();
   const noticeFailure = useDownloadFailureNotice();
+  const mounted = useMountedRef();
+  const askingProfile = useRef(false);
 
   if (!signedIn) return <View style={styles.nothing} />;
 
-  const handleDownload = () => {
-    // A second tap while the download starts finds its progress entry and is ignored.
-    if (provider.getDownloadProgress(manga.id) !== undefined) return;
+  const handleDownload = async () => {
+    // A second tap while the download starts finds its progress entry (or the profile request) and is ignored.
+    if (provider.getDownloadProgress(manga.id) !== undefined || askingProfile.current) return;
+    if (provider.user === undefined) {
+      // Only the kept profile is known: what may be downloaded now is the server's to say.
+      askingProfile.current = true;
+      try {
+        await provider.fetchUser();
+      } catch (error) {
+        noticeFailure(error instanceof NetworkError ? 'network' : 'other', () => void handleDownload());
+        return;
+      } finally {
+        askingProfile.current = false;
+      }
+      if (!mounted.current) return;
+    }
     if (!provider.canDownloadMore) {
       setDialog('limit');
       return;
@@ -105,7 +123,7 @@ export function DownloadBar({ manga }: { manga: Manga }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tr('detail_download')}
-          onPress={handleDownload}
+          onPress={() => void handleDownload()}
           style={({ pressed }) => [styles.raised, pressed && styles.raisedPressed]}
         >
           <Icon name="download" size={18} color={colors.text} />

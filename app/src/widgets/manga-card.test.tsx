@@ -140,7 +140,7 @@ describe('MangaCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Second Card' }));
-    expect(await screen.findByText('Opened Quick Fingers', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Opened Quick Fingers')).toBeTruthy();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getAllByText(/^Opened/)).toHaveLength(1);
     expect(markReadRequests(manga.id)).toHaveLength(1);
@@ -154,7 +154,7 @@ describe('MangaCard', () => {
     const services = liveServices('http://127.0.0.1:9');
     renderCard(manga, services);
     fireEvent.press(screen.getByRole('button', { name: 'Offline Trip' }));
-    expect(await screen.findByText('No connection', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('No connection')).toBeTruthy();
     expect(screen.queryByText(/^Opened/)).toBeNull();
   });
 
@@ -179,7 +179,7 @@ describe('MangaCard', () => {
       'Klingon, French, 21 pages',
     );
     // The cover does not exist on the server: the "Not available" tile.
-    expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Not available')).toBeTruthy();
 
     expect(screen.queryByTestId('read-mark')).toBeNull();
     act(() => {
@@ -203,6 +203,6 @@ describe('MangaCard', () => {
     expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Silent' }).props.accessibilityHint).toBe('1 page');
     // Nothing listens at that address: the cover gives way to the "Not available" tile.
-    expect(await screen.findByText('Not available', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Not available')).toBeTruthy();
   });
 });

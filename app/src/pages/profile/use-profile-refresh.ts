@@ -1,14 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateToTab, TAB_SEARCH } from '../../constants';
 import { isLoggedInNotifier } from '../../providers/login-state';
-import { useDataProvider } from '../../providers/app-services';
+import { useData, useDataProvider } from '../../providers/app-services';
 import { AuthService } from '../../services/auth-service';
 
 /**
  * The profile page's refresh after its first frame: the profile, then page 1 of the favourites
  * (which gives the favourites badge its total). A profile the server keeps refusing, with none
- * loaded before, signs the user out silently (the language stays). A profile that cannot be reached
- * with none loaded before reports `loadFailed`, and `retry` runs the refresh again.
+ * loaded before in this run, signs the user out silently (the language stays), also when one is
+ * kept on the device. A profile that cannot be reached with none loaded before reports
+ * `loadFailed`, and `retry` runs the refresh again; so does the network coming back, since the page
+ * may then be showing only the profile kept on the device.
  */
 export function useProfileRefresh(): { loadFailed: boolean; retry: () => void } {
   const provider = useDataProvider();
@@ -49,6 +51,14 @@ export function useProfileRefresh(): { loadFailed: boolean; retry: () => void } 
       shown.current = false;
     };
   }, [refresh]);
+
+  const isOffline = useData((state) => state.isOffline);
+  const wasOffline = useRef(isOffline);
+  useEffect(() => {
+    const cameBack = wasOffline.current && !isOffline;
+    wasOffline.current = isOffline;
+    if (cameBack && provider.user === undefined) void refresh();
+  }, [isOffline, provider, refresh]);
 
   return { loadFailed, retry: () => void refresh() };
 }

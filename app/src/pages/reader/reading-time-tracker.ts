@@ -52,7 +52,7 @@ export class ReadingTimeTracker {
    */
   async initDailyLimit(): Promise<void> {
     const { provider, isShown } = this.options;
-    this.dailyLimitSeconds = dailyLimitForTier(provider.user?.subscriptionTier ?? 0);
+    this.dailyLimitSeconds = dailyLimitForTier(provider.readingTier);
     if (this.dailyLimitSeconds <= 0) return;
     const spent = await provider.getDailyTimeSpent();
     if (spent >= this.dailyLimitSeconds && isShown()) this.reachLimit();
