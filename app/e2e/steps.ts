@@ -72,9 +72,12 @@ export class Fingers {
   /**
    * One finger taps the middle of `target`, once it is there and at rest: a page sliding in moves
    * its controls between reading the position and touching it, and a person taps what stands still.
+   * For a moment after a dialog or sheet closes the app swallows every tap (the second of a double
+   * tap); a person does not tap elsewhere that fast, so the finger waits for it too.
    */
   async tap(target: Locator): Promise<void> {
     await target.waitFor();
+    await target.page().getByTestId('touch-shield').waitFor({ state: 'detached' });
     await target.scrollIntoViewIfNeeded();
     const box = await restingBox(target);
     await this.send('touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]);

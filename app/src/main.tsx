@@ -21,6 +21,7 @@ import { LoadingScreen } from './widgets/loading-screen';
 import { warmThumbnails } from './widgets/manga-grid-view';
 import { installWebShell } from './web-shell';
 import { SnackBarHost } from './widgets/snack-bar';
+import { TouchShieldHost } from './widgets/touch-shield';
 
 /** One dark theme throughout; the accent marks selection, titles and primary actions. */
 export const appTheme: Theme = {
@@ -113,6 +114,7 @@ export function AppRoot({ services, children }: { services: AppServices; childre
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
           {children}
+          <TouchShieldHost />
           <SnackBarHost />
         </AppServicesProvider>
       </SafeAreaProvider>

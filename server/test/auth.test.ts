@@ -110,6 +110,36 @@ void describe('password sign-in and tokens', () => {
   });
 });
 
+void describe('sign-in refusals', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer();
+    server.fixtures.addUser({ username: 'alice', password: 'correct horse' });
+  });
+  after(() => server.close());
+
+  void it('words the refusal in the language the app asked for, English otherwise', async () => {
+    const refusal = async (acceptLanguage?: string) => {
+      const response = await fetch(`${server.baseUrl}/api/login`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(acceptLanguage === undefined ? {} : { 'Accept-Language': acceptLanguage }),
+        },
+        body: JSON.stringify({ username: 'alice', password: 'wrong' }),
+      });
+      return (await json<{ message: string }>(response)).message;
+    };
+    for (const french of ['fr-CA', 'fr;q=0.9, en;q=0.8']) {
+      assert.equal(await refusal(french), "Nom d'utilisateur ou mot de passe incorrect");
+    }
+    for (const other of [undefined, 'de, fr']) {
+      assert.equal(await refusal(other), 'Invalid user name or password');
+    }
+  });
+});
+
 void describe('sign-in rate limit', () => {
   /** A login from a given client address (the server trusts no forwarding header, so: a socket option). */
   const loginFrom = (server: TestServer, localAddress: string, username: string, password: string) =>

@@ -13,6 +13,8 @@ export interface ApiCallOptions {
   token?: string;
   /** JSON body; sent with "Content-Type: application/json". */
   body?: unknown;
+  /** The interface language ("en", "fr"), for answers the server words for the user. */
+  language?: string;
   /** Abort the request after this many milliseconds instead of the client's own time limit. */
   timeoutMs?: number;
 }
@@ -97,6 +99,7 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     if (endpoint.jsonContentType || options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (endpoint.auth !== 'none' && options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.language) headers['Accept-Language'] = options.language;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? this.timeLimitMs);
     try {

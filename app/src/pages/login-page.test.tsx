@@ -66,6 +66,17 @@ describe('LoginPage', () => {
     expect(await screen.findByText('Connexion annulée')).toBeTruthy();
   });
 
+  it('shows the server refusal in the interface language', async () => {
+    const services = liveServices(server.baseUrl);
+    await act(() => services.localeProvider.setLocale('fr'));
+    renderLogin(services);
+    fireEvent.changeText(screen.getByLabelText("Nom d'utilisateur"), 'ana');
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'wrong');
+    fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText("Nom d'utilisateur ou mot de passe incorrect")).toBeTruthy();
+    expect(logins()[0]?.headers['accept-language']).toBe('fr');
+  });
+
   it('gives up on a server that never answers, says so, and takes the next tap', async () => {
     const services = liveServices(server.baseUrl, { requestTimeLimitMs: 300 });
     renderLogin(services);

@@ -17,7 +17,7 @@ const UNKNOWN_ERROR = 'Erreur inconnue';
  * successful sign-in the profile is loaded and the shell is rebuilt on the Search tab.
  */
 export function LoginPage() {
-  const { dataProvider } = useAppServices();
+  const { dataProvider, localeProvider } = useAppServices();
   const tr = useTr();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -50,7 +50,8 @@ export function LoginPage() {
     [dataProvider, mounted, tr],
   );
 
-  const signInWithPassword = () => void signIn(() => AuthService.login(dataProvider, username, password));
+  const signInWithPassword = () =>
+    void signIn(() => AuthService.login(dataProvider, username, password, localeProvider.locale));
   const signInWithGoogle = () => void signIn(() => AuthService.loginWithGoogle(dataProvider));
 
   return (

@@ -62,9 +62,17 @@ async function markSignedIn(
   isLoggedInNotifier.value = true;
 }
 
-/** Password sign-in. Resolves to undefined on success, or the message to show. */
-export async function login(deps: AuthDeps, username: string, password: string): Promise<string | undefined> {
-  const response = await deps.api.send(endpoints.login(), { body: { username, password } });
+/**
+ * Password sign-in. Resolves to undefined on success, or the message to show; the server words its
+ * message in `language`, the interface language, when it can.
+ */
+export async function login(
+  deps: AuthDeps,
+  username: string,
+  password: string,
+  language?: string,
+): Promise<string | undefined> {
+  const response = await deps.api.send(endpoints.login(), { body: { username, password }, language });
   if (response.status === 200) {
     await markSignedIn(deps, false, tokensOf(response.json()));
     return undefined;

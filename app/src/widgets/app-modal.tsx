@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useModalBack } from '../navigation/modal-back';
+import { shieldTouchesBriefly } from './touch-shield';
 
 const useNativeDriver = Platform.OS !== 'web';
 const ENTER_MS = 220;
@@ -36,6 +37,7 @@ export function AppModal({
   testID,
 }: AppModalProps) {
   useModalBack(shown, onBack);
+  useShieldAfterClosing(shown);
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     if (!shown) {
@@ -90,6 +92,14 @@ export function AppModal({
       </View>
     </Modal>
   );
+}
+
+/** When the modal goes (hidden or removed while shown), the taps that follow at once are swallowed. */
+function useShieldAfterClosing(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    return () => shieldTouchesBriefly();
+  }, [shown]);
 }
 
 const styles = StyleSheet.create({

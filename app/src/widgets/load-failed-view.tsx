@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon } from './icon';
+import { shieldTouchesBriefly } from './touch-shield';
 
 export interface LoadFailedViewProps {
   /** Repeats the load that failed. */
@@ -20,7 +21,11 @@ export function LoadFailedView({ onRetry, message }: LoadFailedViewProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={tr('retry')}
-        onPress={onRetry}
+        onPress={() => {
+          // The reloaded content takes this place at once; a second tap must not open what it shows.
+          shieldTouchesBriefly();
+          onRetry();
+        }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonText}>{tr('retry')}</Text>

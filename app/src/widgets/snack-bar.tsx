@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModel } from '../providers/use-model';
 import { ValueNotifier } from '../providers/value-notifier';
 import { colors, radii } from '../theme';
+import { shieldTouchesBriefly } from './touch-shield';
 
 export interface SnackBarAction {
   label: string;
@@ -65,6 +66,8 @@ export function SnackBarHost() {
             style={styles.action}
             onPress={() => {
               hideSnackBar();
+              // What lay under the message must not take the second tap of a double tap.
+              shieldTouchesBriefly();
               message.action?.onPress();
             }}
           >

@@ -4,11 +4,22 @@ import { Type } from 'typebox';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/errors';
+import { answerLanguage } from '../http/language';
 import { errorResponses, FlagsQuery, Message, TokenPair } from '../http/schemas';
 import { findOrCreateGoogleUser } from '../auth/google-accounts';
 import { hashRefreshToken } from '../auth/token-service';
 
-const invalidCredentials = 'Invalid user name or password';
+/** What a refused sign-in tells its user, in the language the app asked for. */
+const signInMessages = {
+  en: {
+    invalidCredentials: 'Invalid user name or password',
+    tooManyAttempts: 'Too many failed sign-in attempts; try again later',
+  },
+  fr: {
+    invalidCredentials: "Nom d'utilisateur ou mot de passe incorrect",
+    tooManyAttempts: 'Trop de tentatives de connexion échouées ; réessayez plus tard',
+  },
+} as const;
 const accounts = { tags: ['accounts'] };
 const signedInResponses = { 200: TokenPair, ...errorResponses };
 const RefreshTokenBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 200 }) });
@@ -32,17 +43,18 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request, reply) => {
       const { username, password } = request.body;
+      const messages = signInMessages[answerLanguage(request.headers['accept-language'])];
       const attempt = loginLimiter.begin(username, request.ip);
       if (!attempt) {
         reply.header('Retry-After', String(context.settings.loginWindowSeconds));
-        throw new HttpError(429, 'Too many failed sign-in attempts; try again later');
+        throw new HttpError(429, messages.tooManyAttempts);
       }
       const user = username === '' ? undefined : await repo.accounts.userByName(username);
       const valid =
         user?.passwordHash != null
           ? await verifyPassword(password, user.passwordHash)
           : await verifyAgainstNothing(password);
-      if (!user || !valid) return reply.code(401).send({ message: invalidCredentials });
+      if (!user || !valid) return reply.code(401).send({ message: messages.invalidCredentials });
       attempt.succeeded();
       return tokens.issue(user.id);
     },
