@@ -4,14 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pageFileName, type Manga } from '../models/manga';
 import { standardRoute, usePageStack } from '../navigation/page-stack';
-import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
+import { useData, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
-import { ChoiceDialog } from '../widgets/choice-dialog';
-import { deleteConfirmText } from '../widgets/download-bar';
 import { useAccessibleDescription } from '../widgets/accessible-description';
-import { useDownloadFailureNotice } from '../widgets/download-failure-notice';
+import { DeleteDownloadDialog, SubscribeOfferDialog } from '../widgets/download-dialogs';
 import { Icon } from '../widgets/icon';
-import { useOpenSubscriptionPage } from '../widgets/open-subscription-page';
 import { useNetworkImage, type ImageLocation } from '../widgets/use-network-image';
 import { ReaderIcon } from './reader/reader-icon';
 
@@ -76,15 +73,9 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
   isLocked: boolean;
 }) {
   const tr = useLocaleTr();
-  const provider = useDataProvider();
   const stack = usePageStack();
   const [dialog, setDialog] = useState<TileDialog>('none');
-  const openSubscriptionPage = useOpenSubscriptionPage();
-  const noticeFailure = useDownloadFailureNotice();
   const close = () => setDialog('none');
-  const startDelete = () => {
-    provider.deleteDownload(manga.id).catch(() => noticeFailure('delete', startDelete));
-  };
 
   const confirmDelete = () => setDialog('delete');
   const showLockedDialog = () => setDialog('locked');
@@ -129,40 +120,18 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
           <Icon name="delete" size={22} color={colors.textDim} />
         </Pressable>
       </View>
-      <ChoiceDialog
+      <DeleteDownloadDialog
         visible={dialog === 'delete'}
         title={tr('delete')}
-        message={deleteConfirmText(manga, tr)}
-        onDismiss={close}
-        actions={[
-          { label: tr('cancel'), tone: 'dim', onPress: close },
-          {
-            label: tr('delete'),
-            tone: 'accent',
-            onPress: () => {
-              close();
-              startDelete();
-            },
-          },
-        ]}
+        manga={manga}
+        onClose={close}
       />
-      <ChoiceDialog
+      <SubscribeOfferDialog
         visible={dialog === 'locked'}
         title={tr('download_locked_title')}
-        leading={<Icon name="lock" size={24} color={colors.accent} />}
+        icon={<Icon name="lock" size={24} color={colors.accent} />}
         message={tr('download_locked_desc')}
-        onDismiss={close}
-        actions={[
-          { label: tr('cancel'), tone: 'dim', onPress: close },
-          {
-            label: tr('download_limit_subscribe'),
-            tone: 'accent',
-            onPress: () => {
-              close();
-              openSubscriptionPage();
-            },
-          },
-        ]}
+        onClose={close}
       />
     </>
   );

@@ -4,17 +4,11 @@ import { NetworkError } from '../api/client';
 import type { Manga } from '../models/manga';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
-import { ChoiceDialog } from './choice-dialog';
 import { CircularProgress } from './circular-progress';
+import { DeleteDownloadDialog, SubscribeOfferDialog } from './download-dialogs';
 import { useDownloadFailureNotice } from './download-failure-notice';
 import { Icon } from './icon';
-import { useOpenSubscriptionPage } from './open-subscription-page';
 import { useMountedRef } from './use-mounted-ref';
-
-/** The text of a delete confirmation: "Title" — Delete from your downloads? */
-export function deleteConfirmText(manga: Manga, tr: (key: string) => string): string {
-  return `"${manga.title}" \u2014 ${tr('detail_delete_confirm')}`;
-}
 
 /** The limit dialog's text: the tier-0 text, or the tier-1 text naming the limit. */
 export function downloadLimitText(limit: number, tr: (key: string) => string): string {
@@ -37,7 +31,6 @@ export function DownloadBar({ manga }: { manga: Manga }) {
   const progress = useData((state) => state.getDownloadProgress(manga.id));
   const downloaded = useData((state) => state.isDownloaded(manga.id));
   const [dialog, setDialog] = useState<OpenDialog>('none');
-  const openSubscriptionPage = useOpenSubscriptionPage();
   const noticeFailure = useDownloadFailureNotice();
   const mounted = useMountedRef();
   const askingProfile = useRef(false);
@@ -72,10 +65,6 @@ export function DownloadBar({ manga }: { manga: Manga }) {
       if (outcome.status === 'failed') noticeFailure(outcome.reason, startDownload);
     });
   };
-  const startDelete = () => {
-    provider.deleteDownload(manga.id).catch(() => noticeFailure('delete', startDelete));
-  };
-
   const confirmDelete = () => setDialog('delete');
   const close = () => setDialog('none');
 
@@ -137,40 +126,18 @@ export function DownloadBar({ manga }: { manga: Manga }) {
   return (
     <View style={styles.bar} testID="download-bar">
       {content}
-      <ChoiceDialog
+      <SubscribeOfferDialog
         visible={dialog === 'limit'}
         title={tr('download_limit_title')}
-        leading={<Icon name="downloadForOffline" size={26} color={colors.accent} />}
+        icon={<Icon name="downloadForOffline" size={26} color={colors.accent} />}
         message={downloadLimitText(limit, tr)}
-        onDismiss={close}
-        actions={[
-          { label: tr('cancel'), tone: 'dim', onPress: close },
-          {
-            label: tr('download_limit_subscribe'),
-            tone: 'accent',
-            onPress: () => {
-              close();
-              openSubscriptionPage();
-            },
-          },
-        ]}
+        onClose={close}
       />
-      <ChoiceDialog
+      <DeleteDownloadDialog
         visible={dialog === 'delete'}
         title={tr('detail_delete_download')}
-        message={deleteConfirmText(manga, tr)}
-        onDismiss={close}
-        actions={[
-          { label: tr('cancel'), tone: 'dim', onPress: close },
-          {
-            label: tr('delete'),
-            tone: 'accent',
-            onPress: () => {
-              close();
-              startDelete();
-            },
-          },
-        ]}
+        manga={manga}
+        onClose={close}
       />
     </View>
   );

@@ -36,9 +36,13 @@ it('shows a downloaded page from its file, and the error view for a page whose f
     </>,
     { services },
   );
-  await waitFor(() => expect(screen.getByText(PAGE_ERROR_TEXT)).toBeTruthy());
-  const shown = screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
-  expect(shown).toEqual([`file://${manga.images[0]}`, `file://${manga.images[2]}`]);
+  // The three pages settle in any order: wait until all of them have.
+  const shown = () =>
+    screen.UNSAFE_queryAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
+  await waitFor(() => {
+    expect(screen.getByText(PAGE_ERROR_TEXT)).toBeTruthy();
+    expect(shown()).toEqual([`file://${manga.images[0]}`, `file://${manga.images[2]}`]);
+  });
   expect(services.platform.fetchedImageUrls).toEqual([]);
   await services.platform.dispose();
 });
