@@ -10,7 +10,7 @@ afterAll(async () => {
 });
 
 describe('the web app as an installed app', () => {
-  it('is installable, and starts with the network off on the kept first page of Home', async () => {
+  it('is installable, and starts with the network off on the kept first page of Home, every tab at hand', async () => {
     const { page } = journey;
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     const firstCard = page.getByTestId('manga-grid').first().getByRole('button').first();
@@ -28,6 +28,8 @@ describe('the web app as an installed app', () => {
     expect(installabilityErrors).toEqual([]);
     await journey.shot('online');
 
+    // Only the service worker's copy may serve the start: the browser's own cache is emptied.
+    await cdp.send('Network.clearBrowserCache');
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
@@ -36,6 +38,12 @@ describe('the web app as an installed app', () => {
       .first()
       .waitFor();
     await journey.shot('offline-start');
+    // The tabs whose code loads apart from the start come from the kept shell too.
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.getByLabel('Manga title').waitFor();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByLabel('Username').waitFor();
+    await journey.shot('offline-search-and-profile');
     await page.context().setOffline(false);
   });
 });

@@ -14,6 +14,8 @@ import { preferencesContractCases } from '../../src/platform/preferences/contrac
 import { webPreferences } from '../../src/platform/preferences/web';
 import { secureStorageContractCases } from '../../src/platform/secure-storage/contract-cases';
 import { createWebSecureStorage } from '../../src/platform/secure-storage/web';
+import { decodeHTML } from 'entities';
+import { decodeHtml } from '../../src/models/decode-html';
 import { Manga } from '../../src/models/manga';
 import { DownloadService } from '../../src/services/download-service';
 import { imageBytes } from './image-bytes';
@@ -25,6 +27,40 @@ installMiniJest();
 let fresh = 0;
 const freshName = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(fresh += 1)}`;
 const readUri = async (uri: string) => new Uint8Array(await (await fetch(uri)).arrayBuffer());
+
+describe('titles decoded by the browser (web build)', () => {
+  test('read the same as the full table of HTML character references', () => {
+    const titles = [
+      'Plain title, no reference',
+      'Tom &amp; Jerry &lt;3 &gt; &quot;quoted&quot; &#39;single&#39; &apos;',
+      'Caf&eacute; &Eacute;t&eacute; &nbsp;&hellip; &mdash; &euro; &copy;',
+      '&#x1F600; &#128512; &#X41;&#65;&#x80;&#0;&#99999999999;&#xD800;',
+      'legacy: &amp &lt &copy2 &notit; &ampersand &AMP; &Amp; &unknown; &#; &#x;',
+      'a & b && c &; &&amp;amp; &amp;amp;',
+      '<b>not markup</b> &lt;script&gt;alert(1)&lt;/script&gt; <img src=x onerror=alert(1)>',
+      'line\r\nbreak\r &amp;\u0000 and \u00a0spaces  kept  ',
+      '&NotNestedGreaterGreater; &CounterClockwiseContourIntegral; &fjlig; &nGt;',
+    ];
+    const elements = document.getElementsByTagName('*').length;
+    expect(titles.map(decodeHtml)).toEqual(titles.map((title) => decodeHTML(title)));
+    // The page got no element from the titles.
+    expect(document.getElementsByTagName('*').length).toBe(elements);
+  });
+
+  test('reach the app as records decode them', () => {
+    const record = {
+      id: 1,
+      title: 'Fish &amp; Chips &#x2013; Vol.&nbsp;2',
+      countPages: 1,
+      isOld: false,
+      languages: [],
+      tags: [],
+      authors: [],
+      parodies: [],
+    };
+    expect(Manga.fromJson(record, 'http://127.0.0.1').title).toBe('Fish & Chips – Vol.\u00a02');
+  });
+});
 
 describe('web preferences (AsyncStorage on localStorage)', () => {
   preferencesContractCases(() => {

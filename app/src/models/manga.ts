@@ -1,4 +1,3 @@
-import { decodeHTML } from 'entities';
 import {
   readArray,
   readBoolean,
@@ -9,6 +8,7 @@ import {
   readText,
   textForm,
 } from '../api/json-readers';
+import { decodeHtml } from './decode-html';
 import { isKnownLanguage } from './language-flags';
 
 export { languageFlagCodes } from './language-flags';
@@ -119,7 +119,7 @@ export class Manga {
     const authors = textList(record.authors, 'authors');
     return new Manga({
       id,
-      title: decodeHTML(textForm(record.title)),
+      title: decodeHtml(textForm(record.title)),
       countPages,
       isOld: record.isOld,
       isBlocked: textForm(record.isBlocked) === 'true',

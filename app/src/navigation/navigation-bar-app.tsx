@@ -13,7 +13,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   appNavigatorKey,
-  isLoggedInNotifier,
   overlayDismissNotifier,
   TAB_HOME,
   TAB_PROFILE,
@@ -21,17 +20,14 @@ import {
   TAB_TRENDING,
 } from '../constants';
 import { HomePage } from '../pages/home-page';
-import { LoginPage } from '../pages/login-page';
-import { ProfilePage } from '../pages/profile-page';
-import { SearchPage } from '../pages/search-page';
 import { TrendingPage } from '../pages/trending-page';
 import { useLocaleTr } from '../providers/app-services';
-import { useModel } from '../providers/use-model';
 import { colors } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { NetworkWarningIcon } from '../widgets/network-warning-icon';
 import { applyBackRules } from './back-rules';
 import { TitlePageRoute } from './title-page-route';
+import { ProfileRoot, SearchRoot } from './tab-roots';
 import { useFirstCoversIn } from './first-covers';
 import {
   fadeScaleRoute,
@@ -61,15 +57,9 @@ interface TabSpec {
 const tabs: readonly TabSpec[] = [
   { labelKey: 'nav_home', icon: 'home', transition: fadeScaleRoute, root: () => <HomePage /> },
   { labelKey: 'nav_trending', icon: 'fire', transition: fadeScaleRoute, root: () => <TrendingPage /> },
-  { labelKey: 'nav_search', icon: 'search', transition: standardRoute, root: () => <SearchPage /> },
+  { labelKey: 'nav_search', icon: 'search', transition: standardRoute, root: () => <SearchRoot /> },
   { labelKey: 'nav_profile', icon: 'person', transition: standardRoute, root: () => <ProfileRoot /> },
 ];
-
-/** The Profile tab's root: the profile while signed in, the sign-in page otherwise (switches at once). */
-function ProfileRoot() {
-  const isLoggedIn = useModel(isLoggedInNotifier, (notifier) => notifier.value);
-  return isLoggedIn ? <ProfilePage /> : <LoginPage />;
-}
 
 /** The route generator of every tab stack: "/manga" opens the title; a built page shows itself. */
 function buildRoute(route: StackRoute): ReactNode {
