@@ -172,13 +172,13 @@ async function main() {
         note: `download ${spread(downloads)}; fetching alone ${spread(alone)}`,
       },
       {
-        figure: 'download, Node: live memory (heap + array buffers) rise over its start during a download',
-        value: (high - memory.before) / 1024 / 1024,
+        figure: 'download, Node: spread of live memory (heap + array buffers) during a download',
+        value: (high - low) / 1024 / 1024,
         unit: 'MB',
         samples: memory.samples.length,
         note:
           `${mb(memory.before)} at the start, between ${mb(low)} and ${mb(high)} while ${mb(totalBytes)} ` +
-          'were downloaded: page bodies are not held',
+          'were downloaded',
       },
       {
         figure: `download, Chromium, private file system: "${TITLE_300}" (${size}) to files`,

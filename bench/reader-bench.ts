@@ -15,15 +15,19 @@ import {
   newestPage,
   openPhone,
   rendererMemory,
+  rendererProcessMemory,
   startBenchServer,
   warm,
   type TitleJson,
 } from './lib/browser';
 import { median, report } from './lib/report';
+import { drawnPagePicture } from '../app/e2e/steps';
+import { openBarePhone } from './lib/bare-browser';
 
 const TITLE_300 = 'The Long Road Home';
 const ARROW_PRESSES = 12;
 const TAPS = 5;
+const MEMORY_RUNS = 3;
 
 declare global {
   interface Window {
@@ -49,27 +53,21 @@ async function armTapClock(page: Page) {
 
 /**
  * Waits in the page for the first animation frame on which page `pageNumber` shows its decoded
- * image (with `inPlace`, also sitting at the reader's left edge, its turn finished); resolves to
+ * picture (with `inPlace`, also sitting at the reader's left edge, its turn finished); resolves to
  * that frame's time minus the tap. "In place" is within a pixel of the edge: the turn's ease-in-out
  * moves the page by less than a device pixel over its last ~25 ms.
  */
 function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean): Promise<number> {
   return page.evaluate(
-    ({ label, inPlace }) =>
+    ({ label, inPlace, picture }) =>
       new Promise<number>((resolve, reject) => {
         const started = performance.now();
         const check = (frameTime: number) => {
           const box = document.querySelector(`[data-testid="manga-read"] [aria-label="${label}"]`);
-          const image = box?.querySelector('img');
+          const drawn = box?.querySelector(picture);
           const rect = box?.getBoundingClientRect();
           const tap = window.__benchTap;
-          if (
-            rect &&
-            (!inPlace || Math.abs(rect.left) < 1) &&
-            image?.complete &&
-            image.naturalWidth > 0 &&
-            tap !== undefined
-          ) {
+          if (rect && (!inPlace || Math.abs(rect.left) < 1) && drawn && tap !== undefined) {
             resolve(frameTime - tap);
             return;
           }
@@ -78,11 +76,76 @@ function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean):
         };
         requestAnimationFrame(check);
       }),
-    { label: `Page ${pageNumber}`, inPlace },
+    { label: `Page ${pageNumber}`, inPlace, picture: drawnPagePicture },
   );
 }
 
 const mediaRoot = (t: TitleJson) => `/${t.isOld ? 'media_old' : 'media'}/${t.id}`;
+
+/**
+ * A script that reads pages 1 to `count` in the page, one at a time: each is scrolled into view and
+ * waited for until its picture is drawn. Plain source text, for either way of driving the browser.
+ */
+function readPages(layout: 'vertical' | 'ltr', count: number): string {
+  const list = layout === 'vertical' ? 'vertical-reader' : 'horizontal-reader';
+  const edge = layout === 'vertical' ? 'scrollTop' : 'scrollLeft';
+  const extent = layout === 'vertical' ? 'height' : 'width';
+  return `new Promise((resolve, reject) => {
+    const list = document.querySelector('[data-testid="manga-read"] [data-testid="${list}"]');
+    const first = list && list.querySelector('[aria-label="Page 1"]');
+    if (!list || !first) return reject(new Error('no ${list}'));
+    const step = first.getBoundingClientRect().${extent};
+    let current = 1;
+    let since = performance.now();
+    const next = () => {
+      if (list.querySelector('[aria-label="Page ' + current + '"] ${drawnPagePicture}')) {
+        if (current === ${count}) return resolve(current);
+        current += 1;
+        since = performance.now();
+        list.${edge} = (current - 1) * step;
+      } else if (performance.now() - since > 10000) {
+        return reject(new Error('page ' + current + ' never drawn'));
+      }
+      requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  })`;
+}
+
+/** In a fresh bare browser: opens the title in `layout` and reads it all; the renderers' growth in bytes. */
+async function readingMemoryGrowth(
+  server: Awaited<ReturnType<typeof startBenchServer>>,
+  title: TitleJson,
+  layout: 'vertical' | 'ltr',
+): Promise<number> {
+  const page = await openBarePhone(server.baseUrl + '/');
+  try {
+    await page.waitFor(`document.querySelector('[data-testid="manga-card-${title.id}"]')`);
+    await page.click(`[data-testid="manga-card-${title.id}"]`);
+    await page.waitFor(
+      `document.querySelector('[data-testid="manga-read"] [aria-label="Page 1"] ${drawnPagePicture}')`,
+    );
+    if (layout === 'vertical') {
+      // Left to right, then right to left, then the strip.
+      for (let press = 0; press < 2; press += 1) {
+        await page.click('[data-testid="manga-read"] [aria-label="Change layout"]');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      await page.waitFor(
+        `document.querySelector('[data-testid="manga-read"] [data-testid="vertical-reader"]')`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.send('HeapProfiler.collectGarbage');
+    const before = rendererProcessMemory(page.profileDir);
+    await page.evaluate(readPages(layout, title.countPages));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.send('HeapProfiler.collectGarbage');
+    return rendererProcessMemory(page.profileDir) - before;
+  } finally {
+    await page.close();
+  }
+}
 
 async function main() {
   const server = await startBenchServer();
@@ -168,7 +231,9 @@ async function main() {
       },
     );
 
-    // 3. Renderer memory while reading the 300 pages in the vertical strip.
+    // 3. Renderer memory while reading the 300 pages in the vertical strip, first as driven so far
+    // (for comparison: the driver's network recorder keeps every body it saw in the renderer), then
+    // in a browser with nothing attached but the protocol itself, which is the figure.
     const layout = reader.getByLabel('Change layout', { exact: true });
     await layout.click();
     await layout.click();
@@ -176,44 +241,28 @@ async function main() {
       () => document.querySelector('[data-testid="manga-read"] [data-testid="vertical-reader"]') !== null,
     );
     await page.waitForTimeout(1500);
-    const before = await rendererMemory(page, browser.profileDir);
-    // Page by page: each page is brought on screen and waited for until its image is drawn.
-    const read = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const list = document.querySelector<HTMLElement>(
-            '[data-testid="manga-read"] [data-testid="vertical-reader"]',
-          );
-          const first = list?.querySelector('[aria-label="Page 1"]');
-          if (!list || !first) throw new Error('no vertical strip');
-          const pageHeight = first.getBoundingClientRect().height;
-          let current = 1;
-          let since = performance.now();
-          const step = () => {
-            const image = list.querySelector<HTMLImageElement>(`[aria-label="Page ${current}"] img`);
-            if (image?.complete && image.naturalWidth > 0) {
-              if (current === 300) return resolve(current);
-              current += 1;
-              since = performance.now();
-              list.scrollTop = (current - 1) * pageHeight;
-            } else if (performance.now() - since > 10_000) {
-              return reject(new Error(`page ${current} never drawn`));
-            }
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    const recordedBefore = await rendererMemory(page, browser.profileDir);
+    await page.evaluate(readPages('vertical', title300.countPages));
     await page.waitForTimeout(1500);
-    const after = await rendererMemory(page, browser.profileDir);
-    report({
-      figure: `renderer memory growth after reading ${read} pages (vertical strip)`,
-      value: (after - before) / 1024 / 1024,
-      unit: 'MB',
-      samples: 1,
-      goal: { of: 'value', atMost: 100 },
-      note: `renderer processes' proportional set size: ${(before / 1024 / 1024).toFixed(0)} MB before, ${(after / 1024 / 1024).toFixed(0)} MB after`,
-    });
+    const recorded = (await rendererMemory(page, browser.profileDir)) - recordedBefore;
+
+    for (const layout of ['vertical', 'ltr'] as const) {
+      const growth: number[] = [];
+      for (let run = 0; run < MEMORY_RUNS; run += 1)
+        growth.push(await readingMemoryGrowth(server, title300, layout));
+      report({
+        figure: `renderer memory growth after reading ${title300.countPages} pages (${layout === 'vertical' ? 'vertical strip' : 'left-to-right pages'})`,
+        value: median(growth) / 1024 / 1024,
+        unit: 'MB',
+        samples: growth.length,
+        goal: { of: 'value', atMost: 100 },
+        note:
+          `renderer processes' proportional set size, runs ${growth.map((v) => (v / 1024 / 1024).toFixed(0)).join(', ')} MB` +
+          (layout === 'vertical'
+            ? `; with the test driver's network recorder attached ${(recorded / 1024 / 1024).toFixed(0)} MB`
+            : ''),
+      });
+    }
   } finally {
     await browser.close();
     await server.close();

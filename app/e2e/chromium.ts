@@ -29,6 +29,16 @@ export interface LaunchedBrowser {
   close(): Promise<void>;
 }
 
+/** What every Chromium of the tests and benchmarks runs with (no GPU, no calls of its own home). */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 /** A headless Chromium with a fresh profile at a phone-sized viewport. */
 export async function launchPhoneBrowser(viewport = { width: 390, height: 844 }): Promise<LaunchedBrowser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-chromium-'));
@@ -38,14 +48,7 @@ export async function launchPhoneBrowser(viewport = { width: 390, height: 844 })
     viewport,
     deviceScaleFactor: 2,
     hasTouch: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumArgs],
   });
   return {
     context,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, shownTab, waitFor } from './steps';
+import { drawnPagePicture, Fingers, shownTab, waitFor } from './steps';
 
 const TITLE = 'Twenty Steps to Summer';
 const PAGES = 20;
@@ -16,13 +16,13 @@ afterAll(async () => {
 const tap = (target: Locator) => fingers.tap(target);
 const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
 
-/** The reader's page has been painted (its zoomable view holds a loaded <img>). */
+/** The reader's page has been drawn. */
 async function expectPageShown(page: Page, pageNumber: number) {
-  const image = reader(page).getByTestId(`Page ${pageNumber}`).locator('img').first();
-  await image.waitFor({ state: 'attached', timeout: 10_000 });
-  const painted = () =>
-    image.evaluate((node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0);
-  await waitFor(`page ${pageNumber} painted`, painted, Boolean);
+  await reader(page)
+    .getByTestId(`Page ${pageNumber}`)
+    .locator(drawnPagePicture)
+    .first()
+    .waitFor({ state: 'attached', timeout: 10_000 });
 }
 
 it('downloads a title as premium, reads it offline from the downloads page, then deletes it', async () => {

@@ -1,7 +1,7 @@
 import { decodeHTML } from 'entities';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { waitFor } from './steps';
+import { drawnPagePicture, waitFor } from './steps';
 
 let journey: Journey | undefined;
 afterAll(async () => {
@@ -109,6 +109,6 @@ test('failed loads say so and offer a retry, with the server stopped and started
   await shot('page-image-failed');
   await restartServer(page);
   await broken.getByText('Tap to try again', { exact: true }).click();
-  await broken.locator('img').first().waitFor({ state: 'attached' });
+  await broken.locator(drawnPagePicture).first().waitFor({ state: 'attached' });
   expect(await broken.getByText('Image non disponible').count()).toBe(0);
 }, 120_000);

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, shownTab, waitFor } from './steps';
+import { drawnPagePicture, Fingers, shownTab, waitFor } from './steps';
 
 const TITLE = 'Three Panel Tea Break';
 const PAGES = 3;
@@ -77,13 +77,11 @@ it('a signed-in start with the network off keeps the profile and reads a downloa
   await tap(downloads.getByRole('button', { name: TITLE, exact: true }));
   const counter = reader(page).getByTestId('page-counter');
   for (let pageNumber = 1; pageNumber <= PAGES; pageNumber += 1) {
-    const image = reader(page).getByTestId(`Page ${pageNumber}`).locator('img').first();
-    await image.waitFor({ state: 'attached', timeout: 10_000 });
-    const painted = () =>
-      image.evaluate(
-        (node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0,
-      );
-    await waitFor(`page ${pageNumber} painted`, painted, Boolean);
+    await reader(page)
+      .getByTestId(`Page ${pageNumber}`)
+      .locator(drawnPagePicture)
+      .first()
+      .waitFor({ state: 'attached', timeout: 10_000 });
     if (pageNumber === 1) await shot('offline-reader');
     if (pageNumber === PAGES) break;
     await tap(reader(page).getByLabel('Next page', { exact: true }));

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { readerLayout, waitFor } from './steps';
+import { drawnPagePicture, readerLayout, waitFor } from './steps';
 
 const TITLE = 'Short Story Club';
 const BROKEN_PAGE = 15;
@@ -32,15 +32,13 @@ async function expectCounter(page: Page, text: string) {
   );
 }
 
-/** The page's image has been painted (its zoomable view holds a loaded <img>). */
+/** The page's picture has been drawn. */
 async function expectPageShown(page: Page, pageNumber: number) {
-  const image = reader(page).getByTestId(`Page ${pageNumber}`).locator('img');
-  await image.first().waitFor({ state: 'attached', timeout: 10_000 });
-  const painted = () =>
-    image
-      .first()
-      .evaluate((node) => (node as HTMLImageElement).complete && (node as HTMLImageElement).naturalWidth > 0);
-  await waitFor(`page ${pageNumber} painted`, painted, Boolean, 10_000);
+  await reader(page)
+    .getByTestId(`Page ${pageNumber}`)
+    .locator(drawnPagePicture)
+    .first()
+    .waitFor({ state: 'attached', timeout: 10_000 });
 }
 
 /** The page is in view: its box overlaps the middle of the page area. */

@@ -17,6 +17,9 @@ export async function waitFor<T>(
   return last;
 }
 
+/** A reader page's picture once drawn (in the browser it is decoded into a canvas). */
+export const drawnPagePicture = '[data-testid="page-picture"][data-drawn="true"]';
+
 /** The tab shown now (hidden tabs are out of the accessibility tree). */
 export const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 

@@ -147,7 +147,7 @@ it('buys Premium yearly through the checkout tab, comes back to it active, cance
   // Back in the app: the profile is loaded again, the tier-1 card is the active one.
   await page.getByTestId('tier-card-1').getByText('Active', { exact: true }).waitFor();
   expect(server.requests.some((r) => r.url.startsWith('/api/user?'))).toBe(true);
-  await shownTab(page).getByText('Manage Subscription').waitFor();
+  await shownTab(page).getByText('Manage Subscription', { exact: true }).waitFor();
   expect(await shownTab(page).getByRole('radio').count()).toBe(0);
   await shownTab(page).getByText('Yearly', { exact: true }).waitFor();
   await page.waitForTimeout(300);
@@ -190,6 +190,6 @@ it('buys Premium yearly through the checkout tab, comes back to it active, cance
   // The profile's subscription tile leads to the same page, now managing the subscription.
   await page.getByRole('tab', { name: 'Profile' }).tap();
   await shownTab(page).getByRole('button', { name: 'Manage subscription' }).tap();
-  await shownTab(page).getByText('Manage Subscription').waitFor();
+  await shownTab(page).getByText('Manage Subscription', { exact: true }).waitFor();
   await shownTab(page).getByTestId('tier-card-1').getByText('Active', { exact: true }).waitFor();
 });

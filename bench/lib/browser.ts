@@ -111,14 +111,8 @@ function processTree(rootMatch: string): { pid: number; cmdline: string }[] {
   return all.filter((p) => tree.has(p.pid));
 }
 
-/**
- * Memory of the renderer processes (all of the page's memory: JS heap, decoded images, DOM,
- * compositor tiles), as proportional set size from /proc, in bytes, after a garbage collection.
- */
-export async function rendererMemory(page: Page, profileDir: string): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  await session.detach();
+/** Proportional set size of the renderer processes started from the profile `profileDir`, in bytes. */
+export function rendererProcessMemory(profileDir: string): number {
   let total = 0;
   for (const { pid, cmdline } of processTree(profileDir)) {
     if (!cmdline.includes('--type=renderer')) continue;
@@ -130,4 +124,15 @@ export async function rendererMemory(page: Page, profileDir: string): Promise<nu
     }
   }
   return total;
+}
+
+/**
+ * Memory of the renderer processes (all of the page's memory: JS heap, decoded images, DOM,
+ * compositor tiles), as proportional set size from /proc, in bytes, after a garbage collection.
+ */
+export async function rendererMemory(page: Page, profileDir: string): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+  return rendererProcessMemory(profileDir);
 }

@@ -9,6 +9,7 @@ import { filesContractCases } from '../../src/platform/files/contract-cases';
 import { createWebFiles } from '../../src/platform/files/web';
 import { createWebGoogleSignIn } from '../../src/platform/google-sign-in/web';
 import { imageLoaderContractCases } from '../../src/platform/images/contract-cases';
+import { blobAt } from '../../src/platform/blob-urls';
 import { createWebImages } from '../../src/platform/images/web';
 import { preferencesContractCases } from '../../src/platform/preferences/contract-cases';
 import { webPreferences } from '../../src/platform/preferences/web';
@@ -281,6 +282,7 @@ describe('web image loader (streamed fetch, object URLs)', () => {
     expect(await images.isCached(urls[0]!)).toBe(false);
     expect(await images.isCached(urls[4]!)).toBe(true);
     await expect(fetch(sources[0]!.uri)).rejects.toThrow();
+    expect(blobAt(sources[0]!.uri)).toBeUndefined();
     expect((await readUri(sources[4]!.uri)).length).toBe(3000);
   });
 
@@ -311,6 +313,13 @@ describe('web image loader (streamed fetch, object URLs)', () => {
     image.src = uri;
     await image.decode();
     expect(image.naturalWidth).toBe(8);
+  });
+
+  test('the bytes behind a page image stay at hand for the reader to decode itself', async () => {
+    const { uri } = await createWebImages().load(`${location.origin}/real-image.png?${freshName('png')}`);
+    const bitmap = await createImageBitmap(blobAt(uri)!);
+    expect([bitmap.width, bitmap.height]).toEqual([1, 1]);
+    bitmap.close();
   });
 
   test('covers go to the image element as they are, warmed through the browser', async () => {

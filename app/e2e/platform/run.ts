@@ -73,6 +73,10 @@ function identityRoutes(port: number): Record<string, string> {
   };
 }
 
+/** A 1x1 PNG: a raster image every decoder takes (SVG is not one createImageBitmap reads from a Blob). */
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 async function main(): Promise<number> {
   const bundle = await bundleHarness();
   let routes: Record<string, string> = {};
@@ -90,7 +94,10 @@ async function main(): Promise<number> {
         'image/svg+xml',
         '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
       );
-    else if (pathname === '/opened-target') send('text/html', '<!doctype html><title>opened</title>');
+    else if (pathname === '/real-image.png') {
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+      response.end(Buffer.from(ONE_PIXEL_PNG, 'base64'));
+    } else if (pathname === '/opened-target') send('text/html', '<!doctype html><title>opened</title>');
     else if (routes[pathname] !== undefined) send('text/html', routes[pathname]);
     else return false;
     return true;

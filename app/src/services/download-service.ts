@@ -5,6 +5,7 @@ import type { Files, Preferences } from '../platform/contract';
 import { log } from '../providers/log';
 import { StoredKeys } from '../storage/stored-keys';
 import { queuedUpdate } from '../storage/write-queue';
+import { BodyReadError, bodyChunks } from './body-chunks';
 
 /**
  * Titles kept for offline reading: one directory per title under (documents)/mangas/, one file per
@@ -112,51 +113,6 @@ export async function downloadManga(
     return;
   }
   onComplete();
-}
-
-/** The body of a page could not be read to its end: the transfer failed, not the store. */
-class BodyReadError extends Error {
-  constructor(readonly detail: unknown) {
-    super(String(detail));
-  }
-}
-
-/** The chunks of a body, with a read failure marked as such; `onEnd` when the last one was read. */
-async function* bodyChunks(response: Response, onEnd: () => void): AsyncGenerator<Uint8Array> {
-  const body = response.body;
-  if (!body) {
-    // A fetch without streamed bodies (React Native's): the whole body at once.
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await response.arrayBuffer();
-    } catch (error) {
-      throw new BodyReadError(error);
-    }
-    onEnd();
-    yield new Uint8Array(bytes);
-    return;
-  }
-  const reader = body.getReader();
-  let done = false;
-  try {
-    for (;;) {
-      let next: ReadableStreamReadResult<Uint8Array>;
-      try {
-        next = await reader.read();
-      } catch (error) {
-        throw new BodyReadError(error);
-      }
-      if (next.done) {
-        done = true;
-        onEnd();
-        return;
-      }
-      yield next.value;
-    }
-  } finally {
-    // The store gave up on the file: the rest of the body is not wanted.
-    if (!done) await reader.cancel().catch(() => undefined);
-  }
 }
 
 /**

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { Image, Platform, View } from 'react-native';
+import { createElement, memo } from 'react';
+import { Platform, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { flagCodeFor } from '../models/language-flags';
 import { flagSvgs } from './flag-svgs';
@@ -29,7 +29,16 @@ export const FlagImage = memo(function FlagImage({ code, width = 18 }: { code: s
       style={{ width, height, borderRadius: 2, overflow: 'hidden' }}
     >
       {Platform.OS === 'web' ? (
-        <Image source={{ uri: flagDataUri(svg) }} style={{ width, height }} resizeMode="cover" />
+        // A bare image element: the toolkit's image view loads each source again in script and
+        // wraps it in more elements, for every card built.
+        createElement('img', {
+          src: flagDataUri(svg),
+          alt: '',
+          draggable: false,
+          width,
+          height,
+          style: { display: 'block', width, height, objectFit: 'cover' },
+        })
       ) : (
         <SvgXml xml={svg} width={width} height={height} preserveAspectRatio="xMidYMid slice" />
       )}

@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { Platform } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 /** Material Design glyphs (24x24 viewBox), bundled so nothing is fetched and nothing renders as a box. */
@@ -95,9 +97,19 @@ export function Icon({
   size?: number;
   color?: string;
 }) {
+  // In the browser a bare SVG element draws the same: the drawing library's own elements resolve
+  // styles and props in script for every icon, which a grid of cards pays for many times over.
+  if (Platform.OS === 'web')
+    return createElement(
+      'svg',
+      { width: size, height: size, viewBox: '0 0 24 24', style: webIconStyle },
+      createElement('path', { d: glyphs[name], fill: color }),
+    );
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none">
       <Path d={glyphs[name]} fill={color} />
     </Svg>
   );
 }
+
+const webIconStyle = { pointerEvents: 'none', flexShrink: 0 } as const;

@@ -72,10 +72,18 @@ export interface MangasGridViewProps {
 }
 
 /** The vertical grid of cards: cells at most 130 wide, aspect 0.6, built lazily. */
+/**
+ * The size the last grid was laid out at: a grid built for another page starts from it, so that it
+ * builds the cells of its first screen and no more before its first frame (the window's height
+ * also counts the header and the page bar).
+ */
+let lastGridSize: { width: number; height: number } | undefined;
+
 export function MangasGridView({ list, revision, refresh }: MangasGridViewProps) {
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
-  const { height } = window;
+  const [size, setSize] = useState(() => lastGridSize ?? { width: window.width, height: window.height });
+  const { width } = size;
+  const height = Math.min(size.height, window.height);
   const columns = columnsFor(width);
   const cellWidth = (width - GAP * (columns - 1)) / columns;
   const cellHeight = cellWidth / CELL_ASPECT;
@@ -86,8 +94,12 @@ export function MangasGridView({ list, revision, refresh }: MangasGridViewProps)
   useEffect(() => onListMounted?.(), [onListMounted, columns]);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    if (measured > 0) setWidth(measured);
+    const measured = event.nativeEvent.layout;
+    if (measured.width <= 0 || measured.height <= 0) return;
+    lastGridSize = { width: measured.width, height: measured.height };
+    setSize((previous) =>
+      previous.width === measured.width && previous.height === measured.height ? previous : lastGridSize!,
+    );
   }, []);
   const getItemLayout = useCallback(
     (_: ArrayLike<Manga> | null | undefined, index: number) => ({
@@ -113,7 +125,7 @@ export function MangasGridView({ list, revision, refresh }: MangasGridViewProps)
       numColumns={columns}
       columnWrapperStyle={columns > 1 ? styles.row : undefined}
       getItemLayout={getItemLayout}
-      initialNumToRender={Math.ceil(height / rowLength) * columns + columns}
+      initialNumToRender={Math.ceil(height / rowLength) * columns}
       // The window is counted in screen heights: the visible one plus 600 px beyond each edge.
       windowSize={Math.max(1, (height + 2 * CACHE_EXTENT) / height)}
       maxToRenderPerBatch={visibleRows * columns}

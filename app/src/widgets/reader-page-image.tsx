@@ -1,4 +1,3 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
@@ -7,6 +6,7 @@ import type { ImageProgress } from '../platform/contract';
 import { useTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { CircularProgress } from './circular-progress';
+import { PagePicture } from './page-picture';
 import { useNetworkImage, type ImageLocation } from './use-network-image';
 
 export const PAGE_ERROR_TEXT = 'Image non disponible';
@@ -38,7 +38,17 @@ export function ReaderPageImage({
   testID,
 }: ReaderPageImageProps) {
   const image = useNetworkImage(location);
-  const isShown = image.status !== 'error' && image.status !== 'loading' && image.uri !== undefined;
+  // Bytes that arrived but cannot be drawn fail like bytes that never arrived.
+  const [undecodableUri, setUndecodableUri] = useState<string | undefined>();
+  const undecodable = image.uri !== undefined && image.uri === undecodableUri;
+  const { uri, retry } = image;
+  const onUndecodable = useCallback(() => setUndecodableUri(uri), [uri]);
+  const retryPage = useCallback(() => {
+    setUndecodableUri(undefined);
+    retry();
+  }, [retry]);
+  const isFailed = image.status === 'error' || undecodable;
+  const isShown = !isFailed && image.status !== 'loading' && image.uri !== undefined;
   return (
     <View
       style={[styles.page, { width, height }]}
@@ -49,8 +59,8 @@ export function ReaderPageImage({
       accessibilityLabel={label}
       testID={testID}
     >
-      {image.status === 'error' ? (
-        <PageErrorView onRetry={image.retry} />
+      {isFailed ? (
+        <PageErrorView onRetry={retryPage} />
       ) : image.status === 'loading' || image.uri === undefined ? (
         <PageLoadingView progress={image.progress} />
       ) : (
@@ -60,6 +70,7 @@ export function ReaderPageImage({
           height={height}
           wheelZoom={wheelZoom}
           fingerPan={fingerPan}
+          onUndecodable={onUndecodable}
         />
       )}
     </View>
@@ -102,13 +113,14 @@ interface ZoomablePageProps {
   height: number;
   wheelZoom: 'always' | 'withCtrl';
   fingerPan: 'pan-x' | 'pan-y';
+  onUndecodable: () => void;
 }
 
 /**
  * The page fitted inside the view; it zooms up to twice the scale at which it covers the view.
  * Panning is only on while zoomed, so swipes and drags at rest reach the pager and the pull-down.
  */
-function ZoomablePage({ uri, width, height, wheelZoom, fingerPan }: ZoomablePageProps) {
+function ZoomablePage({ uri, width, height, wheelZoom, fingerPan, onUndecodable }: ZoomablePageProps) {
   const zoomRef = useRef<ResumableZoomRefType>(null);
   const containerRef = useRef<View>(null);
   const [resolution, setResolution] = useState<{ width: number; height: number } | undefined>();
@@ -119,11 +131,6 @@ function ZoomablePage({ uri, width, height, wheelZoom, fingerPan }: ZoomablePage
     : { width, height };
   const coverScale = Math.max(width / fitted.width, height / fitted.height);
   const maxScale = 2 * coverScale;
-
-  const onLoad = useCallback((event: ImageLoadEventData) => {
-    const { width: w, height: h } = event.source;
-    if (w > 0 && h > 0) setResolution({ width: w, height: h });
-  }, []);
 
   const syncZoomed = useCallback(() => {
     setZoomed((zoomRef.current?.getState().scale ?? 1) > 1.01);
@@ -141,15 +148,7 @@ function ZoomablePage({ uri, width, height, wheelZoom, fingerPan }: ZoomablePage
         onGestureEnd={syncZoomed}
         style={{ width, height }}
       >
-        <Image
-          source={{ uri }}
-          style={fitted}
-          contentFit="contain"
-          onLoad={onLoad}
-          accessibilityIgnoresInvertColors
-          // The page around it carries the name.
-          accessibilityLabel=""
-        />
+        <PagePicture uri={uri} size={fitted} onResolution={setResolution} onError={onUndecodable} />
       </ResumableZoom>
     </View>
   );

@@ -1,3 +1,4 @@
+import { createBlobUrl, revokeBlobUrl } from '../blob-urls';
 import { LruCache } from '../lru-cache';
 import { splitAbsolutePath, temporarySuffix } from './absolute-path';
 import type { Files, ImageSource } from './contract';
@@ -26,7 +27,7 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
   // screen and nearby, and a path's URL is dropped as soon as its file changes.
   const objectUrls = new LruCache<string, CachedObjectUrl>(
     { maxEntries: 60, maxWeight: Infinity },
-    (_, cached) => URL.revokeObjectURL(cached.url),
+    (_, cached) => revokeBlobUrl(cached.url),
   );
   let persistence: Promise<boolean> | undefined;
   const forgetUrlsUnder = (path: string) =>
@@ -176,7 +177,7 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
       if (cached !== undefined && cached.lastModified === file.lastModified && cached.size === file.size) {
         return { uri: cached.url };
       }
-      const url = URL.createObjectURL(file);
+      const url = createBlobUrl(file);
       objectUrls.set(path, { url, lastModified: file.lastModified, size: file.size });
       return { uri: url };
     },

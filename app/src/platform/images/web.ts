@@ -1,3 +1,4 @@
+import { createBlobUrl, revokeBlobUrl } from '../blob-urls';
 import { LruCache } from '../lru-cache';
 import type { DirectImages, ImageLoader, ImageLoadOptions } from './contract';
 import { createLoadCoalescer } from './load-coalescer';
@@ -10,12 +11,14 @@ export interface WebImageLimits {
 
 /**
  * Streams each image with fetch to count its bytes against Content-Length (image elements report
- * no progress), then shows it through an object URL, decoded ahead. Memory is bounded: the images
- * views show are held (retained) and never dropped; besides them only a small cache of recent and
- * preloaded images is kept, bounded by count and by bytes (decoded size where the browser could
- * decode the image), and an image leaving it has its object URL revoked, so the browser frees the
- * bytes and the decoded copy. The browser's HTTP cache (the server sends long-lived cache headers)
- * is the disk cache behind it.
+ * no progress), then hands it out as an object URL. Memory is bounded: the images views show are
+ * held (retained) and never dropped; besides them only a small cache of recent and preloaded
+ * images is kept, bounded by count and by bytes, and an image leaving it has its object URL
+ * revoked, so the browser frees the bytes. Nothing is decoded here: a decoded copy made through an
+ * image element stays in the browser's own image memory long after the element is gone (hundreds
+ * of megabytes over a long read), so the views that show pages decode them themselves, into memory
+ * they free (see `PagePicture`). The browser's HTTP cache (the server sends long-lived cache
+ * headers) is the disk cache behind it.
  */
 export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBytes: 48 * 1024 * 1024 }) {
   interface Held {
@@ -24,7 +27,7 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
   }
   const spare = new LruCache<string, Held>(
     { maxEntries: limits.maxEntries, maxWeight: limits.maxBytes },
-    (_, held) => URL.revokeObjectURL(held.objectUrl),
+    (_, held) => revokeBlobUrl(held.objectUrl),
   );
   const onScreen = new Map<string, Held & { holders: number }>();
   const heldUri = (url: string) => onScreen.get(url)?.objectUrl ?? spare.get(url)?.objectUrl;
@@ -32,12 +35,8 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
   const fetchOnce = createLoadCoalescer(async (url, report, signal) => {
     const response = await fetch(url, { signal });
     const { chunks, length } = await readImageBody(url, response, report);
-    const objectUrl = URL.createObjectURL(
-      new Blob(chunks, { type: response.headers.get('content-type') ?? '' }),
-    );
-    const decodedBytes = await decodeAhead(objectUrl);
-    const weight = decodedBytes ?? length;
-    spare.set(url, { objectUrl, weight }, weight);
+    const objectUrl = createBlobUrl(new Blob(chunks, { type: response.headers.get('content-type') ?? '' }));
+    spare.set(url, { objectUrl, weight: length }, length);
     return objectUrl;
   });
 
@@ -94,26 +93,6 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
 }
 
 /**
- * Decodes the image before its source is handed out: the browser keeps the decoded copy of that
- * object URL, so the image view paints it on its first frame instead of decoding on the way.
- * Resolves to the decoded copy's size in bytes. Bytes the browser cannot decode are still handed
- * out; the view reports them as it would.
- */
-async function decodeAhead(objectUrl: string): Promise<number | undefined> {
-  if (typeof Image === 'undefined') return undefined;
-  const image = new Image();
-  image.src = objectUrl;
-  try {
-    await image.decode();
-    // Four bytes a pixel: what the decoded copy takes in memory.
-    return image.naturalWidth * image.naturalHeight * 4;
-  } catch {
-    // Not decodable here: the view shows its own error for it.
-    return undefined;
-  }
-}
-
-/**
  * Covers go to image elements as they are: the browser fetches them through its HTTP cache and
  * decodes them off the main thread, where a streamed fetch, a Blob and an object URL for each of
  * the dozens of covers on a grid page cost main-thread time while the grid is being drawn.
@@ -122,6 +101,19 @@ const browserImages: DirectImages = {
   source: (url) => ({ uri: url }),
   warm: async (url) => {
     if (typeof Image === 'undefined') return false;
+    // A fetch goes out at once, where an image element only starts loading once the script and
+    // the work queued before it are done (drawing the very grid these covers are for); the image
+    // elements then find the cover in the HTTP cache.
+    try {
+      const response = await fetch(url);
+      if (!response.ok) {
+        await response.body?.cancel();
+        return false;
+      }
+      await response.blob();
+    } catch {
+      return false;
+    }
     const image = new Image();
     image.src = url;
     try {
