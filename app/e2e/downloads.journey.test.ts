@@ -76,7 +76,7 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   await tap(page.getByRole('tab', { name: 'Profile' }));
   await tap(downloadsEntry);
   const downloads = shownTab(page).getByTestId('downloads-page');
-  await downloads.getByText(`${PAGES} pages`).waitFor();
+  await downloads.getByText(`${PAGES} pages`, { exact: true }).waitFor();
   await page.waitForTimeout(400);
   await shot('downloads-page');
 
@@ -103,7 +103,7 @@ it('downloads a title as premium, reads it offline from the downloads page, then
 
   // Back on the downloads page, delete it: the empty state.
   await page.goBack();
-  await downloads.getByText(`${PAGES} pages`).waitFor();
+  await downloads.getByText(`${PAGES} pages`, { exact: true }).waitFor();
   await tap(downloads.getByLabel(`Delete download: ${TITLE}`, { exact: true }));
   await tap(page.getByRole('button', { name: 'Delete', exact: true }).last());
   await downloads.getByText('No downloaded manga').waitFor();
@@ -143,7 +143,7 @@ it('downloads and deletes at a desktop window with the keyboard alone', async ()
   await press(page.getByRole('tab', { name: 'Profile' }));
   await press(shownTab(page).getByRole('button', { name: 'Downloads', exact: true }));
   const downloads = shownTab(page).getByTestId('downloads-page');
-  await downloads.getByText(`${PAGES} pages`).waitFor();
+  await downloads.getByText(`${PAGES} pages`, { exact: true }).waitFor();
   await page.waitForTimeout(400);
   await shot('desktop-downloads-page');
   await press(downloads.getByLabel(`Delete download: ${TITLE}`, { exact: true }));

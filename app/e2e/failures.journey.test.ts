@@ -103,7 +103,7 @@ test('failed loads say so and offer a retry, with the server stopped and started
   await card.click();
   const reader = page.getByTestId('manga-read');
   await reader.getByLabel('Next page', { exact: true }).click();
-  const broken = reader.getByLabel('Page 2', { exact: true });
+  const broken = reader.getByTestId('Page 2');
   await broken.getByText('Image non disponible', { exact: true }).waitFor();
   await broken.getByText('Tap to try again', { exact: true }).waitFor();
   await shot('page-image-failed');

@@ -68,7 +68,7 @@ it('a signed-in start with the network off keeps the profile and reads a downloa
   await shot('offline-profile');
   await tap(downloadsEntry);
   const downloads = shownTab(page).getByTestId('downloads-page');
-  await downloads.getByText(`${PAGES} pages`).waitFor();
+  await downloads.getByText(`${PAGES} pages`, { exact: true }).waitFor();
   expect(await downloads.getByText('Locked', { exact: true }).count()).toBe(0);
   // The page slides in; the picture is taken once it is in place.
   await page.waitForTimeout(400);

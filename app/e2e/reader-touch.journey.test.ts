@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, storedInt, waitFor } from './steps';
+import { Fingers, readerLayout, storedInt, waitFor } from './steps';
 
 const TITLE_300 = 'The Long Road Home';
 const TITLE_1000 = 'Long Voyage of the Endless Sea';
@@ -17,7 +17,7 @@ const control = (page: Page, label: string) => reader(page).getByLabel(label, { 
 async function expectCounter(page: Page, text: string) {
   await waitFor(
     `counter ${text}`,
-    () => control(page, 'Page counter').textContent(),
+    () => reader(page).getByTestId('page-counter').textContent(),
     (value) => value === text,
   );
 }
@@ -25,7 +25,7 @@ async function expectCounter(page: Page, text: string) {
 /** The page's box covers the middle of the page area. */
 async function expectPageInView(page: Page, pageNumber: number) {
   const inView = async () => {
-    const box = await control(page, `Page ${pageNumber}`).boundingBox();
+    const box = await reader(page).getByTestId(`Page ${pageNumber}`).boundingBox();
     return (
       box !== null &&
       box.x < CENTRE.x &&
@@ -39,7 +39,7 @@ async function expectPageInView(page: Page, pageNumber: number) {
 
 /** The zoom factor of the page shown (1 at rest). */
 function zoomOf(page: Page, pageNumber: number): Promise<number> {
-  return control(page, `Page ${pageNumber}`)
+  return reader(page).getByTestId(`Page ${pageNumber}`)
     .locator('[data-testid="root"]')
     .first()
     .evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node).transform).a);
@@ -49,19 +49,19 @@ function zoomOf(page: Page, pageNumber: number): Promise<number> {
 async function openTitle(page: Page, title: string, { offered = false } = {}) {
   await page.getByLabel(title, { exact: true }).first().click();
   if (offered) await page.getByRole('button', { name: 'Ignore', exact: true }).click({ timeout: 15_000 });
-  await control(page, 'Page counter').waitFor();
+  await reader(page).getByTestId('page-counter').waitFor();
   await page.waitForTimeout(600);
 }
 
 async function cycleLayoutTo(page: Page, layout: string) {
-  while ((await control(page, 'Change layout').getAttribute('aria-valuetext')) !== layout) {
+  while ((await readerLayout(reader(page))) !== layout) {
     await control(page, 'Change layout').click();
     await page.waitForTimeout(200);
   }
 }
 
 async function jumpTo(page: Page, pageNumber: number) {
-  await control(page, 'Page counter').click();
+  await reader(page).getByTestId('page-counter').click();
   await control(page, 'Page number').fill(String(pageNumber));
   await control(page, 'Page number').press('Enter');
 }
@@ -143,7 +143,7 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
     await fingers.drag({ x: CENTRE.x, y: 760 }, { x: CENTRE.x, y: 120 }, 16);
   await waitFor(
     'strip scrolled',
-    () => control(page, 'Page counter').textContent(),
+    () => reader(page).getByTestId('page-counter').textContent(),
     (v) => v !== '1 / 300',
   );
   await shot('strip-scrolled-by-finger');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { drawnPagePicture, waitFor } from './steps';
+import { drawnPagePicture, readerLayout, waitFor } from './steps';
 
 const TITLE = 'Short Story Club';
 const BROKEN_PAGE = 15;
@@ -59,13 +59,7 @@ async function cycleLayoutTo(page: Page, layout: string) {
   await control(page, 'Change layout').click();
   await waitFor(
     `layout ${layout}`,
-    () =>
-      control(page, 'Change layout').evaluate(
-        (button) =>
-          button.getAttribute('aria-valuetext') ??
-          document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ??
-          null,
-      ),
+    () => readerLayout(reader(page)),
     (v) => v === layout,
   );
 }

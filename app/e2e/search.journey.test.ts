@@ -145,7 +145,7 @@ test('search by title, language and sort order; hand-offs from the detail page; 
 
   // A guest taps "Old": the dialog, and the switch stays off.
   await shownTab(page).getByRole('switch', { name: 'Old' }).tap();
-  const dialog = page.getByRole('alert', { name: 'Restricted access' });
+  const dialog = page.getByRole('dialog', { name: 'Restricted access' });
   await dialog.getByText('Restricted access').waitFor();
   await page.waitForTimeout(300);
   await shot('old-dialog');
@@ -209,7 +209,7 @@ test('a signed-in subscriber switches "Old" on and finds old titles', async () =
   await shownTab(page).getByTestId('old-switch').waitFor({ timeout: 10_000 });
   await oldSwitch.tap();
   expect(await oldSwitch.isChecked()).toBe(true);
-  expect(await page.getByRole('alert', { name: 'Restricted access' }).count()).toBe(0);
+  expect(await page.getByRole('dialog', { name: 'Restricted access' }).count()).toBe(0);
   await languageSelect(page).selectOption('all');
   await titleField(page).fill(old.title);
   server.clearRequests();

@@ -114,3 +114,14 @@ export class Fingers {
     return this.session.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
 }
+
+const LAYOUT_DESCRIPTIONS = { ltr: 'Left to right', rtl: 'Right to left', vertical: 'Vertical' };
+
+/** The reader's layout, as its layout button describes it to assistive technology. */
+export async function readerLayout(reader: Locator): Promise<keyof typeof LAYOUT_DESCRIPTIONS | undefined> {
+  const description = await reader
+    .getByLabel('Change layout', { exact: true })
+    .evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent);
+  const entry = Object.entries(LAYOUT_DESCRIPTIONS).find(([, text]) => text === description);
+  return entry?.[0] as keyof typeof LAYOUT_DESCRIPTIONS | undefined;
+}

@@ -264,6 +264,14 @@ export const en = {
   a11y_type_page_number: 'Type a page number',
   a11y_page: 'Page {page}',
   a11y_offline: 'Offline',
+
+  // Reader controls, for assistive technology
+  a11y_page_counter: 'Page counter',
+  a11y_change_layout: 'Change layout',
+  a11y_autoplay: 'Autoplay',
+  a11y_layout_ltr: 'Left to right',
+  a11y_layout_rtl: 'Right to left',
+  a11y_layout_vertical: 'Vertical',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -521,6 +529,14 @@ export const fr: Translations = {
   a11y_type_page_number: 'Saisir un numéro de page',
   a11y_page: 'Page {page}',
   a11y_offline: 'Hors ligne',
+
+  // Reader controls, for assistive technology
+  a11y_page_counter: 'Compteur de pages',
+  a11y_change_layout: 'Changer la disposition',
+  a11y_autoplay: 'Lecture automatique',
+  a11y_layout_ltr: 'De gauche à droite',
+  a11y_layout_rtl: 'De droite à gauche',
+  a11y_layout_vertical: 'Vertical',
 };
 
 /** Language code → table. */

@@ -52,20 +52,25 @@ export function UpdateCheck() {
   };
 
   return (
-    <AppModal shown={info !== undefined} placement="center" onBack={() => setInfo(undefined)}>
+    <AppModal
+      shown={info !== undefined}
+      placement="center"
+      label={TITLE}
+      onBack={() => setInfo(undefined)}
+    >
       {info ? (
         <DialogCard
           title={TITLE}
           icon={<Icon name="systemUpdate" size={24} color={colors.accent} />}
           actions={
             <>
-              <DialogTextButton label={LATER} color={GREY} onPress={() => setInfo(undefined)} />
+              <DialogTextButton label={LATER} color={colors.textDim} onPress={() => setInfo(undefined)} />
               <Pressable
                 accessibilityRole="button"
                 onPress={() => download(info.downloadUrl)}
                 style={({ pressed }) => [styles.download, pressed ? styles.pressed : null]}
               >
-                <Icon name="download" size={18} color={colors.text} />
+                <Icon name="download" size={18} color={colors.onAccent} />
                 <Text style={styles.downloadText}>{DOWNLOAD}</Text>
               </Pressable>
             </>
@@ -114,5 +119,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   pressed: { opacity: 0.8 },
-  downloadText: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  downloadText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
 });

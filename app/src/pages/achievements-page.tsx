@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,6 +25,7 @@ import {
 import { usePageStack } from '../navigation/page-stack';
 import { useData, useTr } from '../providers/app-services';
 import { colors, radii, withAlpha } from '../theme';
+import { prefersReducedMotion } from '../widgets/use-reduced-motion';
 import { Icon } from '../widgets/icon';
 import { SectionHeading } from '../widgets/profile-tile';
 
@@ -73,7 +75,12 @@ export function AchievementsPage() {
           {tr('achievements_title')}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+        // Nothing in the list takes focus: in the browser the list itself does, so keys scroll it.
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
+      >
         {sections.map((section) => (
           <AchievementSection key={section.title} title={section.title} items={section.items} />
         ))}
@@ -106,8 +113,11 @@ export function AchievementTile({ data }: { data: AchievementData }) {
   const tone = reached ? data.color : UNREACHED;
   // The bar fills once, to the progress known when the tile was created.
   const [target] = useState(() => achievementProgress(data));
-  const progressAnim = useRef(new Animated.Value(0)).current;
+  // Asked for less motion, the bar is drawn full at once.
+  const stillness = prefersReducedMotion();
+  const progressAnim = useRef(new Animated.Value(stillness ? target : 0)).current;
   useEffect(() => {
+    if (stillness) return;
     const controller = Animated.sequence([
       Animated.delay(BAR_DELAY_MS),
       Animated.timing(progressAnim, {
@@ -119,7 +129,7 @@ export function AchievementTile({ data }: { data: AchievementData }) {
     ]);
     controller.start();
     return () => controller.stop();
-  }, [progressAnim, target]);
+  }, [progressAnim, target, stillness]);
   const width = progressAnim.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
 
   return (
@@ -142,7 +152,7 @@ export function AchievementTile({ data }: { data: AchievementData }) {
           {data.description}
         </Text>
         <View style={styles.track}>
-          <Animated.View style={[styles.fill, { width, backgroundColor: tone }]} />
+          <Animated.View style={[styles.fill, { width, backgroundColor: tone }]} testID="achievement-fill" />
         </View>
       </View>
       <Text style={[styles.count, { color: reached ? data.color : colors.textDim }]}>{countText(data)}</Text>

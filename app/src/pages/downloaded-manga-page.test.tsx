@@ -65,8 +65,9 @@ it('lists downloads oldest first, opens one from its files, and adds a download 
     'First Light',
     'Second Wind',
   ]);
-  expect(screen.getAllByText('1 pages')).toHaveLength(2);
-  expect(screen.getAllByText('Offline')).toHaveLength(2);
+  // The line under each title is drawn only; assistive technology reads it from the description.
+  expect(screen.getAllByText('1 pages', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.getAllByText('Offline', { includeHiddenElements: true })).toHaveLength(2);
 
   await act(async () => {
     await download(services, 'Third Time');
@@ -91,8 +92,8 @@ it('locks every download of a tier-0 user; a tap shows the locked dialog, which 
   renderPage(services);
   // The covers come from the first page files; they are in before the taps.
   await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(2));
-  expect(screen.getAllByText('Locked')).toHaveLength(2);
-  expect(screen.queryByText('Offline')).toBeNull();
+  expect(screen.getAllByText('Locked', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.queryByText('Offline', { includeHiddenElements: true })).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: 'Kept One' }));
   expect(screen.getByText('Access locked')).toBeTruthy();

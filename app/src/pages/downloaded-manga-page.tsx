@@ -6,6 +6,7 @@ import { pageFileName, type Manga } from '../models/manga';
 import { standardRoute, usePageStack } from '../navigation/page-stack';
 import { useData, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
+import { useAccessibleDescription } from '../widgets/accessible-description';
 import { DeleteDownloadDialog, SubscribeOfferDialog } from '../widgets/download-dialogs';
 import { Icon } from '../widgets/icon';
 import { useNetworkImage, type ImageLocation } from '../widgets/use-network-image';
@@ -83,36 +84,32 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
     else stack?.push({ name: '/manga', manga, transition: standardRoute });
   };
 
+  const pagesText = `${manga.countPages} pages`;
+  // The name is the title as drawn; the line under it follows as the description.
+  const description = useAccessibleDescription(
+    isLocked ? tr('download_locked') : `${pagesText}, ${tr('offline')}`,
+  );
+  // The delete button lies beside the tile's own button, and the line under the title over it:
+  // the button's name is then all the text it holds.
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={manga.title}
-        accessibilityState={{ disabled: isLocked }}
-        onPress={open}
-        style={({ pressed }) => [styles.tile, isLocked && styles.tileLocked, pressed && styles.tilePressed]}
-        testID={`download-tile-${manga.id}`}
-      >
-        <DownloadCover manga={manga} isLocked={isLocked} />
-        <View style={styles.details}>
-          <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, isLocked && styles.dimmed]}>
-            {manga.title}
-          </Text>
-          {isLocked ? (
-            <View style={styles.line}>
-              <Icon name="lockOutline" size={15} color={colors.accent} />
-              <Text style={[styles.lineText, { color: colors.accent }]}>{tr('download_locked')}</Text>
-            </View>
-          ) : (
-            <View style={styles.line}>
-              <Icon name="photo" size={15} color={colors.textDim} />
-              <Text style={styles.lineText}>{`${manga.countPages} pages`}</Text>
-              <View style={styles.gap} />
-              <Icon name="downloadDone" size={15} color={colors.success} />
-              <Text style={[styles.lineText, { color: colors.success }]}>{tr('offline')}</Text>
-            </View>
-          )}
-        </View>
+      <View style={[styles.tile, isLocked && styles.tileLocked]} testID={`download-tile-${manga.id}`}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={manga.title}
+          {...description.props}
+          onPress={open}
+          style={({ pressed }) => [styles.tileMain, pressed && styles.tilePressed]}
+        >
+          <DownloadCover manga={manga} isLocked={isLocked} />
+          <View style={styles.details}>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, isLocked && styles.dimmed]}>
+              {manga.title}
+            </Text>
+          </View>
+          {description.node}
+        </Pressable>
+        <TileLine isLocked={isLocked} pagesText={pagesText} offlineText={tr('offline')} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${tr('downloads_delete_label')}: ${manga.title}`}
@@ -122,7 +119,7 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
         >
           <Icon name="delete" size={22} color={colors.textDim} />
         </Pressable>
-      </Pressable>
+      </View>
       <DeleteDownloadDialog
         visible={dialog === 'delete'}
         title={tr('delete')}
@@ -139,6 +136,37 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
     </>
   );
 });
+
+/** Lock or page count and offline mark; drawn only, the tile's description says the same. */
+function TileLine({
+  isLocked,
+  pagesText,
+  offlineText,
+}: {
+  isLocked: boolean;
+  pagesText: string;
+  offlineText: string;
+}) {
+  const tr = useLocaleTr();
+  return (
+    <View style={styles.lineOverTile} pointerEvents="none" aria-hidden>
+      {isLocked ? (
+        <View style={styles.line}>
+          <Icon name="lockOutline" size={15} color={colors.accent} />
+          <Text style={[styles.lineText, { color: colors.accent }]}>{tr('download_locked')}</Text>
+        </View>
+      ) : (
+        <View style={styles.line}>
+          <Icon name="photo" size={15} color={colors.textDim} />
+          <Text style={styles.lineText}>{pagesText}</Text>
+          <View style={styles.gap} />
+          <Icon name="downloadDone" size={15} color={colors.success} />
+          <Text style={[styles.lineText, { color: colors.success }]}>{offlineText}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
 
 /** The first page file of a downloaded title (the online cover for a record without files). */
 function DownloadCover({ manga, isLocked }: { manga: Manga; isLocked: boolean }) {
@@ -190,7 +218,8 @@ const styles = StyleSheet.create({
   topTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 10 },
   emptyText: { color: colors.textDim, fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  emptyHint: { color: colors.textFaint, fontSize: 14, textAlign: 'center' },
+  // Dimmer than the line above it, still readable on the page (white at 38 % is not).
+  emptyHint: { color: 'rgba(255,255,255,0.5)', fontSize: 14, textAlign: 'center' },
   list: { padding: 12, gap: 10 },
   tile: {
     flexDirection: 'row',
@@ -203,6 +232,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   tileLocked: { opacity: 0.5, borderColor: colors.outline },
+  tileMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: radii.small },
   tilePressed: { backgroundColor: '#333333' },
   cover: {
     width: 56,
@@ -222,7 +252,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  details: { flex: 1, gap: 8 },
+  details: { flex: 1, alignSelf: 'stretch', paddingTop: 4 },
+  // Under the title, beside the cover (tile padding + cover width + gap), at the foot of the tile.
+  lineOverTile: { position: 'absolute', left: 10 + 56 + 12, right: 10 + 44 + 12, bottom: 14 },
   title: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
   dimmed: { color: colors.textDim },
   line: { flexDirection: 'row', alignItems: 'center', gap: 5 },

@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import * as constants from '../constants';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
@@ -82,15 +83,35 @@ describe('MangaRead arrows', () => {
   it.each([
     {
       layout: 'ltr',
-      bar: ['Favorite', 'Previous page', 'Page counter', 'Next page', 'Change layout', 'Autoplay'],
+      bar: ['Favorite', 'Previous page', 'Page counter 1 / 24', 'Next page', 'Change layout', 'Autoplay'],
     },
     {
       layout: 'rtl',
-      bar: ['Favorite', 'Next page', 'Page counter', 'Previous page', 'Change layout', 'Autoplay'],
+      bar: ['Favorite', 'Next page', 'Page counter 1 / 24', 'Previous page', 'Change layout', 'Autoplay'],
     },
   ])('in $layout each arrow is labelled by what it does', async ({ layout, bar }) => {
     await renderReader({ pages: 24, layout });
     expect(barLabels()).toEqual(bar);
+  });
+
+  it('names its pages and controls in the interface language', async () => {
+    const services = createTestServices();
+    await services.localeProvider.setLocale('fr');
+    renderWithApp(<MangaRead manga={title(24)} onPullDown={() => {}} />, { services });
+    await settle();
+    expect(barLabels()).toEqual([
+      'Favori',
+      'Page précédente',
+      'Compteur de pages 1 / 24',
+      'Page suivante',
+      'Changer la disposition',
+      'Lecture automatique',
+      'Retour',
+    ]);
+    expect(screen.getByLabelText('Changer la disposition')).toHaveAccessibilityValue({
+      text: 'De gauche à droite',
+    });
+    expect(screen.getByLabelText('Page 1 sur 24')).toBeTruthy();
   });
 
   it.each([
@@ -131,9 +152,10 @@ describe('MangaRead arrows', () => {
     await renderReader({ pages: 0 });
     expect(screen.getByText('This title has no pages')).toBeTruthy();
     expect(counter()).toHaveTextContent('0 / 0');
-    for (const label of ['Previous page', 'Next page', 'Page counter', 'Autoplay'])
+    for (const label of ['Previous page', 'Next page', 'Autoplay'])
       expect(screen.getByLabelText(label)).toBeDisabled();
-    press('Page counter');
+    expect(counter()).toBeDisabled();
+    fireEvent.press(counter());
     expect(screen.queryByLabelText('Page number')).toBeNull();
   });
 });
@@ -158,15 +180,24 @@ describe('MangaRead page input', () => {
     expect(counter()).toHaveTextContent('7 / 24');
   });
 
-  it('closes without moving when the input loses focus, whatever it holds', async () => {
+  it.each([
+    { how: 'the input loses focus', close: (input: ReactTestInstance) => fireEvent(input, 'blur') },
+    {
+      how: 'Escape is pressed',
+      close: (input: ReactTestInstance) =>
+        fireEvent(input, 'keyPress', { nativeEvent: { key: 'Escape' }, stopPropagation: () => {} }),
+    },
+  ])('closes without moving when $how, whatever it holds', async ({ close }) => {
     await renderReader({ pages: 24 });
     fireEvent.press(counter());
     const input = screen.getByLabelText('Page number');
     expect(input).toHaveDisplayValue('1');
     fireEvent.changeText(input, '12');
-    fireEvent(input, 'blur');
+    close(input);
     expect(screen.queryByLabelText('Page number')).toBeNull();
     expect(counter()).toHaveTextContent('1 / 24');
+    fireEvent.press(counter());
+    expect(screen.getByLabelText('Page number')).toHaveDisplayValue('1');
   });
 });
 
@@ -175,7 +206,7 @@ describe('MangaRead autoplay and layouts', () => {
     await renderReader({ pages: 24 });
     await typePage('24');
     press('Autoplay');
-    expect(screen.getByLabelText('Autoplay')).toHaveAccessibilityValue({ text: 'playing' });
+    expect(screen.getByLabelText('Autoplay').props.accessibilityState).toMatchObject({ checked: true });
     await settle(3000);
     expect(counter()).toHaveTextContent('1 / 24');
     await settle(3000);
@@ -190,11 +221,11 @@ describe('MangaRead autoplay and layouts', () => {
 
     press('Change layout');
     await settle();
-    expect(screen.getByLabelText('Change layout')).toHaveAccessibilityValue({ text: 'rtl' });
+    expect(screen.getByLabelText('Change layout')).toHaveAccessibilityValue({ text: 'Right to left' });
     expect(counter()).toHaveTextContent('1 / 24');
     press('Change layout');
     await settle();
-    expect(screen.getByLabelText('Change layout')).toHaveAccessibilityValue({ text: 'vertical' });
+    expect(screen.getByLabelText('Change layout')).toHaveAccessibilityValue({ text: 'Vertical' });
     expect(screen.queryByLabelText('Autoplay')).toBeNull();
     expect(screen.queryByLabelText('Next page')).toBeNull();
     await settle(9000);
@@ -203,7 +234,7 @@ describe('MangaRead autoplay and layouts', () => {
     press('Change layout');
     await settle();
     expect(await services.platform.preferences.getString('reading_direction')).toBe('ltr');
-    expect(screen.getByLabelText('Autoplay')).toHaveAccessibilityValue({ text: 'playing' });
+    expect(screen.getByLabelText('Autoplay').props.accessibilityState).toMatchObject({ checked: true });
     expect(counter()).toHaveTextContent('1 / 24');
     await settle(3000);
     expect(counter()).toHaveTextContent('2 / 24');

@@ -122,6 +122,13 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   const pullDown = usePullDown(onPullDown);
 
   const { imageProviderAt } = pages;
+  // The template is a string, so the page builders below stay the same from one render to the next.
+  const pageOfTemplate = tr('a11y_page_of');
+  const pageName = useCallback(
+    (index: number) =>
+      pageOfTemplate.replace('{page}', String(index + 1)).replace('{count}', String(count)),
+    [pageOfTemplate, count],
+  );
   // Horizontal pages leave a finger's sideways pan to the pager; strip pages leave it the vertical one.
   const renderHorizontalPage = useCallback(
     (index: number) => (
@@ -131,10 +138,11 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
         height={pageArea.height}
         wheelZoom="always"
         fingerPan="pan-x"
-        label={`Page ${index + 1}`}
+        label={pageName(index)}
+        testID={`Page ${index + 1}`}
       />
     ),
-    [imageProviderAt, pageArea],
+    [imageProviderAt, pageArea, pageName],
   );
   const renderVerticalPage = useCallback(
     (index: number) => (
@@ -144,10 +152,11 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
         height={verticalItemHeight}
         wheelZoom="withCtrl"
         fingerPan="pan-y"
-        label={`Page ${index + 1}`}
+        label={pageName(index)}
+        testID={`Page ${index + 1}`}
       />
     ),
-    [imageProviderAt, pageArea.width, verticalItemHeight],
+    [imageProviderAt, pageArea.width, verticalItemHeight, pageName],
   );
 
   const onPageAreaLayout = useCallback((event: LayoutChangeEvent) => {
@@ -213,6 +222,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
           onChangeText: input.setPageInputText,
           onSubmit: input.submitPageInput,
           onBlur: input.onPageInputFocusChange,
+          onCancel: input.cancelPageInput,
           onOpen: input.openPageInput,
           ref: pageInputRef,
         }}

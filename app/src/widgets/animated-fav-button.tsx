@@ -4,6 +4,7 @@ import Animated, { Easing, interpolate, useAnimatedStyle, useSharedValue, withTi
 import { ReaderIcon } from '../pages/reader/reader-icon';
 import { useTr } from '../providers/app-services';
 import { colors } from '../theme';
+import { prefersReducedMotion } from './use-reduced-motion';
 
 /** A piecewise-linear scale curve: breakpoints in 0..1 and the scale at each. */
 export interface ScaleSequence {
@@ -56,6 +57,11 @@ export function AnimatedFavButton({ isFavorite, onToggle }: AnimatedFavButtonPro
     if (previous.current === isFavorite) return;
     previous.current = isFavorite;
     setSequence(isFavorite ? addSequence : removeSequence);
+    // The pop is decorative: asked for less motion, the heart just changes.
+    if (prefersReducedMotion()) {
+      progress.value = 1;
+      return;
+    }
     progress.value = 0;
     progress.value = withTiming(1, { duration: DURATION_MS, easing: EASE_OUT });
   }, [isFavorite, progress]);

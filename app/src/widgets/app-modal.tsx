@@ -17,6 +17,8 @@ export interface AppModalProps {
   onBarrierPress?: () => void;
   /** A dialog in the middle of the screen, or a sheet rising from the bottom edge. */
   placement: 'center' | 'bottom';
+  /** The name assistive technology gives the dialog or sheet (its title). */
+  label: string;
   children: ReactNode;
   testID?: string;
 }
@@ -25,7 +27,15 @@ export interface AppModalProps {
  * A modal layer over the whole app: dims what is under it, takes every touch and keyboard focus,
  * and answers the back actions as its owner says.
  */
-export function AppModal({ shown, onBack, onBarrierPress, placement, children, testID }: AppModalProps) {
+export function AppModal({
+  shown,
+  onBack,
+  onBarrierPress,
+  placement,
+  label,
+  children,
+  testID,
+}: AppModalProps) {
   useModalBack(shown, onBack);
   useShieldAfterClosing(shown);
   const progress = useRef(new Animated.Value(0)).current;
@@ -59,6 +69,8 @@ export function AppModal({ shown, onBack, onBarrierPress, placement, children, t
       animationType="none"
       onRequestClose={() => onBack?.()}
       statusBarTranslucent
+      // In the browser the modal layer is the element with the dialog role and aria-modal.
+      accessibilityLabel={label}
     >
       <View style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.center]} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
@@ -74,7 +86,6 @@ export function AppModal({ shown, onBack, onBarrierPress, placement, children, t
         <Animated.View
           style={[placement === 'bottom' ? styles.sheet : styles.dialog, enter]}
           accessibilityViewIsModal
-          aria-modal
         >
           {children}
         </Animated.View>

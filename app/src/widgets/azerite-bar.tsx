@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useReducedMotion } from './use-reduced-motion';
 
 const STOPS = [
   '#FF306A',
@@ -17,14 +18,16 @@ const CYCLE_MS = 3000;
 
 /**
  * A thin bar whose colours scroll left to right without end: a gradient strip twice the bar's width
- * slides by one bar width every three seconds. It runs only while `running` (its page is in front).
+ * slides by one bar width every three seconds. It runs only while `running` (its page is in front)
+ * and stands still when the system asks for less motion.
  */
 export function AzeriteBar({ running = true }: { running?: boolean }) {
   const [width, setWidth] = useState(0);
   const shift = useRef(new Animated.Value(0)).current;
+  const stillness = useReducedMotion();
 
   useEffect(() => {
-    if (!running || width === 0) return;
+    if (!running || stillness || width === 0) return;
     shift.setValue(0);
     const loop = Animated.loop(
       Animated.timing(shift, {
@@ -36,7 +39,7 @@ export function AzeriteBar({ running = true }: { running?: boolean }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [running, width, shift]);
+  }, [running, stillness, width, shift]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const translateX = shift.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });

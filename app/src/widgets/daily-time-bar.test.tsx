@@ -26,8 +26,8 @@ describe('DailyTimeBar', () => {
     expect(await screen.findByText(status)).toBeTruthy();
     expect(screen.getByText(used)).toBeTruthy();
     expect(screen.getByText(limit)).toBeTruthy();
-    const bar = screen.getByRole('progressbar');
-    expect(bar.props.accessibilityValue.now).toBe(Math.min(seconds, tier === 1 ? 7200 : 3600));
+    const bar = screen.getByRole('progressbar', { name: 'Daily reading time' });
+    expect(bar.props['aria-valuenow']).toBe(Math.min(seconds, tier === 1 ? 7200 : 3600));
     // The alert border shows exactly when the allowance is used up.
     const border = StyleSheet.flatten(screen.getByTestId('daily-time-bar').props.style).borderColor;
     expect(border === '#FF306A').toBe(status === 'Limit reached');

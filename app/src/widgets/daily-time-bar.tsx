@@ -69,7 +69,11 @@ export function DailyTimeBar({ tier }: { tier: number }) {
         style={styles.track}
         accessible
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: limit, now: Math.min(usedSeconds, limit) }}
+        accessibilityLabel={tr('profile_time_label')}
+        aria-valuemin={0}
+        aria-valuemax={limit}
+        aria-valuenow={Math.min(usedSeconds, limit)}
+        aria-valuetext={status}
       >
         <View
           style={[

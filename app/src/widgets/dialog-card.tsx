@@ -15,7 +15,8 @@ export function DialogCard({
   actions: ReactNode;
 }) {
   return (
-    <View style={styles.card} accessibilityRole="alert" aria-label={title}>
+    // The modal layer around the card carries the title as the dialog's name.
+    <View style={styles.card} accessibilityRole="alert">
       <View style={styles.titleRow}>
         {icon}
         <Text style={styles.title} accessibilityRole="header">

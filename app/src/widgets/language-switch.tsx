@@ -44,7 +44,7 @@ function Segment({ name, selected, onTap }: { name: string; selected: boolean; o
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onTap}
       style={styles.segment}
     >

@@ -4,10 +4,12 @@ import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-s
 import { usePageIsFront } from '../navigation/page-visibility';
 import { useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
+import { useReducedMotion } from './use-reduced-motion';
 
 /** One sweep of the highlight, after which it jumps back to the start. */
 export const SHIMMER_PERIOD_MS = 1600;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+const STILL_SHIMMER = 0;
 
 /** The shimmer value (−1.0 to 2.0) at `elapsedMs` into the repeating animation. */
 export function shimmerAt(elapsedMs: number): number {
@@ -31,16 +33,18 @@ export function gradientSpan(s: number): { x1: number; x2: number } {
 function useShimmer(): number {
   const [shimmer, setShimmer] = useState(-1);
   const isFront = usePageIsFront();
+  const stillness = useReducedMotion();
   useEffect(() => {
-    if (!isFront) return;
+    if (!isFront || stillness) return;
     const start = Date.now();
     let frame = requestAnimationFrame(function tick() {
       setShimmer(shimmerAt(Date.now() - start));
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [isFront]);
-  return shimmer;
+  }, [isFront, stillness]);
+  // Asked for less motion, the highlight stands still across the middle of the name.
+  return stillness ? STILL_SHIMMER : shimmer;
 }
 
 const TITLE = 'Kirabunko';

@@ -8,6 +8,7 @@ import { usePageStack } from '../navigation/page-stack';
 import type { ImageProgress } from '../platform/contract';
 import { useAppServices, useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
+import { prefersReducedMotion } from './use-reduced-motion';
 import { CircularProgress } from './circular-progress';
 import { LanguageFlag } from './flag-image';
 import { Icon } from './icon';
@@ -62,6 +63,8 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   }, [press]);
 
   const triggerPress = useCallback(() => {
+    // A decorative bounce: none when the system asks for less motion.
+    if (prefersReducedMotion()) return;
     press.stopAnimation();
     press.setValue(0);
     Animated.timing(press, { toValue: 1, duration: PRESS_MS, easing: easeOut, useNativeDriver }).start();

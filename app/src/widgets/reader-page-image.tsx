@@ -22,8 +22,9 @@ export interface ReaderPageImageProps {
    * (pan-x: the pager turns pages; pan-y: the strip scrolls). Pinch and double tap still zoom.
    */
   fingerPan?: 'pan-x' | 'pan-y';
-  /** Label of the page for assistive technology and tests. */
+  /** Name of the page for assistive technology ("Page 3 of 24"). */
   label?: string;
+  testID?: string;
 }
 
 /** One reader page: zoomable on black while loaded, a loading view before, an error view on failure. */
@@ -34,6 +35,7 @@ export function ReaderPageImage({
   wheelZoom = 'always',
   fingerPan = 'pan-x',
   label,
+  testID,
 }: ReaderPageImageProps) {
   const image = useNetworkImage(location);
   // Bytes that arrived but cannot be drawn fail like bytes that never arrived.
@@ -45,9 +47,19 @@ export function ReaderPageImage({
     setUndecodableUri(undefined);
     retry();
   }, [retry]);
+  const isFailed = image.status === 'error' || undecodable;
+  const isShown = !isFailed && image.status !== 'loading' && image.uri !== undefined;
   return (
-    <View style={[styles.page, { width, height }]} accessibilityLabel={label} testID={label}>
-      {image.status === 'error' || undecodable ? (
+    <View
+      style={[styles.page, { width, height }]}
+      // A painted page is one image; while it loads or failed it is a named group, so its retry
+      // button stays reachable inside.
+      role={isShown ? 'img' : 'group'}
+      accessible={isShown}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {isFailed ? (
         <PageErrorView onRetry={retryPage} />
       ) : image.status === 'loading' || image.uri === undefined ? (
         <PageLoadingView progress={image.progress} />

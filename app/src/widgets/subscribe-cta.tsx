@@ -9,8 +9,8 @@ export function SubscribeCta({ onTap }: { onTap: () => void }) {
   const tr = useTr();
   return (
     <Pressable
+      // Named by the texts it shows, the pill's word included.
       accessibilityRole="button"
-      accessibilityLabel={`${tr('profile_cta_title')}. ${tr('profile_cta_subtitle')}`}
       onPress={onTap}
       style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
     >
@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  pillText: { color: colors.text, fontSize: 13, fontWeight: 'bold' },
+  pillText: { color: colors.onAccent, fontSize: 13, fontWeight: 'bold' },
 });

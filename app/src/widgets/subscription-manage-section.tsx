@@ -11,7 +11,8 @@ import { useMountedRef } from './use-mounted-ref';
 import { actionsOf, viewOfSubscription } from './subscription-record-view';
 
 const AMBER = '#FFA500';
-const GREY = '#8E8E93';
+// Grey text on the card colour that still reads at 4.5:1 or more.
+const GREY = colors.textDim;
 /** The refusing button of the cancel dialog reads the same in every language. */
 const NO = 'No';
 

@@ -34,8 +34,14 @@ export function SubscriptionSheetModal({
   hostStack: PageStackHandle | undefined;
   onClosed: () => void;
 }) {
+  const tr = useLocaleTr();
   return (
-    <AppModal shown={request !== undefined} placement="bottom" testID="subscription-sheet">
+    <AppModal
+      shown={request !== undefined}
+      placement="bottom"
+      label={tr('locked_popup_title')}
+      testID="subscription-sheet"
+    >
       {request ? (
         <SubscriptionSheet
           withCountdown={request.withCountdown}
@@ -153,7 +159,8 @@ export function PopupTierCard({ name, price, accent, icon, features, onSubscribe
         onPress={onSubscribe}
         style={[tierCardStyles.button, { backgroundColor: accent }]}
       >
-        <Text style={tierCardStyles.buttonText}>{tr('sub_subscribe_btn')}</Text>
+        {/* Dark on the tier colour: white on it reads at 3.3:1 only. */}
+        <Text style={[tierCardStyles.buttonText, { color: colors.onAccent }]}>{tr('sub_subscribe_btn')}</Text>
       </Pressable>
     </View>
   );

@@ -1,6 +1,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   View,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -124,6 +125,8 @@ export const HorizontalReader = forwardRef<HorizontalReaderHandle, HorizontalRea
         maxToRenderPerBatch={2}
         windowSize={3}
         extraData={renderItem}
+        // In the browser the pages take keyboard focus (the reader's own arrow keys turn them).
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
         style={{ width, height }}
       />
     );

@@ -1,7 +1,9 @@
-import type { RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTr } from '../../providers/app-services';
 import type { ReadingDirection } from '../../services/reading-settings-service';
 import { colors } from '../../theme';
+import { useAccessibleDescription } from '../../widgets/accessible-description';
 import { AnimatedFavButton } from '../../widgets/animated-fav-button';
 import { ReaderIcon, type ReaderIconName } from './reader-icon';
 
@@ -11,6 +13,12 @@ const layoutIcons: Record<ReadingDirection, ReaderIconName> = {
   ltr: 'arrowForward',
   rtl: 'arrowBack',
   vertical: 'arrowDownward',
+};
+
+const layoutNameKeys: Record<ReadingDirection, string> = {
+  ltr: 'a11y_layout_ltr',
+  rtl: 'a11y_layout_rtl',
+  vertical: 'a11y_layout_vertical',
 };
 
 export interface ArrowControl {
@@ -34,6 +42,8 @@ export interface ReaderBarProps {
     onChangeText: (text: string) => void;
     onSubmit: (text: string) => void;
     onBlur: () => void;
+    /** Escape: close without moving. */
+    onCancel: () => void;
     onOpen: () => void;
     ref: RefObject<TextInput | null>;
   };
@@ -48,8 +58,18 @@ export interface ReaderBarProps {
  */
 export function ReaderBar(props: ReaderBarProps) {
   const { direction, pageIndex, count, input } = props;
+  const tr = useTr();
   const isHorizontal = direction !== 'vertical';
   const hasPages = count > 0;
+  const counterText = `${hasPages ? pageIndex + 1 : 0} / ${count}`;
+  // Closing the input with Escape gives the keyboard focus back to the counter it came from.
+  const counterRef = useRef<View>(null);
+  const refocusCounter = useRef(false);
+  useEffect(() => {
+    if (input.isEditing || !refocusCounter.current) return;
+    refocusCounter.current = false;
+    counterRef.current?.focus();
+  }, [input.isEditing]);
   return (
     <View style={styles.bottomBar}>
       <AnimatedFavButton isFavorite={props.isFavorite} onToggle={props.onToggleFavorite} />
@@ -63,42 +83,50 @@ export function ReaderBar(props: ReaderBarProps) {
             onChangeText={input.onChangeText}
             onSubmitEditing={(event) => input.onSubmit(event.nativeEvent.text)}
             onBlur={input.onBlur}
+            onKeyPress={(event) => {
+              if (event.nativeEvent.key !== 'Escape') return;
+              // The input answers this Escape; what is under the reader does not see it.
+              event.stopPropagation();
+              refocusCounter.current = true;
+              input.onCancel();
+            }}
             keyboardType="number-pad"
             returnKeyType="go"
             autoFocus
             selectTextOnFocus
             maxLength={6}
-            accessibilityLabel="Page number"
+            accessibilityLabel={tr('a11y_page_number')}
           />
         ) : (
           <Pressable
+            ref={counterRef}
             onPress={input.onOpen}
             accessibilityRole="button"
-            accessibilityLabel="Page counter"
+            // The name holds the counter as drawn, so a voice command naming what is seen reaches it.
+            accessibilityLabel={`${tr('a11y_page_counter')} ${counterText}`}
             testID="page-counter"
             accessibilityState={{ disabled: !hasPages }}
             disabled={!hasPages}
             hitSlop={8}
           >
-            <Text
-              style={styles.counter}
-              numberOfLines={1}
-            >{`${hasPages ? pageIndex + 1 : 0} / ${count}`}</Text>
+            <Text style={styles.counter} numberOfLines={1}>
+              {counterText}
+            </Text>
           </Pressable>
         )}
       </View>
       {isHorizontal && <ArrowButton icon="chevronRight" control={props.right} />}
       <BarButton
-        label="Change layout"
+        label={tr('a11y_change_layout')}
         icon={layoutIcons[direction]}
-        value={direction}
+        value={tr(layoutNameKeys[direction])}
         onPress={props.onCycleDirection}
       />
       {isHorizontal && (
         <BarButton
-          label="Autoplay"
+          label={tr('a11y_autoplay')}
           icon={props.isAutoPlaying ? 'pause' : 'play'}
-          value={props.isAutoPlaying ? 'playing' : 'stopped'}
+          pressed={props.isAutoPlaying}
           disabled={!hasPages}
           onPress={props.onToggleAutoplay}
         />
@@ -108,9 +136,10 @@ export function ReaderBar(props: ReaderBarProps) {
 }
 
 function ArrowButton({ icon, control }: { icon: ReaderIconName; control: ArrowControl }) {
+  const tr = useTr();
   return (
     <BarButton
-      label={control.forward ? 'Next page' : 'Previous page'}
+      label={tr(control.forward ? 'a11y_next_page' : 'a11y_previous_page')}
       icon={icon}
       disabled={!control.enabled}
       onPress={control.onPress}
@@ -123,23 +152,35 @@ interface BarButtonProps {
   icon: ReaderIconName;
   onPress: () => void;
   disabled?: boolean;
-  /** What the control currently shows, for assistive technology (layout, autoplay state). */
+  /** What the control currently shows, for assistive technology (the layout). */
   value?: string;
+  /** A toggle's state (autoplay runs). */
+  pressed?: boolean;
 }
 
-function BarButton({ label, icon, onPress, disabled = false, value }: BarButtonProps) {
+function BarButton({ label, icon, onPress, disabled = false, value, pressed }: BarButtonProps) {
+  const description = useAccessibleDescription(value);
+  // A web button takes neither a value nor a checked state: there the value is its description and
+  // the toggle is aria-pressed; phones' screen readers read a button's value and checked state.
+  const stateProps =
+    Platform.OS === 'web'
+      ? { ...description.props, 'aria-pressed': pressed, accessibilityState: { disabled } }
+      : {
+          accessibilityValue: value === undefined ? undefined : { text: value },
+          accessibilityState: { disabled, checked: pressed },
+        };
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      aria-valuetext={value}
+      {...stateProps}
       hitSlop={6}
       style={styles.barButton}
     >
       <ReaderIcon name={icon} color={disabled ? colors.textFaint : colors.text} />
+      {description.node}
     </Pressable>
   );
 }

@@ -55,6 +55,12 @@ export function usePageInput(count: number, currentIndex: () => number, goToPage
     [count, currentIndex, goToPage, setIsEditingPage],
   );
 
+  /** Escape: the input closes without moving and shows the current page again. */
+  const cancelPageInput = useCallback(() => {
+    setPageInputText(String(currentIndex() + 1));
+    setIsEditingPage(false);
+  }, [currentIndex, setIsEditingPage]);
+
   /** Losing focus closes the input without moving, whatever it holds. */
   const onPageInputFocusChange = useCallback(() => {
     if (isEditingRef.current) setIsEditingPage(false);
@@ -68,6 +74,7 @@ export function usePageInput(count: number, currentIndex: () => number, goToPage
     closeAt,
     openPageInput,
     submitPageInput,
+    cancelPageInput,
     onPageInputFocusChange,
   };
 }
