@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { drawnPagePicture, Fingers, shownTab, waitFor } from './steps';
+import { waitForDrawnPage, Fingers, shownTab, waitFor } from './steps';
 
 const TITLE = 'Twenty Steps to Summer';
 const PAGES = 20;
@@ -16,14 +16,7 @@ afterAll(async () => {
 const tap = (target: Locator) => fingers.tap(target);
 const reader = (page: Page) => shownTab(page).getByTestId('manga-read');
 
-/** The reader's page has been drawn. */
-async function expectPageShown(page: Page, pageNumber: number) {
-  await reader(page)
-    .getByTestId(`Page ${pageNumber}`)
-    .locator(drawnPagePicture)
-    .first()
-    .waitFor({ state: 'attached', timeout: 10_000 });
-}
+const expectPageShown = (page: Page, pageNumber: number) => waitForDrawnPage(reader(page), pageNumber);
 
 it('downloads a title as premium, reads it offline from the downloads page, then deletes it', async () => {
   journey = await startJourney('downloads');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { drawnPagePicture, readerLayout, waitFor } from './steps';
+import { waitForDrawnPage, readerLayout, waitFor } from './steps';
 
 const TITLE = 'Short Story Club';
 const BROKEN_PAGE = 15;
@@ -32,14 +32,7 @@ async function expectCounter(page: Page, text: string) {
   );
 }
 
-/** The page's picture has been drawn. */
-async function expectPageShown(page: Page, pageNumber: number) {
-  await reader(page)
-    .getByTestId(`Page ${pageNumber}`)
-    .locator(drawnPagePicture)
-    .first()
-    .waitFor({ state: 'attached', timeout: 10_000 });
-}
+const expectPageShown = (page: Page, pageNumber: number) => waitForDrawnPage(reader(page), pageNumber);
 
 /** The page is in view: its box overlaps the middle of the page area. */
 async function expectPageInView(page: Page, pageNumber: number) {

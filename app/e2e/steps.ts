@@ -125,3 +125,12 @@ export async function readerLayout(reader: Locator): Promise<keyof typeof LAYOUT
   const entry = Object.entries(LAYOUT_DESCRIPTIONS).find(([, text]) => text === description);
   return entry?.[0] as keyof typeof LAYOUT_DESCRIPTIONS | undefined;
 }
+
+/** The reader's page `pageNumber` has its picture drawn. */
+export async function waitForDrawnPage(reader: Locator, pageNumber: number): Promise<void> {
+  await reader
+    .getByTestId(`Page ${pageNumber}`)
+    .locator(drawnPagePicture)
+    .first()
+    .waitFor({ state: 'attached', timeout: 10_000 });
+}
