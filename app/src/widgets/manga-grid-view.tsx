@@ -71,7 +71,6 @@ export interface MangasGridViewProps {
   refresh?: ReturnType<typeof usePullToRefresh>;
 }
 
-/** The vertical grid of cards: cells at most 130 wide, aspect 0.6, built lazily. */
 /**
  * The size the last grid was laid out at: a grid built for another page starts from it, so that it
  * builds the cells of its first screen and no more before its first frame (the window's height
@@ -79,6 +78,7 @@ export interface MangasGridViewProps {
  */
 let lastGridSize: { width: number; height: number } | undefined;
 
+/** The vertical grid of cards: cells at most 130 wide, aspect 0.6, built lazily. */
 export function MangasGridView({ list, revision, refresh }: MangasGridViewProps) {
   const window = useWindowDimensions();
   const [size, setSize] = useState(() => lastGridSize ?? { width: window.width, height: window.height });
@@ -125,10 +125,12 @@ export function MangasGridView({ list, revision, refresh }: MangasGridViewProps)
       numColumns={columns}
       columnWrapperStyle={columns > 1 ? styles.row : undefined}
       getItemLayout={getItemLayout}
-      initialNumToRender={Math.ceil(height / rowLength) * columns}
+      // The list's items are rows of `columns` cells: the first render builds the rows of the
+      // first screen, and each later batch the rows of the cache extent.
+      initialNumToRender={Math.ceil(height / rowLength)}
       // The window is counted in screen heights: the visible one plus 600 px beyond each edge.
       windowSize={Math.max(1, (height + 2 * CACHE_EXTENT) / height)}
-      maxToRenderPerBatch={visibleRows * columns}
+      maxToRenderPerBatch={visibleRows}
       showsVerticalScrollIndicator={false}
       showsHorizontalScrollIndicator={false}
       onLayout={onLayout}
