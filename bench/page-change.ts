@@ -123,7 +123,7 @@ async function main() {
       note:
         `in the app ${list(inApp)} ms; alone ${list(alone)} ms; ` +
         `the whole first screen (${median(firstScreen)} cells) with every cover drawn: ${list(allCovers)} ms; ` +
-        `load average ${os.loadavg()[0].toFixed(1)}`,
+        `load average ${os.loadavg()[0]?.toFixed(1)}`,
     });
   } finally {
     await browser.close();
