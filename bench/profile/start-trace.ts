@@ -111,7 +111,12 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.['isLoadingMainFrame']);
   const t0 = nav?.ts ?? Math.min(...events.map((e) => e.ts));
   const ms = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(7);
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.['name'] === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EvaluateScript'));
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.['name'] === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.name === 'EvaluateScript'),
+  );
   const pid = main?.pid;
   const tid = main?.tid;
   console.log(`covers drawn at ${at.toFixed(0)} ms (page clock)`);
@@ -199,12 +204,19 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
   // CPU profile: samples on the main thread, self time by part (source map) until the covers.
   const profile = events.find((e) => e.name === 'Profile' && e.pid === pid);
   const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profile?.id);
-  type Node = { id: number; callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string }; parent?: number };
+  type Node = {
+    id: number;
+    callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
+    parent?: number;
+  };
   const nodes = new Map<number, Node>();
   const samples: { node: number; ts: number }[] = [];
   let ts = (profile?.args?.data?.['startTime'] as number) ?? 0;
   for (const chunk of chunks) {
-    const data = chunk.args?.data as { cpuProfile?: { nodes?: Node[]; samples?: number[] }; timeDeltas?: number[] };
+    const data = chunk.args?.data as {
+      cpuProfile?: { nodes?: Node[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
     for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
     const deltas = data.timeDeltas ?? [];
     (data.cpuProfile?.samples ?? []).forEach((node, index) => {
@@ -216,7 +228,10 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
   const mapFor = (url: string) => {
     if (!maps.has(url)) {
       const file = path.join(dist, url.replace(/^https?:\/\/[^/]+\//, '').split('?')[0]!);
-      maps.set(url, fs.existsSync(`${file}.map`) ? new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')) : null);
+      maps.set(
+        url,
+        fs.existsSync(`${file}.map`) ? new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')) : null,
+      );
     }
     return maps.get(url);
   };
@@ -244,7 +259,7 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
     if (!node) return '?';
     const { url, lineNumber, columnNumber, functionName } = node.callFrame;
     const map = url ? mapFor(url) : null;
-    if (!map) return `${functionName || "(anon)"} ${(url ?? "").slice(-30)}`;
+    if (!map) return `${functionName || '(anon)'} ${(url ?? '').slice(-30)}`;
     const original = originalPositionFor(map, { line: lineNumber + 1, column: columnNumber });
     return `${functionName || original.name || '(anon)'} ${(original.source ?? '').replace(/.*node_modules\//, '').replace(/.*app\/src\//, 'app/')}:${original.line}`;
   };
@@ -280,7 +295,9 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
 /** Cold starts of two builds taken in turns: the moment the first 8 covers are drawn, median of each. */
 async function compare(dists: string[], runs: number) {
   const servers = await Promise.all(
-    dists.map((dist) => startReferenceServer({ seed: 'demo', webRoot: dist, settings: { mediaDetail: 'full' } })),
+    dists.map((dist) =>
+      startReferenceServer({ seed: 'demo', webRoot: dist, settings: { mediaDetail: 'full' } }),
+    ),
   );
   try {
     const home: TitleJson[] = await newestPage(servers[0]!, 1);
@@ -295,7 +312,9 @@ async function compare(dists: string[], runs: number) {
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     for (const [index, dist] of dists.entries())
-      console.log(`${dist}: median ${median(times[index]!).toFixed(0)} ms (${times[index]!.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(
+        `${dist}: median ${median(times[index]!).toFixed(0)} ms (${times[index]!.map((t) => t.toFixed(0)).join(', ')})`,
+      );
   } finally {
     await Promise.all(servers.map((server) => server.close()));
   }
@@ -305,14 +324,28 @@ async function main() {
   if (process.argv[2] === 'compare') return compare(process.argv.slice(4), Number(process.argv[3]));
   const runs = Number(process.argv[2] ?? 1);
   const dist = exportWithSourceMaps();
-  const server = await startReferenceServer({ seed: 'demo', webRoot: dist, settings: { mediaDetail: 'full' } });
+  const server = await startReferenceServer({
+    seed: 'demo',
+    webRoot: dist,
+    settings: { mediaDetail: 'full' },
+  });
   try {
     const home: TitleJson[] = await newestPage(server, 1);
     await warm(server, home.slice(0, 45).map(coverPath));
     // A first start warms the server's own paths (compressed copies, the index).
-    await traceOnce(server.baseUrl, home.slice(0, 8).map((t) => t.id), dist);
+    await traceOnce(
+      server.baseUrl,
+      home.slice(0, 8).map((t) => t.id),
+      dist,
+    );
     for (let run = 0; run < runs; run++) {
-      analyse(await traceOnce(server.baseUrl, home.slice(0, 8).map((t) => t.id), dist));
+      analyse(
+        await traceOnce(
+          server.baseUrl,
+          home.slice(0, 8).map((t) => t.id),
+          dist,
+        ),
+      );
     }
   } finally {
     await server.close();
