@@ -180,7 +180,7 @@ const STYLE_SHEET = `
 .kbc-fill { position: relative; display: flex; flex-direction: column; flex: 1 1 0%; min-width: 0; min-height: 0; box-sizing: border-box; }
 .kbc-button { margin: 0; padding: 0; border: 0 solid black; background: transparent; cursor: pointer; touch-action: manipulation; text-align: inherit; font: inherit; color: inherit; -webkit-tap-highlight-color: transparent; }
 .kbc-face { position: relative; display: flex; flex-direction: column; flex: 1 1 0%; min-height: 0; border-radius: ${radii.small}px; overflow: hidden; background-color: ${colors.surface}; }
-.kbc-face > *, .kbc-layer { pointer-events: none; }
+.kbc-face, .kbc-layer { pointer-events: none; }
 .kbc-cover { position: absolute; left: 0; top: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0; transition: opacity 200ms linear; }
 .kbc-cover.kbc-shown { opacity: 1; }
 .kbc-blur { filter: blur(6px); }

@@ -19,6 +19,7 @@ import { MangaCard } from './manga-card';
 import { usePullToRefresh } from './pull-to-refresh';
 import { firstCoversIn } from '../navigation/first-covers';
 import { SearchNoResults } from './search-no-results';
+import { useReplacedGrid } from './use-replaced-grid';
 
 export const PAGE_SIZE = 99;
 const MAX_CELL_WIDTH = 130;
@@ -263,18 +264,32 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
   // The bar stays while a page loads (the arrows stay under the finger); after a failed load it
   // shows the page the list holds, so the page that failed can be chosen again.
   const failed = view.failed && !view.loading;
-  if (!view.loading && !failed && view.size === 0 && source.emptyView) return source.emptyView();
+  const showsGrid = !view.loading && !failed;
+  const grids = useReplacedGrid(
+    showsGrid ? { list: view.list, revision: `${view.size}:${view.head?.id ?? ''}` } : undefined,
+    !view.loading,
+  );
+  if (showsGrid && view.size === 0 && source.emptyView) return source.emptyView();
+  // One array, so that a grid keeps its place (and its cells) when it goes from shown to replaced.
+  const drawn = [grids.replaced, grids.shown].flatMap((grid) =>
+    grid
+      ? [
+          <View key={grid.key} style={grid === grids.shown ? styles.fill : styles.hidden}>
+            <MangasGridView list={grid.list} revision={grid.revision} refresh={refresh} />
+          </View>,
+        ]
+      : [],
+  );
   return (
     <View style={styles.fill}>
+      {drawn}
       {view.loading ? (
         <View style={[styles.fill, styles.centre]}>
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={tr('a11y_loading')} />
         </View>
       ) : failed ? (
         <LoadFailedView onRetry={() => void loadPage(currentRef.current)} />
-      ) : (
-        <MangasGridView list={view.list} revision={`${view.size}:${view.head?.id ?? ''}`} refresh={refresh} />
-      )}
+      ) : null}
       <CustomPagination
         totalPages={source.pages(view.total)}
         currentPage={failed ? (view.listPage ?? currentPage) : currentPage}
@@ -342,6 +357,7 @@ export function TrendingGridWithPagination() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
   row: { gap: GAP, marginBottom: GAP },
   strip: { height: 210 },
   stripItem: { width: HORIZONTAL_ITEM, height: 210, paddingRight: 4 },
