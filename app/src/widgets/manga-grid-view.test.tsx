@@ -86,11 +86,16 @@ describe('MangaGridWithPagination', () => {
     );
     expect(currentPage()).toBe('Page 1');
 
+    const firstOfPage1 = services.dataProvider.mangas[0]!.title;
     fireEvent.press(screen.getByRole('button', { name: 'Page 2' }));
     await waitFor(() => expect(currentPage()).toBe('Page 2'));
     await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(16));
     expect(feedRequests().map((r) => r.url.split('?')[0])).toEqual(['/en/page/2']);
     expect(await screen.findByRole('button', { name: services.dataProvider.mangas[0]!.title })).toBeTruthy();
+    // The grid of page 1 is out of sight at once and taken down once page 2 has been drawn.
+    expect(screen.queryByRole('button', { name: firstOfPage1 })).toBeNull();
+    const grids = () => screen.queryAllByTestId('manga-grid', { includeHiddenElements: true }).length;
+    await waitFor(() => expect(grids()).toBe(1));
   });
 
   it('builds the cells of its first screen before anything beyond it', () => {
