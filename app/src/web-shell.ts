@@ -1,13 +1,15 @@
 import type { LocaleProvider } from './providers/locale-provider';
+import { installSpaceActivation } from './navigation/space-key';
 import { log } from './providers/log';
 
 /**
  * The browser around the app: the page's language follows the interface language (screen readers
- * pronounce by it), and the service worker that keeps the app shell for offline starts is
+ * pronounce by it), Space presses every kind of control, and the service worker that keeps the app shell for offline starts is
  * registered once the first screen is up.
  */
 export function installWebShell(localeProvider: LocaleProvider): void {
   if (typeof document === 'undefined') return;
+  installSpaceActivation();
   const followLocale = () => {
     document.documentElement.lang = localeProvider.locale;
   };
