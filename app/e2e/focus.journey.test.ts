@@ -191,6 +191,25 @@ it('lands in the Search page after a keyboard sign-in, having asked for the prof
     profile: 1,
     favourites: 1,
   });
+
+  // Every page the profile opens takes the focus, and gives it back to its tile on closing.
+  for (const entry of ['My favorites', 'Read manga', 'Downloads', 'Achievements', 'Manage subscription']) {
+    // Covered by the page it opened, the profile is hidden from assistive technology.
+    const tile = shownTab(page).getByRole('button', { name: entry, exact: true, includeHidden: true });
+    await press(tile);
+    await waitFor(
+      `${entry} opens`,
+      () => hasFocus(tile),
+      (focused) => !focused,
+    );
+    // The page pushed over the profile holds the focus itself (the profile, now inert, does not).
+    const focusedPage = page.locator('[tabindex="-1"]:focus');
+    await expectFocus(`${entry} opens: the page`, focusedPage);
+    expect(await focusedPage.evaluate((node) => node.closest('[inert]') === null)).toBe(true);
+    expect(await tile.evaluate((node) => node.closest('[inert]') !== null)).toBe(true);
+    await page.goBack();
+    await expectFocus(`${entry} closes: its tile`, tile);
+  }
 });
 
 it('keeps the focus in the download bar while Download and Delete give way', async () => {
@@ -201,7 +220,7 @@ it('keeps the focus in the download bar while Download and Delete give way', asy
   await press(shownTab(page).getByRole('button', { name: 'Show details' }));
   const bar = shownTab(page).getByTestId('download-bar').last();
   // Slow pages keep the progress on screen for a while.
-  journey.server.fault({ method: 'GET', path: /^\/media\/\d+\/0\d\d\.jpg$/, delayMs: 400, times: 3 });
+  journey.server.fault({ method: 'GET', path: /^\/media\/\d+\/0\d\d\.jpg$/, delayMs: 1500, times: 3 });
   await press(bar.getByRole('button', { name: 'Download' }));
   await bar.getByText(/^Downloading/).waitFor();
   await expectFocus('Download pressed, progress shown: the download bar', bar);
