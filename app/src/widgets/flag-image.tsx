@@ -18,16 +18,6 @@ export const FlagImage = memo(function FlagImage({ code, width = 18 }: { code: s
   );
 });
 
-/**
- * The flag of a language as an image for the browser: the code drawn ("jp" for a language missing
- * from the table or a code without a bundled flag) and the image's data URI.
- */
-export function flagImage(language: string): { code: string; uri: string } {
-  const wanted = flagCodeFor(language);
-  const code = flagSvgs[wanted] ? wanted : 'jp';
-  return { code, uri: flagDataUri(flagSvgs[code] ?? '') };
-}
-
 /** The flag shown for a language name ("jp" when the language is missing from the table). */
 export function LanguageFlag({ language, width }: { language: string; width?: number }) {
   return <FlagImage code={flagCodeFor(language)} width={width} />;

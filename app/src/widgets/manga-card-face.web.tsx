@@ -1,7 +1,9 @@
 import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useAppServices, useData, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
-import { flagImage } from './flag-image';
+import { flagCodeFor } from '../models/language-flags';
+import { flagDataUri } from './flag-picture';
+import { flagSvgs } from './flag-svgs';
 import { Icon } from './icon';
 import { cardRenderProbe, PRESS_EASING, PRESS_MS, pressSequence, type CardFaceProps } from './manga-card-parts';
 import { prefersReducedMotion } from './use-reduced-motion';
@@ -85,6 +87,13 @@ export const CardFace = memo(function CardFace({ manga, isLocked, name, descript
     </div>
   );
 });
+
+/** A language's flag: the code drawn ("jp" for a language or code without a bundled flag) and its image. */
+function flagImage(language: string): { code: string; uri: string } {
+  const wanted = flagCodeFor(language);
+  const code = flagSvgs[wanted] ? wanted : 'jp';
+  return { code, uri: flagDataUri(flagSvgs[code] ?? '') };
+}
 
 /** The press bounce, run by the browser's animation engine on the face and the badge. */
 function usePressBounce() {
