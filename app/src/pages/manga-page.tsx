@@ -1,15 +1,7 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  Pressable,
-  type GestureResponderEvent,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { languageDisplayName } from '../models/language-flags';
 import type { Manga } from '../models/manga';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
@@ -20,7 +12,8 @@ import { LanguageFlag } from '../widgets/flag-image';
 import { Icon, type IconName } from '../widgets/icon';
 import { MangasGridViewHorizontal } from '../widgets/manga-grid-view';
 import { startLanguageSearch } from '../widgets/search-hand-off';
-import { TagCloud } from '../widgets/tag-cloud';
+import { CHIP_HEIGHT, chipRows, TagCloud } from '../widgets/tag-cloud';
+import { MIN_TOUCH_SIZE, TouchTarget } from '../widgets/touch-target';
 import { useNetworkImage } from '../widgets/use-network-image';
 
 /** An upward drag step longer than this hides the overlay. */
@@ -206,7 +199,7 @@ export function LanguageChips({ languages }: { languages: readonly string[] }) {
   return (
     <View style={styles.chips}>
       {languages.map((language, index) => (
-        <Pressable
+        <TouchTarget
           key={`${language}-${index}`}
           accessibilityRole="button"
           accessibilityLabel={`${tr('search_language_prefix')} ${languageDisplayName(language)}`}
@@ -215,7 +208,7 @@ export function LanguageChips({ languages }: { languages: readonly string[] }) {
         >
           <LanguageFlag language={language} width={18} />
           <Text style={styles.chipText}>{languageDisplayName(language)}</Text>
-        </Pressable>
+        </TouchTarget>
       ))}
     </View>
   );
@@ -245,7 +238,13 @@ export function ParodyChips({ parodies }: { parodies: readonly string[] }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 32 },
-  handleStrip: { backgroundColor: colors.surface, paddingVertical: 10, alignItems: 'center' },
+  // The whole strip is the control that hides the page: one touch high.
+  handleStrip: {
+    height: MIN_TOUCH_SIZE,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.35)' },
   hero: { height: 220, justifyContent: 'flex-end' },
   heroTile: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
@@ -287,13 +286,14 @@ const styles = StyleSheet.create({
   },
   sectionBar: { width: 3, height: 16, borderRadius: 2, backgroundColor: colors.accent },
   sectionTitle: { color: colors.text, fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 12 },
+  chips: { ...chipRows, paddingHorizontal: 12 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    minHeight: CHIP_HEIGHT,
+    minWidth: MIN_TOUCH_SIZE,
     paddingHorizontal: 10,
-    paddingVertical: 5,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.outline,

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -15,6 +14,7 @@ import { usePageStack } from '../navigation/page-stack';
 import { useAppServices, useData, useTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
+import { TouchTarget } from '../widgets/touch-target';
 import { useFavoriteToggle } from '../widgets/use-favorite-toggle';
 import { ReaderPageImage } from '../widgets/reader-page-image';
 import { TimeLimitOverlay } from '../widgets/time-limit-overlay';
@@ -125,8 +125,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   // The template is a string, so the page builders below stay the same from one render to the next.
   const pageOfTemplate = tr('a11y_page_of');
   const pageName = useCallback(
-    (index: number) =>
-      pageOfTemplate.replace('{page}', String(index + 1)).replace('{count}', String(count)),
+    (index: number) => pageOfTemplate.replace('{page}', String(index + 1)).replace('{count}', String(count)),
     [pageOfTemplate, count],
   );
   // Horizontal pages leave a finger's sideways pan to the pager; strip pages leave it the vertical one.
@@ -232,15 +231,14 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
       />
 
       {/* Phones without a back button and browsers opened from the home screen have no other way out. */}
-      <Pressable
+      <TouchTarget
         accessibilityRole="button"
         accessibilityLabel={tr('read_back')}
         onPress={requestSystemBack}
-        hitSlop={10}
         style={styles.back}
       >
         <Icon name="arrowBackIos" size={24} color="rgba(255,255,255,0.6)" />
-      </Pressable>
+      </TouchTarget>
 
       {resume.resumePage !== undefined && (
         <ResumeBar

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
 import { CoveredLayer } from '../navigation/covered-layer';
@@ -9,6 +9,7 @@ import { useIsFrontPage } from '../navigation/page-visibility';
 import { pushBackStep } from '../navigation/web-history';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
+import { TouchTarget } from '../widgets/touch-target';
 import { MangaPage } from './manga-page';
 import { MangaRead } from './manga-read';
 
@@ -118,16 +119,15 @@ export function PullDownPage({ manga }: { manga: Manga }) {
           onLimitReached={() => setLimitReached(true)}
         />
         {limitReached ? null : (
-          <Pressable
+          <TouchTarget
             accessibilityRole="button"
             accessibilityLabel="Show details"
             testID="show-details"
             onPress={operations.triggerOverlay}
-            hitSlop={12}
             style={styles.chevron}
           >
             <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
-          </Pressable>
+          </TouchTarget>
         )}
       </CoveredLayer>
       {overlayVisible ? (
