@@ -8,16 +8,6 @@ const trackColor = { false: 'rgba(255,255,255,0.25)', true: colors.accent };
 /** The browser's switch has its own colour for the thumb while on; keep it white there too. */
 const webThumbWhenOn = { activeThumbColor: colors.text } as object;
 
-/** Space flips a switch, as Enter does (a browser presses a role="switch" element on Enter only). */
-function spaceToggles(toggle: () => void) {
-  return (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
-    const key = event.key ?? event.nativeEvent?.key;
-    if (key !== ' ' && key !== 'Spacebar') return;
-    event.preventDefault?.();
-    toggle();
-  };
-}
-
 /**
  * The "Old" switch. A user who may see old titles flips it; anybody else finds it disabled (still
  * showing the current value) and a tap on the row explains why.
@@ -44,7 +34,6 @@ export function OldSwitch() {
         accessibilityState={{ checked: value }}
         aria-checked={value}
         onPress={toggle}
-        {...(Platform.OS === 'web' ? { onKeyDown: spaceToggles(toggle) } : null)}
         style={styles.row}
         testID={allowed ? 'old-switch' : 'old-switch-locked'}
       >
