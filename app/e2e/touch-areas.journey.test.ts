@@ -154,6 +154,8 @@ describe('every control has a touch area of 44 x 44 points on a phone', () => {
       ['next', barButton(page, 'Next page')],
     ]);
     await journey.shot('page-bar-page-5');
+    // No touch area reaches past the window: the page never scrolls sideways.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth)).toBe(0);
     await fingers.tap(barButton(page, 'Page 1'));
     await waitFor(
       'page 1 shown',

@@ -12,7 +12,7 @@ import { requestSystemBack } from '../navigation/system-back';
 import { usePageIsFront } from '../navigation/page-visibility';
 import { usePageStack } from '../navigation/page-stack';
 import { useAppServices, useData, useTr } from '../providers/app-services';
-import { colors } from '../theme';
+import { colors, layout } from '../theme';
 import { Icon } from '../widgets/icon';
 import { TouchTarget } from '../widgets/touch-target';
 import { useFavoriteToggle } from '../widgets/use-favorite-toggle';
@@ -58,7 +58,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   const window = useWindowDimensions();
   const verticalItemHeight = VERTICAL_ITEM_SCREEN_FRACTION * window.height;
   const [pageArea, setPageArea] = useState({
-    width: window.width,
+    width: Math.min(window.width, layout.readableWidth),
     height: window.height - BOTTOM_BAR_HEIGHT,
   });
   const mountedRef = useRef(false);
@@ -259,7 +259,15 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  // On a wide window the reader is a centred column of the readable width (its host draws black
+  // beside it).
+  screen: {
+    flex: 1,
+    width: '100%',
+    maxWidth: layout.readableWidth,
+    alignSelf: 'center',
+    backgroundColor: '#000000',
+  },
   pageArea: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

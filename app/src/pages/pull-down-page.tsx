@@ -112,7 +112,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
       }}
     >
       {/* Under its detail page the reader is not in front: its stopwatch, autoplay and preloads pause. */}
-      <CoveredLayer covered={overlayVisible} style={StyleSheet.absoluteFill}>
+      <CoveredLayer covered={overlayVisible} style={[StyleSheet.absoluteFill, styles.readerLayer]}>
         <MangaRead
           manga={manga}
           onPullDown={operations.triggerOverlay}
@@ -143,5 +143,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  // Black beside the reader's column on a wide window.
+  readerLayer: { backgroundColor: '#000000' },
   chevron: { position: 'absolute', top: 6, alignSelf: 'center', padding: 4 },
 });

@@ -230,7 +230,8 @@ const ELLIPSIS_WIDTH = 20;
  * Every button and ellipsis stands in a slot at least 44 wide, its touch area centred in it, so
  * neighbouring touch areas meet without overlapping: a tap between two buttons goes to the nearer.
  * The arrows' outer sides have no margin, so the widest bar (nine slots) fits a 390-point phone;
- * their touch areas reach up to 3 points past the screen's edges there, where no finger lands.
+ * their touch areas would reach 3 points past the screen's edges there, where no finger lands:
+ * the bar cuts them off.
  */
 const BUTTON_MARGIN = touchReach(SIZE);
 const ELLIPSIS_MARGIN = touchReach(ELLIPSIS_WIDTH);
@@ -253,6 +254,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.surface,
     paddingVertical: 8,
+    // The arrows' touch areas end at the window's edge: reaching past it, they would widen the page.
+    overflow: 'hidden',
   },
   slots: {
     minWidth: SLOTS_WIDTH,
