@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { shownTab, waitFor } from './steps';
+import { Fingers, shownTab, waitFor } from './steps';
 
 const PASSWORD = 'kirabunko';
 const READ_TITLE = 'Short Story Club';
@@ -142,6 +142,17 @@ it('moves the focus into what opens, keeps it in dialogs, and brings it back whe
     await expectFocus(`Old dialog closes (${key}): the switch row`, oldRow);
   }
 
+  // On a phone, a finger on the dimmed area beside the dialog closes it.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const fingers = await Fingers.on(page);
+  await fingers.tap(oldRow);
+  const ok = page.getByRole('button', { name: 'OK', exact: true });
+  await ok.waitFor();
+  await page.getByTestId('touch-shield').waitFor({ state: 'detached' });
+  await fingers.drag({ x: 195, y: 120 }, { x: 195, y: 120 }, 1);
+  await ok.waitFor({ state: 'detached' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+
   // Trending's grid failed: Retry gives way to the loading view, then to the titles.
   await press(page.getByRole('tab', { name: 'Search', selected: true }), 'ArrowLeft');
   await page.getByRole('tab', { name: 'Trending', selected: true }).waitFor();
@@ -153,6 +164,27 @@ it('moves the focus into what opens, keeps it in dialogs, and brings it back whe
     shownTab(page).getByTestId('manga-grid').first(),
     true,
   );
+
+  // The day's reading time used up: the reader's limit overlay takes the focus, the reader under it
+  // takes none, and leaving gives the focus back to the card.
+  const usedToday = (seconds: number | undefined) =>
+    page.evaluate((value) => {
+      const today = new Date();
+      const key = `daily_time_${today.getFullYear()}_${today.getMonth() + 1}_${today.getDate()}`;
+      if (value === undefined) window.localStorage.removeItem(key);
+      else window.localStorage.setItem(key, `i:${value}`);
+    }, seconds);
+  await usedToday(3600);
+  const trendingCard = shownTab(page).getByRole('button', { name: READ_TITLE, exact: true }).first();
+  await press(trendingCard);
+  const overlay = shownTab(page).getByTestId('time-limit-overlay');
+  const close = overlay.getByRole('button', { name: 'Close', exact: true });
+  await expectFocus('reading time used up: the limit overlay, Close', close);
+  expect(await shownTab(page).getByTestId('manga-read').locator('[inert]').count()).toBeGreaterThan(0);
+  await press(close);
+  await overlay.waitFor({ state: 'detached' });
+  await expectFocus('limit overlay closes the reader: the card that opened it', trendingCard);
+  await usedToday(undefined);
 });
 
 it('lands in the Search page after a keyboard sign-in, having asked for the profile once', async () => {
@@ -209,6 +241,17 @@ it('lands in the Search page after a keyboard sign-in, having asked for the prof
     expect(await tile.evaluate((node) => node.closest('[inert]') !== null)).toBe(true);
     await page.goBack();
     await expectFocus(`${entry} closes: its tile`, tile);
+  }
+
+  // The language switch's options are radio buttons: Space chooses one, as Enter does.
+  for (const [option, key, tabLabel] of [
+    ['Français', 'Space', 'Profil'],
+    ['English', 'Space', 'Profile'],
+  ] as const) {
+    const radio = shownTab(page).getByRole('radio', { name: option, exact: true });
+    await press(radio, key);
+    await page.getByRole('tab', { name: tabLabel, exact: true, selected: true }).waitFor();
+    expect(await radio.getAttribute('aria-checked')).toBe('true');
   }
 });
 
