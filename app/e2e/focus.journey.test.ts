@@ -4,7 +4,8 @@ import { Fingers, shownTab, waitFor } from './steps';
 
 const PASSWORD = 'kirabunko';
 const READ_TITLE = 'Short Story Club';
-const DOWNLOAD_TITLE = 'Three Panel Tea Break';
+/** Ten pages: the download fetches the last ones, which the reader has not loaded ahead. */
+const DOWNLOAD_TITLE = 'Polyglot Passport';
 
 let journey: Journey;
 
@@ -60,7 +61,7 @@ async function expectFocus(what: string, target: Locator, within = false) {
     (focused) => focused,
   );
   landings.push({ case: what, focus: await focusedName() });
-  await journey.page.waitForTimeout(250);
+  await journey.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
   await journey.shot(what);
 }
 
@@ -262,8 +263,8 @@ it('keeps the focus in the download bar while Download and Delete give way', asy
   await press(shownTab(page).getByRole('button', { name: DOWNLOAD_TITLE, exact: true }).first());
   await press(shownTab(page).getByRole('button', { name: 'Show details' }));
   const bar = shownTab(page).getByTestId('download-bar').last();
-  // Slow pages keep the progress on screen for a while.
-  journey.server.fault({ method: 'GET', path: /^\/media\/\d+\/0\d\d\.jpg$/, delayMs: 1500, times: 3 });
+  // The last page comes slowly: the progress stays on screen meanwhile.
+  journey.server.fault({ method: 'GET', path: /^\/media\/\d+\/010\.jpg$/, delayMs: 3000 });
   await press(bar.getByRole('button', { name: 'Download' }));
   await bar.getByText(/^Downloading/).waitFor();
   await expectFocus('Download pressed, progress shown: the download bar', bar);
