@@ -36,6 +36,8 @@ declare global {
 }
 
 const pageName = (n: number) => `${String(n).padStart(3, '0')}.jpg`;
+/** The reader names its pages "Page 3 of 24". */
+const readerPage = (n: number | string) => `[aria-label^="Page ${n} of "]`;
 
 /** Records the moment of the next pointer press, in the page's clock. */
 async function armTapClock(page: Page) {
@@ -63,7 +65,7 @@ function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean):
       new Promise<number>((resolve, reject) => {
         const started = performance.now();
         const check = (frameTime: number) => {
-          const box = document.querySelector(`[data-testid="manga-read"] [aria-label="${label}"]`);
+          const box = document.querySelector(`[data-testid="manga-read"] ${label}`);
           const drawn = box?.querySelector(picture);
           const rect = box?.getBoundingClientRect();
           const tap = window.__benchTap;
@@ -76,7 +78,7 @@ function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean):
         };
         requestAnimationFrame(check);
       }),
-    { label: `Page ${pageNumber}`, inPlace, picture: drawnPagePicture },
+    { label: readerPage(pageNumber), inPlace, picture: drawnPagePicture },
   );
 }
 
@@ -92,13 +94,13 @@ function readPages(layout: 'vertical' | 'ltr', count: number): string {
   const extent = layout === 'vertical' ? 'height' : 'width';
   return `new Promise((resolve, reject) => {
     const list = document.querySelector('[data-testid="manga-read"] [data-testid="${list}"]');
-    const first = list && list.querySelector('[aria-label="Page 1"]');
+    const first = list && list.querySelector('${readerPage(1)}');
     if (!list || !first) return reject(new Error('no ${list}'));
     const step = first.getBoundingClientRect().${extent};
     let current = 1;
     let since = performance.now();
     const next = () => {
-      if (list.querySelector('[aria-label="Page ' + current + '"] ${drawnPagePicture}')) {
+      if (list.querySelector('${readerPage("' + current + '")} ${drawnPagePicture}')) {
         if (current === ${count}) return resolve(current);
         current += 1;
         since = performance.now();
@@ -123,7 +125,7 @@ async function readingMemoryGrowth(
     await page.waitFor(`document.querySelector('[data-testid="manga-card-${title.id}"]')`);
     await page.click(`[data-testid="manga-card-${title.id}"]`);
     await page.waitFor(
-      `document.querySelector('[data-testid="manga-read"] [aria-label="Page 1"] ${drawnPagePicture}')`,
+      `document.querySelector('[data-testid="manga-read"] ${readerPage(1)} ${drawnPagePicture}')`,
     );
     if (layout === 'vertical') {
       // Left to right, then right to left, then the strip.
