@@ -2,12 +2,13 @@
  * Reader figures in Chromium against the reference server's demo catalogue, full-detail pages,
  * every page the measurement touches drawn beforehand:
  *   - tap on a card to its first page painted (browser cache cleared, 5 titles), against that page
- *     image fetched and decoded alone in the same page;
+ *     image fetched and decoded alone in the same page, at rest just before the tap;
  *   - arrow press to a preloaded page at rest (its turn animates over 400 ms), and the requests
  *     such turns make;
  *   - renderer memory (the whole renderer process, not only the JS heap) after reading the
  *     300 pages of a title in the vertical strip.
  */
+import os from 'os';
 import type { Page } from 'playwright-core';
 import {
   clearBrowserCache,
@@ -171,19 +172,23 @@ async function main() {
     // starts afresh for each: every third opening in a session offers the subscription sheet first.
     const tapTimes: number[] = [];
     const aloneTimes: number[] = [];
+    const busyTimes: number[] = [];
     for (const title of tapped) {
       await page.goto(server.baseUrl + '/');
       const card = page.getByTestId(`manga-card-${title.id}`).first();
       await card.waitFor({ timeout: 30_000 });
       // Home settles (its covers, and the title page the shell loads once Home is up).
       await page.waitForTimeout(1000);
+      // The baseline in the same page, at rest, just before the tap: measured after the tap, it
+      // would share the renderer with the reader's own work (its next pages fetched, its
+      // neighbours decoded) and come out several times slower than the image alone.
+      const firstPage = `${server.baseUrl}${mediaRoot(title)}/001.jpg`;
+      aloneTimes.push(await fetchAloneInPage(page, undefined, [firstPage]));
       await clearBrowserCache(page);
       await armTapClock(page);
       await card.click();
       tapTimes.push(await timeUntilPagePainted(page, 1, false));
-      aloneTimes.push(
-        await fetchAloneInPage(page, undefined, [`${server.baseUrl}${mediaRoot(title)}/001.jpg`]),
-      );
+      busyTimes.push(await fetchAloneInPage(page, undefined, [firstPage]));
     }
     report({
       figure: 'card tap to the first page painted',
@@ -192,7 +197,10 @@ async function main() {
       samples: tapTimes.length,
       baseline: { label: 'that page image fetched and decoded alone', value: median(aloneTimes) },
       goal: { of: 'ratio', atMost: 1.2 },
-      note: `taps ${tapTimes.map((v) => v.toFixed(0)).join(', ')} ms; alone ${aloneTimes.map((v) => v.toFixed(0)).join(', ')} ms`,
+      note:
+        `taps ${tapTimes.map((v) => v.toFixed(0)).join(', ')} ms; alone ${aloneTimes.map((v) => v.toFixed(0)).join(', ')} ms; ` +
+        `the same fetched right after the paint, beside the reader's work: ${busyTimes.map((v) => v.toFixed(0)).join(', ')} ms; ` +
+        `load average ${os.loadavg()[0]!.toFixed(1)}`,
     });
 
     // 2. Arrow press to the next page at rest; preloaded pages need no request.
