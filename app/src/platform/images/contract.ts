@@ -24,6 +24,11 @@ export interface ImageLoader {
    * on its first frame. Never rejects. Loaders whose views decode on their own omit it.
    */
   prepareToShow?(url: string): Promise<void>;
+  /**
+   * Lets go of what the loader holds of `url` (bytes that turned out to be no picture), so the
+   * next load fetches it again. Loaders that hold nothing of their own omit it.
+   */
+  forget?(url: string): void;
   /** True when `url` is already in the cache (no network needed to show it). */
   isCached(url: string): Promise<boolean>;
   /**

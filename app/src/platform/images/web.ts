@@ -34,8 +34,11 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
   const onScreen = new Map<string, Held & { holders: number }>();
   const heldUri = (url: string) => onScreen.get(url)?.objectUrl ?? spare.get(url)?.objectUrl;
 
+  /** URLs let go of as unusable: their next fetch goes past the HTTP cache as well. */
+  const forgotten = new Set<string>();
   const fetchOnce = createLoadCoalescer(async (url, report, signal) => {
-    const response = await fetch(url, { signal });
+    const cache = forgotten.delete(url) ? 'reload' : 'default';
+    const response = await fetch(url, { signal, cache });
     const { chunks, length } = await readImageBody(url, response, report);
     const objectUrl = createBlobUrl(new Blob(chunks, { type: response.headers.get('content-type') ?? '' }));
     spare.set(url, { objectUrl, weight: length }, length);
@@ -67,8 +70,19 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
     };
   };
 
+  const forget = (url: string) => {
+    forgotten.add(url);
+    spare.delete(url);
+    const shown = onScreen.get(url);
+    if (shown === undefined) return;
+    // Its views are let go of too: their release finds another entry (or none) and does nothing.
+    onScreen.delete(url);
+    revokeBlobUrl(shown.objectUrl);
+  };
+
   const loader = {
     load,
+    forget,
     prefetch: (url: string) =>
       load(url).then(
         () => true,
