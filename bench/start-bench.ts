@@ -19,7 +19,7 @@ import {
 import { median, report } from './lib/report';
 import type { ReferenceServer } from '../app/test/reference-server';
 
-const RUNS = 3;
+const RUNS = 5;
 
 interface Network {
   name: string;

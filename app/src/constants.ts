@@ -1,5 +1,5 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ReactElement } from 'react';
+import { appNavigatorKey } from './navigation/root-stack';
 import { ValueNotifier } from './providers/value-notifier';
 
 export const TAB_HOME = 0;
@@ -14,7 +14,7 @@ export type RootStackParams = {
 };
 
 /** Key of the root page stack. */
-export const appNavigatorKey = createNavigationContainerRef<RootStackParams>();
+export { appNavigatorKey } from './navigation/root-stack';
 
 /** Builds the tab shell opened at a tab index; filled at start-up. */
 export const tabShellBuilder: { current: ((initialIndex: number) => ReactElement) | undefined } = {

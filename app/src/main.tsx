@@ -1,15 +1,14 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { dropEarlyAnswers } from './api/client';
 import { readConfig } from './config';
-import { appNavigatorKey, TAB_HOME, tabShellBuilder, type RootStackParams } from './constants';
+import { TAB_HOME, tabShellBuilder } from './constants';
 import { isLoggedInNotifier } from './providers/login-state';
-import { APP_TITLE } from './navigation/document-title';
 import { GestureRoot } from './navigation/gesture-root';
 import { NavigationExample } from './navigation/navigation-bar-app';
+import { RootStack } from './navigation/root-stack';
+import type { ShellScreenProps, SplashScreenProps } from './navigation/root-stack-types';
 import { createPlatform } from './platform';
 import { AppServicesProvider, useDataProvider, type AppServices } from './providers/app-services';
 import { DataProvider } from './providers/data-provider';
@@ -23,22 +22,6 @@ import { installWebShell } from './web-shell';
 import { SnackBarHost } from './widgets/snack-bar';
 import { TouchShieldHost } from './widgets/touch-shield';
 
-/** One dark theme throughout; the accent marks selection, titles and primary actions. */
-export const appTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.accent,
-    background: colors.background,
-    card: colors.surface,
-    text: colors.text,
-    border: colors.outline,
-    notification: colors.accent,
-  },
-};
-
-const RootStack = createNativeStackNavigator<RootStackParams>();
-
 /** Stands in for the tab shell while `tabShellBuilder` is empty (as in screen tests): an empty dark frame. */
 export function EmptyShellFrame() {
   return <View style={styles.frame} testID="empty-shell-frame" />;
@@ -47,7 +30,7 @@ export function EmptyShellFrame() {
 const placeholderShell = (): ReactElement => <EmptyShellFrame />;
 
 /** The first screen: shows the loading screen while the first data loads, then hands over to the shell. */
-export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParams, 'Splash'>) {
+export function SplashScreen({ navigation }: SplashScreenProps) {
   const provider = useDataProvider();
   const started = useRef(false);
 
@@ -85,26 +68,14 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
   return <LoadingScreen />;
 }
 
-function ShellScreen({ route }: NativeStackScreenProps<RootStackParams, 'Shell'>) {
+function ShellScreen({ route }: ShellScreenProps) {
   const build = tabShellBuilder.current ?? placeholderShell;
   return build(route.params.initialIndex);
 }
 
-/** The root of the app: the dark theme and the root page stack on `appNavigatorKey`. */
+/** The root of the app: the root page stack on `appNavigatorKey`, the splash screen first. */
 export function MyApp() {
-  return (
-    <NavigationContainer
-      ref={appNavigatorKey}
-      theme={appTheme}
-      // The browser tab keeps the app's name (pages showing a title add it); route names are not titles.
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <RootStack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        <RootStack.Screen name="Splash" component={SplashScreen} />
-        <RootStack.Screen name="Shell" component={ShellScreen} />
-      </RootStack.Navigator>
-    </NavigationContainer>
-  );
+  return <RootStack splash={SplashScreen} shell={ShellScreen} />;
 }
 
 /** Wraps the app in what every screen relies on: gestures, safe areas and the shared models. */

@@ -24,6 +24,15 @@ export interface TestServicesOptions {
   requestTimeLimitMs?: number;
 }
 
+/** Shared models built by this file's tests; each keeps a flush timer running until disposed. */
+const builtDataProviders = new Set<DataProvider>();
+
+/** Disposes every shared model the tests built (run after each test file). */
+export function disposeBuiltServices(): void {
+  for (const provider of builtDataProviders) provider.dispose();
+  builtDataProviders.clear();
+}
+
 /** A fresh in-memory platform with the two shared models on top of it. */
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
   const config: AppConfig = {
@@ -38,6 +47,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     fetch: nodeFetch,
     requestTimeLimitMs: options.requestTimeLimitMs,
   });
+  builtDataProviders.add(dataProvider);
   const localeProvider = new LocaleProvider(platform.preferences);
   return { config, platform, dataProvider, localeProvider };
 }

@@ -26,6 +26,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 require('./console-guard').installConsoleGuard();
+// A test file's shared models stop their timers when it ends, so the worker has nothing left to run.
+afterAll(() => (require('./render') as typeof import('./render')).disposeBuiltServices());
 
 // An animation frame, and the end of an animation the native driver runs, are moments of the
 // screen's life like an event: their updates are applied within act, as they are when a test

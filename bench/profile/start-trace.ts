@@ -1,0 +1,358 @@
+/**
+ * Where a cold start's time goes: one start of the web app (cache empty, loopback) traced by
+ * Chromium, printed as a timeline of the main thread's long pieces (script compile and run, style,
+ * layout, paint) and the network, then the script's own time (CPU profile samples) put down to
+ * the package or app file it came from through the build's source maps.
+ *
+ *   npx tsx bench/profile/start-trace.ts [runs]
+ *
+ * Builds the web app with source maps into a folder of its own (not app/dist).
+ */
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { coverPath, newestPage, openPhone, warm, type TitleJson } from '../lib/browser';
+import { startReferenceServer } from '../../app/test/reference-server';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: Record<string, unknown> & { data?: Record<string, unknown> };
+}
+
+function exportWithSourceMaps(): string {
+  const out = process.env.TRACE_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-trace-'));
+  if (!process.env.TRACE_DIST || !fs.existsSync(path.join(out, 'index.html'))) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'], {
+      cwd: path.resolve(__dirname, '..', '..', 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    });
+  }
+  return out;
+}
+
+const partOf = (source: string | null | undefined): string => {
+  if (!source) return '(no source)';
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1]!;
+  const inApp = /app\/(src\/.*|index\.ts)$/.exec(source);
+  return inApp ? `app/${inApp[1]}` : source;
+};
+
+async function traceOnce(baseUrl: string, ids: number[], dist: string) {
+  const { browser, page } = await openPhone();
+  try {
+    const session = await page.context().newCDPSession(page);
+    const events: TraceEvent[] = [];
+    // Tracing's events are not in the driver's typed event list.
+    const emitter = session as unknown as {
+      on(event: string, listener: (data: { value: TraceEvent[] }) => void): void;
+      once(event: string, listener: () => void): void;
+    };
+    emitter.on('Tracing.dataCollected', (data) => events.push(...data.value));
+    const done = new Promise<void>((resolve) => emitter.once('Tracing.tracingComplete', () => resolve()));
+    await session.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'v8',
+          'disabled-by-default-v8.compile',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+          'loading',
+          'netlog',
+        ],
+      },
+    });
+    if (process.env.TRACE_CSS) {
+      // An experiment: a style sheet added to the page (what a change of look would cost or save).
+      await page.addInitScript(
+        `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.TRACE_CSS)}; document.head.appendChild(s); });`,
+      );
+    }
+    await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
+    const at = await page.evaluate(
+      (ids) =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            const drawn = ids.filter((id) => {
+              const image = document.querySelector<HTMLImageElement>(`[data-testid="manga-card-${id}"] img`);
+              return image?.complete && image.naturalWidth > 0;
+            }).length;
+            if (drawn === ids.length) resolve(performance.now());
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      ids,
+    );
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    await session.send('Tracing.end');
+    await done;
+    return { at, timeOrigin, events, dist };
+  } finally {
+    await browser.close();
+  }
+}
+
+function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist: string }) {
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.['isLoadingMainFrame']);
+  const t0 = nav?.ts ?? Math.min(...events.map((e) => e.ts));
+  const ms = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(7);
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.['name'] === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.name === 'EvaluateScript'),
+  );
+  const pid = main?.pid;
+  const tid = main?.tid;
+  console.log(`covers drawn at ${at.toFixed(0)} ms (page clock)`);
+  // Network: requests, send to finish.
+  const sends = events.filter((e) => e.name === 'ResourceSendRequest');
+  const finishes = new Map(
+    events.filter((e) => e.name === 'ResourceFinish').map((e) => [e.args?.data?.['requestId'] as string, e]),
+  );
+  const receives = new Map(
+    events
+      .filter((e) => e.name === 'ResourceReceiveResponse')
+      .map((e) => [e.args?.data?.['requestId'] as string, e]),
+  );
+  console.log('network (send, response, finish ms):');
+  for (const send of sends) {
+    const id = send.args?.data?.['requestId'] as string;
+    const url = String(send.args?.data?.['url']).replace(/^https?:\/\/[^/]+/, '');
+    const finish = finishes.get(id);
+    const response = receives.get(id);
+    console.log(
+      `  ${ms(send.ts)} ${response ? ms(response.ts) : '      ?'} ${finish ? ms(finish.ts) : '      ?'}  ${url.slice(0, 90)}`,
+    );
+  }
+  // Main thread: top-level tasks over 2 ms and what they did.
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const end = t0 + at * 1000 + 20000;
+  console.log('main thread tasks over 3 ms (start, duration ms: the largest pieces inside):');
+  const kinds = [
+    'EvaluateScript',
+    'v8.compile',
+    'v8.compileModule',
+    'v8.run',
+    'FunctionCall',
+    'TimerFire',
+    'FireAnimationFrame',
+    'EventDispatch',
+    'UpdateLayoutTree',
+    'Layout',
+    'Paint',
+    'PrePaint',
+    'Layerize',
+    'ParseHTML',
+    'MajorGC',
+    'MinorGC',
+    'V8.GC_SCAVENGER',
+    'v8.parseOnBackground',
+    'ScheduleStyleRecalculation',
+    'Decode Image',
+    'ImageDecodeTask',
+    'RunMicrotasks',
+    'V8.GCScavenger',
+    'V8.GCFinalizeMC',
+    'BlinkGC.AtomicPhase',
+    'v8.callFunction',
+    'v8.produceCache',
+    'v8.deserializeOnBackground',
+  ];
+  const totals = new Map<string, number>();
+  for (const task of tasks) {
+    if (task.ts > end || task.dur! < 3000) continue;
+    const inside = onMain.filter(
+      (e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && kinds.includes(e.name),
+    );
+    const byKind = new Map<string, number>();
+    for (const e of inside) byKind.set(e.name, (byKind.get(e.name) ?? 0) + e.dur! / 1000);
+    const text = [...byKind]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(', ');
+    console.log(`  ${ms(task.ts)} ${(task.dur! / 1000).toFixed(1).padStart(6)}  ${text}`);
+  }
+  for (const e of onMain) {
+    if (e.ts > t0 + at * 1000 || !kinds.includes(e.name)) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur! / 1000);
+  }
+  console.log(
+    'main thread until the covers (nested, so sums overlap): ' +
+      [...totals]
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(', '),
+  );
+  // CPU profile: samples on the main thread, self time by part (source map) until the covers.
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid);
+  const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profile?.id);
+  type Node = {
+    id: number;
+    callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
+    parent?: number;
+  };
+  const nodes = new Map<number, Node>();
+  const samples: { node: number; ts: number }[] = [];
+  let ts = (profile?.args?.data?.['startTime'] as number) ?? 0;
+  for (const chunk of chunks) {
+    const data = chunk.args?.data as {
+      cpuProfile?: { nodes?: Node[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+    const deltas = data.timeDeltas ?? [];
+    (data.cpuProfile?.samples ?? []).forEach((node, index) => {
+      ts += deltas[index] ?? 0;
+      samples.push({ node, ts });
+    });
+  }
+  const maps = new Map<string, TraceMap | null>();
+  const mapFor = (url: string) => {
+    if (!maps.has(url)) {
+      const file = path.join(dist, url.replace(/^https?:\/\/[^/]+\//, '').split('?')[0]!);
+      maps.set(
+        url,
+        fs.existsSync(`${file}.map`) ? new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')) : null,
+      );
+    }
+    return maps.get(url);
+  };
+  const partCache = new Map<number, string>();
+  const partOfNode = (id: number): string => {
+    const cached = partCache.get(id);
+    if (cached) return cached;
+    const node = nodes.get(id);
+    let part = '(unknown)';
+    if (node) {
+      const { url, lineNumber, columnNumber, functionName } = node.callFrame;
+      if (!url) part = functionName ? `(${functionName})` : '(native)';
+      else {
+        const map = mapFor(url);
+        part = map
+          ? partOf(originalPositionFor(map, { line: lineNumber + 1, column: columnNumber }).source)
+          : url.replace(/^https?:\/\/[^/]+/, '');
+      }
+    }
+    partCache.set(id, part);
+    return part;
+  };
+  const fnOfNode = (id: number): string => {
+    const node = nodes.get(id);
+    if (!node) return '?';
+    const { url, lineNumber, columnNumber, functionName } = node.callFrame;
+    const map = url ? mapFor(url) : null;
+    if (!map) return `${functionName || '(anon)'} ${(url ?? '').slice(-30)}`;
+    const original = originalPositionFor(map, { line: lineNumber + 1, column: columnNumber });
+    return `${functionName || original.name || '(anon)'} ${(original.source ?? '').replace(/.*node_modules\//, '').replace(/.*app\/src\//, 'app/')}:${original.line}`;
+  };
+  const stop = t0 + at * 1000;
+  const windows = (process.env.TRACE_WINDOWS ?? '').split(',').filter(Boolean).map(Number);
+  const bounds = [0, ...windows, Infinity];
+  for (let w = 0; w + 1 < bounds.length; w++) {
+    const from = t0 + bounds[w]! * 1000;
+    const to = Math.min(stop, t0 + bounds[w + 1]! * 1000);
+    const self = new Map<string, number>();
+    const fns = new Map<string, number>();
+    let previous: { node: number; ts: number } | undefined;
+    for (const sample of samples) {
+      if (previous && previous.ts < to && previous.ts >= from) {
+        const part = partOfNode(previous.node);
+        self.set(part, (self.get(part) ?? 0) + (sample.ts - previous.ts) / 1000);
+        const fn = fnOfNode(previous.node);
+        fns.set(fn, (fns.get(fn) ?? 0) + (sample.ts - previous.ts) / 1000);
+      }
+      previous = sample;
+    }
+    console.log(`script self time by part, ${bounds[w]} to ${Math.min(at, bounds[w + 1]!)} ms:`);
+    for (const [part, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`  ${time.toFixed(1).padStart(7)}  ${part}`);
+    if (process.env.TRACE_FUNCTIONS) {
+      console.log('  top functions:');
+      for (const [fn, time] of [...fns].sort((a, b) => b[1] - a[1]).slice(0, 25))
+        console.log(`    ${time.toFixed(1).padStart(7)}  ${fn}`);
+    }
+  }
+}
+
+/** Cold starts of two builds taken in turns: the moment the first 8 covers are drawn, median of each. */
+async function compare(dists: string[], runs: number) {
+  const servers = await Promise.all(
+    dists.map((dist) =>
+      startReferenceServer({ seed: 'demo', webRoot: dist, settings: { mediaDetail: 'full' } }),
+    ),
+  );
+  try {
+    const home: TitleJson[] = await newestPage(servers[0]!, 1);
+    for (const server of servers) await warm(server, home.slice(0, 45).map(coverPath));
+    const ids = home.slice(0, 8).map((t) => t.id);
+    const times: number[][] = dists.map(() => []);
+    for (let run = -1; run < runs; run++) {
+      for (const [index, server] of servers.entries()) {
+        const { at } = await traceOnce(server.baseUrl, ids, dists[index]!);
+        if (run >= 0) times[index]!.push(at);
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    for (const [index, dist] of dists.entries())
+      console.log(
+        `${dist}: median ${median(times[index]!).toFixed(0)} ms (${times[index]!.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+  }
+}
+
+async function main() {
+  if (process.argv[2] === 'compare') return compare(process.argv.slice(4), Number(process.argv[3]));
+  const runs = Number(process.argv[2] ?? 1);
+  const dist = exportWithSourceMaps();
+  const server = await startReferenceServer({
+    seed: 'demo',
+    webRoot: dist,
+    settings: { mediaDetail: 'full' },
+  });
+  try {
+    const home: TitleJson[] = await newestPage(server, 1);
+    await warm(server, home.slice(0, 45).map(coverPath));
+    // A first start warms the server's own paths (compressed copies, the index).
+    await traceOnce(
+      server.baseUrl,
+      home.slice(0, 8).map((t) => t.id),
+      dist,
+    );
+    for (let run = 0; run < runs; run++) {
+      analyse(
+        await traceOnce(
+          server.baseUrl,
+          home.slice(0, 8).map((t) => t.id),
+          dist,
+        ),
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
