@@ -95,7 +95,8 @@ async function main() {
       options: { connections: number; headers?: Record<string, string>; accept304?: boolean },
     ) => load(server.baseUrl, { ...options, seconds, paths });
     const errorsNote = (result: LoadResult) =>
-      `${result.requests} requests, ${result.errors} errors, p99 ${result.latency.p99} ms`;
+      `${result.requests} requests, ${result.errors} errors, p99 ${result.latency.p99} ms, ` +
+      `load threads busy ${Math.round(Math.max(...result.clientBusy) * 100)} % at most`;
 
     const baseline = await run(['/api/app/version'], { connections });
     const rows: BenchRow[] = [];
