@@ -8,7 +8,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { focusContainer, focusElement, isUsable } from './focus-keepers';
 import { PageFrontProvider } from './page-visibility';
+import { domElement, useFocusKeeper } from './use-focus-keeper';
 
 export interface CoveredLayerProps {
   /** Something lies over this layer: it takes no touch, no focus and is hidden from assistive tools. */
@@ -19,20 +21,11 @@ export interface CoveredLayerProps {
   children: ReactNode;
 }
 
-type FocusableNode = HTMLElement & { inert: boolean };
-
-function domNode(view: View | null): FocusableNode | undefined {
-  const node = view as unknown as FocusableNode | null;
-  return node && typeof node.focus === 'function' && 'inert' in node ? node : undefined;
-}
-
 /** Moves the focus (web) or the screen reader's focus (phones) onto the layer. */
 function focusLayer(view: View | null): void {
   if (Platform.OS === 'web') {
-    const node = domNode(view);
-    if (!node) return;
-    if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
-    node.focus({ preventScroll: true });
+    const node = domElement(view);
+    if (node) focusContainer(node);
     return;
   }
   const handle = view ? findNodeHandle(view) : null;
@@ -43,13 +36,15 @@ function focusLayer(view: View | null): void {
  * One layer of what a tab shows (a page of a stack, the reader under its detail overlay). A
  * covered layer is inert: no touches, no keyboard focus (in the browser the `inert` attribute, so
  * Tab never wanders into a page nobody sees), hidden from assistive tools, and not in front (its
- * timers and preloads pause). The focus it held when it was covered comes back to it when it is
- * uncovered.
+ * timers and preloads pause). When it is uncovered, the focus goes back to the element last focused
+ * in it (the control that opened the page or dialog above), or to the layer itself. In the browser
+ * the layer is a page for the focus keepers: a focused control removed from it leaves the focus in
+ * the layer, not on the document.
  */
 export function CoveredLayer({ covered, focusOnShow = false, style, children }: CoveredLayerProps) {
   const ref = useRef<View>(null);
-  const focusBeforeCover = useRef<HTMLElement | null>(null);
   const wasCovered = useRef(covered);
+  const keeper = useFocusKeeper(ref, { page: true });
 
   useEffect(() => {
     if (focusOnShow && !covered) focusLayer(ref.current);
@@ -58,24 +53,14 @@ export function CoveredLayer({ covered, focusOnShow = false, style, children }: 
   }, []);
 
   useEffect(() => {
-    const node = Platform.OS === 'web' ? domNode(ref.current) : undefined;
+    const node = domElement(ref.current);
     if (node) node.inert = covered;
     if (covered === wasCovered.current) return;
     wasCovered.current = covered;
-    if (Platform.OS !== 'web') {
-      if (!covered) focusLayer(ref.current);
-      return;
-    }
-    if (covered) {
-      const active = globalThis.document?.activeElement as HTMLElement | null | undefined;
-      focusBeforeCover.current = active && node?.contains(active) ? active : null;
-      return;
-    }
-    const previous = focusBeforeCover.current;
-    focusBeforeCover.current = null;
-    if (previous?.isConnected) previous.focus({ preventScroll: true });
-    else focusLayer(ref.current);
-  }, [covered]);
+    if (covered) return;
+    const previous = keeper.current?.lastFocused;
+    if (!(isUsable(previous) && focusElement(previous))) focusLayer(ref.current);
+  }, [covered, keeper]);
 
   return (
     <View

@@ -8,6 +8,7 @@ import { colors, radii } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useMountedRef } from '../widgets/use-mounted-ref';
+import { handProfileOver } from './profile/sign-in-hand-off';
 
 /** react-native-web reads `blurOnSubmit` where React Native reads `submitBehavior`. */
 const keepFocusOnWebSubmit = { blurOnSubmit: false } as object;
@@ -19,7 +20,15 @@ const UNKNOWN_ERROR = 'Erreur inconnue';
  * The Profile tab's root while nobody is signed in: user name and password, or Google. After a
  * successful sign-in the profile is loaded and the shell is rebuilt on the Search tab.
  */
-export function LoginPage() {
+export function LoginPage({
+  onSignInUnderway,
+}: {
+  /**
+   * Told when a sign-in starts (true) and when it fails (false): the Profile tab keeps this page
+   * until the shell the sign-in rebuilds is up, which builds the profile page itself.
+   */
+  onSignInUnderway?: (underway: boolean) => void;
+} = {}) {
   const { dataProvider, localeProvider } = useAppServices();
   const tr = useTr();
   const [username, setUsername] = useState('');
@@ -33,24 +42,28 @@ export function LoginPage() {
     async (attempt: () => Promise<string | undefined>) => {
       if (signingIn.current) return;
       signingIn.current = true;
+      onSignInUnderway?.(true);
+      let signedIn = false;
       try {
         const message = await attempt();
         if (message !== undefined) {
           if (mounted.current) showSnackBar(message);
           return;
         }
-        // Signed in: the Profile tab already shows the profile page. A profile that cannot be
-        // loaded now is loaded again there.
+        // Signed in. A profile that cannot be loaded now is loaded again by the profile page.
         await dataProvider.fetchUser().catch(() => undefined);
+        signedIn = true;
+        handProfileOver(dataProvider);
         navigateToTab(TAB_SEARCH);
       } catch (error) {
         if (mounted.current)
           showSnackBar(error instanceof NetworkError ? tr('network_no_connection') : UNKNOWN_ERROR);
       } finally {
         signingIn.current = false;
+        if (!signedIn) onSignInUnderway?.(false);
       }
     },
-    [dataProvider, mounted, tr],
+    [dataProvider, mounted, tr, onSignInUnderway],
   );
 
   const signInWithPassword = () =>

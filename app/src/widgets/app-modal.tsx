@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useModalBack } from '../navigation/modal-back';
+import { useModalFocus } from '../navigation/modal-focus';
 import { shieldTouchesBriefly } from './touch-shield';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -25,7 +26,10 @@ export interface AppModalProps {
 
 /**
  * A modal layer over the whole app: dims what is under it, takes every touch and keyboard focus,
- * and answers the back actions as its owner says.
+ * and answers the back actions as its owner says. In the browser the focus moves to its first
+ * control when it opens, Tab and Shift+Tab go round its controls, and closing gives the focus back
+ * to the control that had it before (or, when that one has gone, to the nearest place that holds
+ * it: the bar it stood in, the page in front).
  */
 export function AppModal({
   shown,
@@ -38,6 +42,8 @@ export function AppModal({
 }: AppModalProps) {
   useModalBack(shown, onBack);
   useShieldAfterClosing(shown);
+  const layer = useRef<View>(null);
+  useModalFocus(shown, layer);
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     if (!shown) {
@@ -72,16 +78,13 @@ export function AppModal({
       // In the browser the modal layer is the element with the dialog role and aria-modal.
       accessibilityLabel={label}
     >
-      <View style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.center]} testID={testID}>
+      <View
+        ref={layer}
+        style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.center]}
+        testID={testID}
+      >
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={onBarrierPress}
-            accessible={false}
-            testID="modal-barrier"
-            // A barrier that does nothing should not look like it can be pressed.
-            disabled={onBarrierPress === undefined}
-          />
+          <Barrier onPress={onBarrierPress} />
         </Animated.View>
         <Animated.View
           style={[placement === 'bottom' ? styles.sheet : styles.dialog, enter]}
@@ -91,6 +94,26 @@ export function AppModal({
         </Animated.View>
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The dimmed area around the content. In the browser it is no control at all: a pressable element
+ * there would be focusable, and the modal's focus trap would park the focus on the background.
+ */
+function Barrier({ onPress }: { onPress: (() => void) | undefined }) {
+  const style = [StyleSheet.absoluteFill, styles.barrier];
+  if (Platform.OS === 'web')
+    return <View style={style} testID="modal-barrier" {...({ onClick: onPress } as object)} />;
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessible={false}
+      testID="modal-barrier"
+      // A barrier that does nothing should not look like it can be pressed.
+      disabled={onPress === undefined}
+    />
   );
 }
 

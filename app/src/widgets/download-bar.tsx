@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NetworkError } from '../api/client';
 import type { Manga } from '../models/manga';
+import { useFocusKeeperRef } from '../navigation/use-focus-keeper';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { CircularProgress } from './circular-progress';
@@ -34,6 +35,9 @@ export function DownloadBar({ manga }: { manga: Manga }) {
   const noticeFailure = useDownloadFailureNotice();
   const mounted = useMountedRef();
   const askingProfile = useRef(false);
+  // Download, then Delete, are each replaced by what they start: the focus stays in the bar (on the
+  // bar while the progress shows, then on the control that appears).
+  const keepFocusInBar = useFocusKeeperRef();
 
   if (!signedIn) return <View style={styles.nothing} />;
 
@@ -124,7 +128,7 @@ export function DownloadBar({ manga }: { manga: Manga }) {
 
   const limit = provider.downloadLimit;
   return (
-    <View style={styles.bar} testID="download-bar">
+    <View ref={keepFocusInBar} style={styles.bar} testID="download-bar">
       {content}
       <SubscribeOfferDialog
         visible={dialog === 'limit'}

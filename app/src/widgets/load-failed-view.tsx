@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { usePlaceFocusKeeper } from '../navigation/use-focus-keeper';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon } from './icon';
@@ -11,11 +12,16 @@ export interface LoadFailedViewProps {
   message?: string;
 }
 
-/** Stands in place of content whose load failed: a short message and a Retry button. */
+/**
+ * Stands in place of content whose load failed: a short message and a Retry button. Retry pressed
+ * from the keyboard leaves the focus in this place: on the place itself while the load runs, then
+ * on the first control of the content that takes it.
+ */
 export function LoadFailedView({ onRetry, message }: LoadFailedViewProps) {
   const tr = useLocaleTr();
+  const keepFocusInPlace = usePlaceFocusKeeper();
   return (
-    <View style={styles.box} accessibilityRole="alert" testID="load-failed">
+    <View ref={keepFocusInPlace} style={styles.box} accessibilityRole="alert" testID="load-failed">
       <Icon name="wifiOff" size={40} color={colors.textDim} />
       <Text style={styles.message}>{message ?? tr('load_failed')}</Text>
       <Pressable

@@ -1,4 +1,7 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { focusInside } from '../navigation/focus-keepers';
+import { domElement } from '../navigation/use-focus-keeper';
 import { ReaderIcon } from '../pages/reader/reader-icon';
 import { useTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
@@ -9,11 +12,33 @@ export interface TimeLimitOverlayProps {
   onClose: () => void;
 }
 
-/** Covers the whole reader and takes every touch; only its button (leaving the reader) closes it. */
+/**
+ * Covers the whole reader and takes every touch; only its button (leaving the reader) closes it.
+ * In the browser the reader's controls under it are inert and the focus moves to its button.
+ */
 export function TimeLimitOverlay({ tier, onClose }: TimeLimitOverlayProps) {
   const tr = useTr();
+  const veil = useRef<View>(null);
+  useEffect(() => {
+    const node = domElement(veil.current);
+    const covered = [...(node?.parentElement?.children ?? [])].filter(
+      (sibling): sibling is HTMLElement =>
+        sibling !== node && sibling instanceof HTMLElement && !sibling.inert,
+    );
+    for (const sibling of covered) sibling.inert = true;
+    if (node) focusInside(node);
+    return () => {
+      for (const sibling of covered) sibling.inert = false;
+    };
+  }, []);
   return (
-    <View style={styles.veil} onStartShouldSetResponder={() => true} accessibilityViewIsModal testID="time-limit-overlay">
+    <View
+      ref={veil}
+      style={styles.veil}
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+      testID="time-limit-overlay"
+    >
       <View style={styles.card}>
         <ReaderIcon name="timerOff" size={48} color={colors.accent} />
         <Text style={styles.title} accessibilityRole="header">

@@ -3,6 +3,7 @@ import { navigateToTab, TAB_SEARCH } from '../../constants';
 import { isLoggedInNotifier } from '../../providers/login-state';
 import { useData, useDataProvider } from '../../providers/app-services';
 import { AuthService } from '../../services/auth-service';
+import { takeSignInProfile } from './sign-in-hand-off';
 
 /**
  * The profile page's refresh after its first frame: the profile, then page 1 of the favourites
@@ -10,7 +11,8 @@ import { AuthService } from '../../services/auth-service';
  * loaded before in this run, signs the user out silently (the language stays), also when one is
  * kept on the device. A profile that cannot be reached with none loaded before reports
  * `loadFailed`, and `retry` runs the refresh again; so does the network coming back, since the page
- * may then be showing only the profile kept on the device.
+ * may then be showing only the profile kept on the device. The first refresh after a sign-in takes
+ * the profile the sign-in has just loaded and asks only for the favourites.
  */
 export function useProfileRefresh(): { loadFailed: boolean; retry: () => void } {
   const provider = useDataProvider();
@@ -24,7 +26,7 @@ export function useProfileRefresh(): { loadFailed: boolean; retry: () => void } 
     setLoadFailed(false);
     try {
       try {
-        await provider.fetchUser();
+        if (!takeSignInProfile(provider)) await provider.fetchUser();
       } catch {
         // No answer: nothing is decided; with no profile to show, the page offers a retry.
         if (shown.current && provider.user === undefined) setLoadFailed(true);
