@@ -6,6 +6,7 @@
  *     6 covers, with the bytes that crossed the network before them: Fast 3G, 4G, and a repeat
  *     visit on Fast 3G with the app shell kept by the service worker.
  */
+import os from 'os';
 import type { CDPSession, Page } from 'playwright-core';
 import {
   coverPath,
@@ -103,6 +104,9 @@ async function scriptsOf(server: ReferenceServer): Promise<string[]> {
   return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]!);
 }
 
+/** The machine's load over the last minute, against its cores: others' work slows the app's start more than its files alone. */
+const loadAverage = () => `${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`;
+
 async function main() {
   const server = await startBenchServer();
   const home = await newestPage(server, 1);
@@ -155,7 +159,7 @@ async function main() {
     samples: RUNS,
     baseline: { label: 'index, bundle, feed JSON and 8 covers fetched alone', value: median(alone) },
     goal: { of: 'ratio', atMost: 1.5 },
-    note: `starts ${coldStarts.map((v) => v.toFixed(0)).join(', ')} ms; alone ${alone.map((v) => v.toFixed(0)).join(', ')} ms`,
+    note: `starts ${coldStarts.map((v) => v.toFixed(0)).join(', ')} ms; alone ${alone.map((v) => v.toFixed(0)).join(', ')} ms; machine load average ${loadAverage()}`,
   });
 
   for (const [network, repeat, goal] of [

@@ -1,23 +1,8 @@
-import { createElement, memo } from 'react';
-import { Platform, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { memo } from 'react';
+import { View } from 'react-native';
 import { flagCodeFor } from '../models/language-flags';
+import { drawFlag } from './flag-picture';
 import { flagSvgs } from './flag-svgs';
-
-const dataUris = new Map<string, string>();
-
-/**
- * In the browser a flag is an image of its SVG text: the browser parses it once and draws it from
- * its image cache, where rendering the SVG as elements parses the text again for every card.
- */
-function flagDataUri(svg: string): string {
-  let uri = dataUris.get(svg);
-  if (uri === undefined) {
-    uri = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-    dataUris.set(svg, uri);
-  }
-  return uri;
-}
 
 /** A bundled flag (3:2) for a two-letter code; an unknown code shows the "jp" flag. */
 export const FlagImage = memo(function FlagImage({ code, width = 18 }: { code: string; width?: number }) {
@@ -28,20 +13,7 @@ export const FlagImage = memo(function FlagImage({ code, width = 18 }: { code: s
       testID={`flag-${flagSvgs[code] ? code : 'jp'}`}
       style={{ width, height, borderRadius: 2, overflow: 'hidden' }}
     >
-      {Platform.OS === 'web' ? (
-        // A bare image element: the toolkit's image view loads each source again in script and
-        // wraps it in more elements, for every card built.
-        createElement('img', {
-          src: flagDataUri(svg),
-          alt: '',
-          draggable: false,
-          width,
-          height,
-          style: { display: 'block', width, height, objectFit: 'cover' },
-        })
-      ) : (
-        <SvgXml xml={svg} width={width} height={height} preserveAspectRatio="xMidYMid slice" />
-      )}
+      {drawFlag(svg, width, height)}
     </View>
   );
 });

@@ -1,6 +1,4 @@
-import { createElement } from 'react';
-import { Platform } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { drawGlyph } from './icon-glyph';
 
 /** Material Design glyphs (24x24 viewBox), bundled so nothing is fetched and nothing renders as a box. */
 const glyphs = {
@@ -78,8 +76,10 @@ const glyphs = {
     'M22 9.24l-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03L22 9.24zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28L12 15.4z',
   refresh:
     'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
-  calendar: 'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 18H4V8h16v13z',
-  close: 'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  calendar:
+    'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 18H4V8h16v13z',
+  close:
+    'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
   systemUpdate:
     'M17 1.01L7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z',
   arrowForward: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
@@ -97,19 +97,5 @@ export function Icon({
   size?: number;
   color?: string;
 }) {
-  // In the browser a bare SVG element draws the same: the drawing library's own elements resolve
-  // styles and props in script for every icon, which a grid of cards pays for many times over.
-  if (Platform.OS === 'web')
-    return createElement(
-      'svg',
-      { width: size, height: size, viewBox: '0 0 24 24', style: webIconStyle },
-      createElement('path', { d: glyphs[name], fill: color }),
-    );
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none">
-      <Path d={glyphs[name]} fill={color} />
-    </Svg>
-  );
+  return drawGlyph(glyphs[name], size, color);
 }
-
-const webIconStyle = { pointerEvents: 'none', flexShrink: 0 } as const;

@@ -1,0 +1,1 @@
+export { SubscriptionSheet } from './subscription-sheet-content';
