@@ -6,6 +6,7 @@
  * measures itself instead).
  */
 import net from 'net';
+import { performance } from 'perf_hooks';
 import { parentPort, workerData } from 'worker_threads';
 
 export interface WorkerJob {
@@ -60,7 +61,13 @@ function connect(first: number): void {
     // Reads land in one buffer of this thread's, reused for every read of every connection (the
     // bytes are counted, never kept): no buffer is made per read, and a read takes as much as
     // the kernel holds, so a large body arrives in a few reads rather than many 64 KB ones.
-    onread: { buffer: readBuffer, callback: (length, buffer) => received(buffer.subarray(0, length)) },
+    onread: {
+      buffer: readBuffer,
+      callback: (length) => {
+        received(readBuffer.subarray(0, length));
+        return true;
+      },
+    },
   });
   sockets.add(socket);
   open++;
