@@ -43,7 +43,9 @@ export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 /** The target's box once two readings a frame apart agree (no animation is moving it). */
-async function restingBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+export async function restingBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const read = async () => {
     const box = await target.boundingBox();
     if (!box) throw new Error('nothing to tap');
@@ -53,7 +55,8 @@ async function restingBox(target: Locator): Promise<{ x: number; y: number; widt
   for (let attempt = 0; attempt < 100; attempt += 1) {
     await target.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     const box = await read();
-    if (box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    if (box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height)
+      return box;
     last = box;
   }
   return last;
@@ -84,6 +87,12 @@ export class Fingers {
     await target.scrollIntoViewIfNeeded();
     const box = await restingBox(target);
     await this.send('touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]);
+    await this.send('touchEnd', []);
+  }
+
+  /** One finger taps one point of the screen, wherever it falls. */
+  async tapAt(point: Point): Promise<void> {
+    await this.send('touchStart', [{ ...point, id: 1 }]);
     await this.send('touchEnd', []);
   }
 
@@ -121,7 +130,9 @@ const LAYOUT_DESCRIPTIONS = { ltr: 'Left to right', rtl: 'Right to left', vertic
 export async function readerLayout(reader: Locator): Promise<keyof typeof LAYOUT_DESCRIPTIONS | undefined> {
   const description = await reader
     .getByLabel('Change layout', { exact: true })
-    .evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent);
+    .evaluate(
+      (button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
   const entry = Object.entries(LAYOUT_DESCRIPTIONS).find(([, text]) => text === description);
   return entry?.[0] as keyof typeof LAYOUT_DESCRIPTIONS | undefined;
 }

@@ -24,6 +24,18 @@ export const colors = {
 
 export const radii = { small: 6, medium: 10, large: 16, pill: 999 } as const;
 
+export const layout = {
+  /**
+   * The widest a page of reading gets (the detail page, the reader): on a wide window it stands
+   * centred at this width, as the search filters do. A 2:3 manga page at the height a laptop window
+   * leaves (about 700 px) is about 470 px wide, so the reader's pages keep their full size; lines of
+   * chips and the bar's controls stay within one glance instead of spreading across the screen.
+   */
+  readableWidth: 760,
+  /** Windows up to this width draw the phone's layout. */
+  compactWidth: 600,
+} as const;
+
 /** `color` (#RRGGBB or rgba(…)) at opacity `alpha`, for tints of a meaningful colour. */
 export function withAlpha(color: string, alpha: number): string {
   const hex = /^#([0-9a-f]{6})$/i.exec(color);

@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, BackHandler, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   appNavigatorKey,
@@ -25,6 +15,7 @@ import { useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { NetworkWarningIcon } from '../widgets/network-warning-icon';
+import { TouchTarget } from '../widgets/touch-target';
 import { applyBackRules } from './back-rules';
 import { TitlePageRoute } from './title-page-route';
 import { ProfileRoot, SearchRoot } from './tab-roots';
@@ -154,7 +145,7 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
   return (
     <SafeAreaView style={styles.shell} edges={['top', 'left', 'right']}>
       <View style={styles.appBar}>
-        <Pressable
+        <TouchTarget
           accessibilityRole="button"
           accessibilityLabel="Kirabunko"
           onPress={() => selectTab(TAB_HOME)}
@@ -162,7 +153,7 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
           <View style={styles.logoRing}>
             <Image source={logo} style={styles.logo} />
           </View>
-        </Pressable>
+        </TouchTarget>
         <View style={styles.actions}>
           <NetworkWarningIcon />
           <View accessibilityRole="tablist" style={styles.actions}>
@@ -243,7 +234,7 @@ export function NavButton({ icon, label, selected, onTap, onArrow, ref }: NavBut
   const underline = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 18] });
   const tint = selected ? colors.accent : colors.textDim;
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
@@ -279,7 +270,7 @@ export function NavButton({ icon, label, selected, onTap, onArrow, ref }: NavBut
         {label}
       </Text>
       <Animated.View style={[styles.underline, { width: underline, opacity: selected ? 1 : 0 }]} />
-    </Pressable>
+    </TouchTarget>
   );
 }
 

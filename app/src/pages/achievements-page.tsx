@@ -4,7 +4,6 @@ import {
   Animated,
   Easing,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -28,6 +27,7 @@ import { colors, radii, withAlpha } from '../theme';
 import { prefersReducedMotion } from '../widgets/use-reduced-motion';
 import { Icon } from '../widgets/icon';
 import { SectionHeading } from '../widgets/profile-tile';
+import { TouchTarget } from '../widgets/touch-target';
 
 const UNREACHED = 'rgba(255,255,255,0.24)';
 const BAR_DELAY_MS = 120;
@@ -62,15 +62,14 @@ export function AchievementsPage() {
   return (
     <View style={styles.page}>
       <View style={styles.topBar}>
-        <Pressable
+        <TouchTarget
           accessibilityRole="button"
           accessibilityLabel={tr('back')}
-          hitSlop={8}
           onPress={() => stack?.goBack()}
           style={styles.back}
         >
           <Icon name="arrowBackIos" size={20} color={colors.text} />
-        </Pressable>
+        </TouchTarget>
         <Text style={styles.title} accessibilityRole="header">
           {tr('achievements_title')}
         </Text>

@@ -11,6 +11,7 @@ import { DeleteDownloadDialog, SubscribeOfferDialog } from '../widgets/download-
 import { Icon } from '../widgets/icon';
 import { useNetworkImage, type ImageLocation } from '../widgets/use-network-image';
 import { ReaderIcon } from './reader/reader-icon';
+import { TouchTarget } from '../widgets/touch-target';
 
 /** The titles kept on the device, oldest download first; opened from the profile page. */
 export function DownloadedMangaPage() {
@@ -30,16 +31,15 @@ export function DownloadedMangaPage() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="downloads-page">
       <View style={styles.topBar}>
-        <Pressable
+        <TouchTarget
           ref={backButton}
           accessibilityRole="button"
           accessibilityLabel={tr('downloads_back')}
           onPress={() => stack?.goBack()}
           style={styles.backButton}
-          hitSlop={8}
         >
           <Icon name="arrowBackIos" size={22} color={colors.text} />
-        </Pressable>
+        </TouchTarget>
         <Text style={styles.topTitle} accessibilityRole="header">
           {tr('downloads_page_title')}
         </Text>
@@ -110,15 +110,14 @@ export const DownloadedMangaTile = memo(function DownloadedMangaTile({
           {description.node}
         </Pressable>
         <TileLine isLocked={isLocked} pagesText={pagesText} offlineText={tr('offline')} />
-        <Pressable
+        <TouchTarget
           accessibilityRole="button"
           accessibilityLabel={`${tr('downloads_delete_label')}: ${manga.title}`}
           onPress={confirmDelete}
           style={styles.deleteButton}
-          hitSlop={6}
         >
           <Icon name="delete" size={22} color={colors.textDim} />
-        </Pressable>
+        </TouchTarget>
       </View>
       <DeleteDownloadDialog
         visible={dialog === 'delete'}

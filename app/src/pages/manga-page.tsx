@@ -1,26 +1,27 @@
-import { Image } from 'expo-image';
+import { Image, type ImageLoadEventData } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  Pressable,
+  useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
 import { languageDisplayName } from '../models/language-flags';
 import type { Manga } from '../models/manga';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
-import { colors, radii } from '../theme';
+import { colors, layout, radii } from '../theme';
 import { CircularProgress } from '../widgets/circular-progress';
 import { DownloadBar } from '../widgets/download-bar';
 import { LanguageFlag } from '../widgets/flag-image';
 import { Icon, type IconName } from '../widgets/icon';
 import { MangasGridViewHorizontal } from '../widgets/manga-grid-view';
 import { startLanguageSearch } from '../widgets/search-hand-off';
-import { TagCloud } from '../widgets/tag-cloud';
+import { CHIP_HEIGHT, chipRows, TagCloud } from '../widgets/tag-cloud';
+import { MIN_TOUCH_SIZE, TouchTarget } from '../widgets/touch-target';
 import { useNetworkImage } from '../widgets/use-network-image';
 
 /** An upward drag step longer than this hides the overlay. */
@@ -134,18 +135,34 @@ function HandleStrip({ onDismiss }: { onDismiss: () => void }) {
   );
 }
 
+const HERO_HEIGHT = 220;
+
 export function HeroSection({ manga }: { manga: Manga }) {
   const image = useNetworkImage({ url: manga.thumbnailUrl });
+  const window = useWindowDimensions();
+  const [blockWidth, setBlockWidth] = useState(() => Math.min(window.width, layout.readableWidth));
+  const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
+  const onLoad = useCallback((event: ImageLoadEventData) => {
+    const { width, height } = event.source;
+    setNatural((previous) =>
+      previous?.width === width && previous.height === height ? previous : { width, height },
+    );
+  }, []);
   return (
-    <View style={styles.hero}>
+    <View style={styles.hero} onLayout={(event) => setBlockWidth(event.nativeEvent.layout.width)}>
       {image.status === 'loaded' && image.uri ? (
-        <Image
-          source={{ uri: image.uri }}
-          contentFit="cover"
-          transition={200}
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel={manga.title}
-        />
+        <>
+          <View style={[StyleSheet.absoluteFill, styles.heroTile]} />
+          <Image
+            source={{ uri: image.uri }}
+            contentFit="cover"
+            transition={200}
+            onLoad={onLoad}
+            style={coverStyle(blockWidth, natural)}
+            accessibilityLabel={manga.title}
+            testID="hero-cover"
+          />
+        </>
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.heroTile]}>
           {image.status === 'loading' ? <CircularProgress progress={image.progress} /> : null}
@@ -169,6 +186,25 @@ export function HeroSection({ manga }: { manga: Manga }) {
       </View>
     </View>
   );
+}
+
+/**
+ * Where the cover goes in the header. On a phone it covers the block, as it always has. On a wider
+ * page it is drawn at most at its own size, centred at the top of the block on the surface colour:
+ * covering a 760-wide block would blow a 300-pixel cover up two and a half times. Until its size
+ * is known there it stays invisible.
+ */
+function coverStyle(blockWidth: number, natural: { width: number; height: number } | undefined) {
+  if (blockWidth <= layout.compactWidth) return StyleSheet.absoluteFill;
+  if (!natural) return [StyleSheet.absoluteFill, styles.unmeasured];
+  const width = Math.min(blockWidth, natural.width);
+  return {
+    position: 'absolute' as const,
+    top: 0,
+    left: (blockWidth - width) / 2,
+    width,
+    height: Math.min(HERO_HEIGHT, natural.height),
+  };
 }
 
 export function InfoBar({ manga }: { manga: Manga }) {
@@ -206,7 +242,7 @@ export function LanguageChips({ languages }: { languages: readonly string[] }) {
   return (
     <View style={styles.chips}>
       {languages.map((language, index) => (
-        <Pressable
+        <TouchTarget
           key={`${language}-${index}`}
           accessibilityRole="button"
           accessibilityLabel={`${tr('search_language_prefix')} ${languageDisplayName(language)}`}
@@ -215,7 +251,7 @@ export function LanguageChips({ languages }: { languages: readonly string[] }) {
         >
           <LanguageFlag language={language} width={18} />
           <Text style={styles.chipText}>{languageDisplayName(language)}</Text>
-        </Pressable>
+        </TouchTarget>
       ))}
     </View>
   );
@@ -244,10 +280,18 @@ export function ParodyChips({ parodies }: { parodies: readonly string[] }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 32 },
-  handleStrip: { backgroundColor: colors.surface, paddingVertical: 10, alignItems: 'center' },
+  // On a wide window the page is a centred column of the readable width.
+  content: { paddingBottom: 32, width: '100%', maxWidth: layout.readableWidth, alignSelf: 'center' },
+  // The whole strip is the control that hides the page: one touch high.
+  handleStrip: {
+    height: MIN_TOUCH_SIZE,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.35)' },
-  hero: { height: 220, justifyContent: 'flex-end' },
+  hero: { height: HERO_HEIGHT, justifyContent: 'flex-end' },
+  unmeasured: { opacity: 0 },
   heroTile: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   heroText: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
   heroTitle: {
@@ -287,13 +331,14 @@ const styles = StyleSheet.create({
   },
   sectionBar: { width: 3, height: 16, borderRadius: 2, backgroundColor: colors.accent },
   sectionTitle: { color: colors.text, fontSize: 13, fontWeight: 'bold', letterSpacing: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 12 },
+  chips: { ...chipRows, paddingHorizontal: 12 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    minHeight: CHIP_HEIGHT,
+    minWidth: MIN_TOUCH_SIZE,
     paddingHorizontal: 10,
-    paddingVertical: 5,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.outline,

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -13,8 +12,9 @@ import { requestSystemBack } from '../navigation/system-back';
 import { usePageIsFront } from '../navigation/page-visibility';
 import { usePageStack } from '../navigation/page-stack';
 import { useAppServices, useData, useTr } from '../providers/app-services';
-import { colors } from '../theme';
+import { colors, layout } from '../theme';
 import { Icon } from '../widgets/icon';
+import { TouchTarget } from '../widgets/touch-target';
 import { useFavoriteToggle } from '../widgets/use-favorite-toggle';
 import { ReaderPageImage } from '../widgets/reader-page-image';
 import { TimeLimitOverlay } from '../widgets/time-limit-overlay';
@@ -58,7 +58,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   const window = useWindowDimensions();
   const verticalItemHeight = VERTICAL_ITEM_SCREEN_FRACTION * window.height;
   const [pageArea, setPageArea] = useState({
-    width: window.width,
+    width: Math.min(window.width, layout.readableWidth),
     height: window.height - BOTTOM_BAR_HEIGHT,
   });
   const mountedRef = useRef(false);
@@ -125,8 +125,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   // The template is a string, so the page builders below stay the same from one render to the next.
   const pageOfTemplate = tr('a11y_page_of');
   const pageName = useCallback(
-    (index: number) =>
-      pageOfTemplate.replace('{page}', String(index + 1)).replace('{count}', String(count)),
+    (index: number) => pageOfTemplate.replace('{page}', String(index + 1)).replace('{count}', String(count)),
     [pageOfTemplate, count],
   );
   // Horizontal pages leave a finger's sideways pan to the pager; strip pages leave it the vertical one.
@@ -232,15 +231,14 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
       />
 
       {/* Phones without a back button and browsers opened from the home screen have no other way out. */}
-      <Pressable
+      <TouchTarget
         accessibilityRole="button"
         accessibilityLabel={tr('read_back')}
         onPress={requestSystemBack}
-        hitSlop={10}
         style={styles.back}
       >
         <Icon name="arrowBackIos" size={24} color="rgba(255,255,255,0.6)" />
-      </Pressable>
+      </TouchTarget>
 
       {resume.resumePage !== undefined && (
         <ResumeBar
@@ -261,7 +259,15 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  // On a wide window the reader is a centred column of the readable width (its host draws black
+  // beside it).
+  screen: {
+    flex: 1,
+    width: '100%',
+    maxWidth: layout.readableWidth,
+    alignSelf: 'center',
+    backgroundColor: '#000000',
+  },
   pageArea: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

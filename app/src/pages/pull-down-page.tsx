@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { overlayDismissNotifier } from '../constants';
 import type { Manga } from '../models/manga';
 import { CoveredLayer } from '../navigation/covered-layer';
@@ -9,6 +9,7 @@ import { useIsFrontPage } from '../navigation/page-visibility';
 import { pushBackStep } from '../navigation/web-history';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
+import { TouchTarget } from '../widgets/touch-target';
 import { MangaPage } from './manga-page';
 import { MangaRead } from './manga-read';
 
@@ -111,23 +112,22 @@ export function PullDownPage({ manga }: { manga: Manga }) {
       }}
     >
       {/* Under its detail page the reader is not in front: its stopwatch, autoplay and preloads pause. */}
-      <CoveredLayer covered={overlayVisible} style={StyleSheet.absoluteFill}>
+      <CoveredLayer covered={overlayVisible} style={[StyleSheet.absoluteFill, styles.readerLayer]}>
         <MangaRead
           manga={manga}
           onPullDown={operations.triggerOverlay}
           onLimitReached={() => setLimitReached(true)}
         />
         {limitReached ? null : (
-          <Pressable
+          <TouchTarget
             accessibilityRole="button"
             accessibilityLabel="Show details"
             testID="show-details"
             onPress={operations.triggerOverlay}
-            hitSlop={12}
             style={styles.chevron}
           >
             <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
-          </Pressable>
+          </TouchTarget>
         )}
       </CoveredLayer>
       {overlayVisible ? (
@@ -143,5 +143,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  // Black beside the reader's column on a wide window.
+  readerLayer: { backgroundColor: '#000000' },
   chevron: { position: 'absolute', top: 6, alignSelf: 'center', padding: 4 },
 });

@@ -191,7 +191,7 @@ describe('SearchPage', () => {
     const provider = await renderPage((services) => {
       services.dataProvider.user = subscriber(earlierToday);
     });
-    fireEvent(screen.getByTestId('old-switch'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Old' }));
     expect(provider.displayOldMangas).toBe(true);
     expect(screen.queryByLabelText('Restricted access')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePageStack, type StackRoute } from '../navigation/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
@@ -9,6 +9,7 @@ import { SubscriptionManageSection } from '../widgets/subscription-manage-sectio
 import { tierFeatures, tierOne, tierTwo, type TierSpec } from '../widgets/subscription-tiers';
 import { TierCard } from '../widgets/tier-card';
 import { reloadProfileAfterCheckout } from './subscription/reload-after-checkout';
+import { TouchTarget } from '../widgets/touch-target';
 
 /** The route that shows the subscription page on a tab's page stack. */
 export const subscriptionRoute: StackRoute = { name: '/subscription', page: () => <SubscriptionPage /> };
@@ -47,16 +48,15 @@ export function SubscriptionPage() {
   return (
     <View style={styles.page}>
       <View style={styles.appBar}>
-        <Pressable
+        <TouchTarget
           ref={backButton}
           accessibilityRole="button"
           accessibilityLabel={tr('sub_back')}
           onPress={() => stack?.goBack()}
           style={styles.back}
-          hitSlop={8}
         >
           <Icon name="arrowBack" size={24} color={colors.text} />
-        </Pressable>
+        </TouchTarget>
         <Text style={styles.appBarTitle} accessibilityRole="header">
           {tr('sub_page_title')}
         </Text>

@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import Animated, { Easing, interpolate, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  interpolate,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import { ReaderIcon } from '../pages/reader/reader-icon';
 import { useTr } from '../providers/app-services';
 import { colors } from '../theme';
@@ -13,7 +19,9 @@ export interface ScaleSequence {
 }
 
 /** Segments as (from, to, weight); weights are relative durations. */
-function scaleSequence(segments: readonly (readonly [from: number, to: number, weight: number])[]): ScaleSequence {
+function scaleSequence(
+  segments: readonly (readonly [from: number, to: number, weight: number])[],
+): ScaleSequence {
   const total = segments.reduce((sum, [, , weight]) => sum + weight, 0);
   const inputs = [0];
   const scales = [segments[0]?.[0] ?? 1];
@@ -78,7 +86,6 @@ export function AnimatedFavButton({ isFavorite, onToggle }: AnimatedFavButtonPro
       accessibilityRole="button"
       accessibilityLabel={tr('favorite_button')}
       aria-pressed={isFavorite}
-      hitSlop={8}
       style={styles.button}
     >
       <Animated.View style={animatedStyle}>

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from './icon';
+import { MIN_TOUCH_SIZE, TouchTarget, touchReach } from './touch-target';
 
 /** Page numbers that get a button: the first, the last and one on either side of the current page. */
 export function visiblePages(totalPages: number, currentPage: number): number[] {
@@ -98,15 +99,15 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
   for (const page of visiblePages(totalPages, currentPage)) {
     if (previous !== undefined && page - previous > 1) {
       items.push(
-        <Pressable
+        <TouchTarget
           key={`gap-${page}`}
           accessibilityRole="button"
           accessibilityLabel={tr('a11y_type_page_number')}
           onPress={openInput}
-          style={styles.ellipsis}
+          style={[styles.ellipsis, isEditing ? styles.compact : styles.ellipsisSpaced]}
         >
           <Text style={styles.ellipsisText}>…</Text>
-        </Pressable>,
+        </TouchTarget>,
       );
     }
     items.push(
@@ -115,6 +116,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
         page={page}
         label={tr('a11y_page').replace('{page}', String(page))}
         current={page === currentPage}
+        compact={isEditing}
         onTap={goToPage}
       />,
     );
@@ -125,6 +127,8 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
     <View style={styles.bar} testID="pagination">
       <ArrowButton
         icon="chevronLeft"
+        side="start"
+        compact={isEditing}
         label={tr('a11y_previous_page')}
         enabled={currentPage !== 1}
         onTap={() => goToPage(currentPage - 1)}
@@ -152,6 +156,8 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
       </View>
       <ArrowButton
         icon="chevronRight"
+        side="end"
+        compact={isEditing}
         label={tr('a11y_next_page')}
         enabled={currentPage !== totalPages}
         onTap={() => goToPage(currentPage + 1)}
@@ -160,18 +166,31 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
   );
 }
 
-function ArrowButton(props: { icon: IconName; label: string; enabled: boolean; onTap: () => void }) {
+function ArrowButton(props: {
+  icon: IconName;
+  /** The end of the bar the arrow stands at: there its touch area may reach past the bar. */
+  side: 'start' | 'end';
+  compact: boolean;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+}) {
+  const margin = props.compact ? COMPACT_MARGIN : BUTTON_MARGIN;
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="button"
       accessibilityLabel={props.label}
       aria-disabled={!props.enabled}
       disabled={!props.enabled}
       onPress={props.onTap}
-      style={[styles.square, props.enabled ? styles.framed : null]}
+      style={[
+        styles.square,
+        props.side === 'start' ? { marginRight: margin } : { marginLeft: margin },
+        props.enabled ? styles.framed : null,
+      ]}
     >
       <Icon name={props.icon} size={20} color={props.enabled ? colors.text : colors.textFaint} />
-    </Pressable>
+    </TouchTarget>
   );
 }
 
@@ -179,34 +198,54 @@ function PageButton({
   page,
   label,
   current,
+  compact,
   onTap,
 }: {
   page: number;
   label: string;
   current: boolean;
+  compact: boolean;
   onTap: (page: number) => void;
 }) {
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-current={current ? 'page' : undefined}
       onPress={current ? undefined : () => onTap(page)}
-      style={[styles.square, current ? styles.current : styles.framed]}
+      style={[
+        styles.square,
+        compact ? styles.compact : styles.spaced,
+        current ? styles.current : styles.framed,
+      ]}
     >
       <Text style={[styles.pageText, current ? styles.currentText : null]}>{page}</Text>
-    </Pressable>
+    </TouchTarget>
   );
 }
 
 const SIZE = 34;
-const GAP = 4;
 const ELLIPSIS_WIDTH = 20;
 /**
- * The numbers between the arrows take at most five page buttons and two ellipses. Their box keeps
- * that width whatever the page, so the arrows stay put and repeated taps land on them.
+ * Every button and ellipsis stands in a slot at least 44 wide, its touch area centred in it, so
+ * neighbouring touch areas meet without overlapping: a tap between two buttons goes to the nearer.
+ * The arrows' outer sides have no margin, so the widest bar (nine slots) fits a 390-point phone;
+ * their touch areas would reach 3 points past the screen's edges there, where no finger lands:
+ * the bar cuts them off.
  */
-const SLOTS_WIDTH = 5 * (SIZE + 6) + 2 * ELLIPSIS_WIDTH + 6 * GAP;
+const BUTTON_MARGIN = touchReach(SIZE);
+const ELLIPSIS_MARGIN = touchReach(ELLIPSIS_WIDTH);
+/**
+ * While the number input is open the bar holds ten pieces, more than a phone's width gives 44
+ * points each: the slots then close up to 4 points apart, and where two touch areas overlap the
+ * later control takes the shared strip. The input has the focus then; the bar at rest is spaced.
+ */
+const COMPACT_MARGIN = 2;
+/**
+ * The numbers between the arrows take at most five page slots and two ellipsis slots. Their box
+ * keeps that width whatever the page, so the arrows stay put and repeated taps land on them.
+ */
+const SLOTS_WIDTH = 7 * MIN_TOUCH_SIZE;
 
 const styles = StyleSheet.create({
   bar: {
@@ -215,16 +254,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.surface,
     paddingVertical: 8,
-    paddingHorizontal: 4,
-    gap: GAP,
+    // The arrows' touch areas end at the window's edge: reaching past it, they would widen the page.
+    overflow: 'hidden',
   },
   slots: {
     minWidth: SLOTS_WIDTH,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    gap: GAP,
   },
+  spaced: { marginHorizontal: BUTTON_MARGIN },
+  compact: { marginHorizontal: COMPACT_MARGIN },
+  ellipsisSpaced: { marginHorizontal: ELLIPSIS_MARGIN },
   square: {
     minWidth: SIZE,
     height: SIZE,
@@ -239,10 +280,16 @@ const styles = StyleSheet.create({
   current: { backgroundColor: colors.accent },
   pageText: { color: colors.textDim, fontSize: 14 },
   currentText: { color: colors.text, fontWeight: 'bold' },
-  ellipsis: { height: SIZE, minWidth: ELLIPSIS_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  ellipsis: {
+    height: SIZE,
+    minWidth: ELLIPSIS_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   ellipsisText: { color: colors.textDim, fontSize: 16 },
   inputBox: {
     width: 56,
+    marginHorizontal: COMPACT_MARGIN,
     height: SIZE,
     borderWidth: 1.5,
     borderColor: colors.accent,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, radii } from '../theme';
+import { TouchTarget } from './touch-target';
 
 /** The face of a modal dialog: title row, content, and its buttons along the bottom right. */
 export function DialogCard({
@@ -40,9 +41,9 @@ export function DialogTextButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.textButton} hitSlop={6}>
+    <TouchTarget accessibilityRole="button" onPress={onPress} style={styles.textButton}>
       <Text style={[styles.textButtonLabel, { color }]}>{label}</Text>
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -10,6 +10,7 @@ import { DeleteDownloadDialog, SubscribeOfferDialog } from './download-dialogs';
 import { useDownloadFailureNotice } from './download-failure-notice';
 import { Icon } from './icon';
 import { useMountedRef } from './use-mounted-ref';
+import { TouchTarget } from './touch-target';
 
 /** The limit dialog's text: the tier-0 text, or the tier-1 text naming the limit. */
 export function downloadLimitText(limit: number, tr: (key: string) => string): string {
@@ -101,9 +102,9 @@ export function DownloadBar({ manga }: { manga: Manga }) {
           <Icon name="checkCircle" size={22} color={colors.success} />
           <Text style={[styles.text, { color: colors.success }]}>{tr('detail_offline')}</Text>
         </View>
-        <Pressable accessibilityRole="button" onPress={confirmDelete} style={styles.textButton} hitSlop={6}>
+        <TouchTarget accessibilityRole="button" onPress={confirmDelete} style={styles.textButton}>
           <Text style={styles.deleteText}>{tr('delete')}</Text>
-        </Pressable>
+        </TouchTarget>
       </View>
     );
   } else {

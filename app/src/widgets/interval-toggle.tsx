@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
+import { TouchTarget } from './touch-target';
 
 const FILL_MS = 180;
 const DARK = '#121212';
@@ -43,7 +44,7 @@ export function ToggleBtn(props: { label: string; badge?: string; selected: bool
     outputRange: ['rgba(255,255,255,0)', colors.text],
   });
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="radio"
       accessibilityState={{ checked: props.selected }}
       aria-checked={props.selected}
@@ -58,7 +59,7 @@ export function ToggleBtn(props: { label: string; badge?: string; selected: bool
           </View>
         ) : null}
       </Animated.View>
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { colors, radii } from '../theme';
+import { TouchTarget } from './touch-target';
 
 /** The interface languages, in the order the switch shows them. */
 export const languageOptions = [
@@ -41,7 +42,7 @@ function Segment({ name, selected, onTap }: { name: string; selected: boolean; o
     outputRange: ['rgba(255,48,106,0)', colors.accent],
   });
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="radio"
       accessibilityLabel={name}
       aria-checked={selected}
@@ -50,7 +51,7 @@ function Segment({ name, selected, onTap }: { name: string; selected: boolean; o
     >
       <Animated.View style={[styles.fill, { backgroundColor }]} />
       <Animated.Text style={[styles.name, selected ? styles.selectedName : null]}>{name}</Animated.Text>
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModel } from '../providers/use-model';
 import { ValueNotifier } from '../providers/value-notifier';
 import { colors, radii } from '../theme';
 import { shieldTouchesBriefly } from './touch-shield';
+import { TouchTarget } from './touch-target';
 
 export interface SnackBarAction {
   label: string;
@@ -60,9 +61,8 @@ export function SnackBarHost() {
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
         <Text style={styles.text}>{message.text}</Text>
         {message.action ? (
-          <Pressable
+          <TouchTarget
             accessibilityRole="button"
-            hitSlop={8}
             style={styles.action}
             onPress={() => {
               hideSnackBar();
@@ -72,7 +72,7 @@ export function SnackBarHost() {
             }}
           >
             <Text style={styles.actionText}>{message.action.label}</Text>
-          </Pressable>
+          </TouchTarget>
         ) : null}
       </View>
     </View>

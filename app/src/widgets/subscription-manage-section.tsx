@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { BillingInterval, SubscriptionRecord } from '../providers/billing';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
@@ -9,6 +9,7 @@ import { LoadFailedView } from './load-failed-view';
 import { showSnackBar } from './snack-bar';
 import { useMountedRef } from './use-mounted-ref';
 import { actionsOf, viewOfSubscription } from './subscription-record-view';
+import { TouchTarget } from './touch-target';
 
 const AMBER = '#FFA500';
 // Grey text on the card colour that still reads at 4.5:1 or more.
@@ -177,14 +178,14 @@ export function ManageRow({ label, value }: { label: string; value: string }) {
 
 function OutlinedButton(props: { icon: IconName; color: string; label: string; onPress: () => void }) {
   return (
-    <Pressable
+    <TouchTarget
       accessibilityRole="button"
       onPress={props.onPress}
       style={({ pressed }) => [styles.button, { borderColor: props.color }, pressed ? styles.pressed : null]}
     >
       <Icon name={props.icon} size={18} color={props.color} />
       <Text style={[styles.buttonText, { color: props.color }]}>{props.label}</Text>
-    </Pressable>
+    </TouchTarget>
   );
 }
 

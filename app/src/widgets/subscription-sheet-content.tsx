@@ -10,6 +10,7 @@ import type { IconName } from './icon';
 import { tier1Features, tierOne } from './subscription-tiers';
 import type { SubscriptionSheetRequest } from './subscription-sheet';
 import { FeatureLine, TierHeader, tierCardStyles } from './tier-parts';
+import { TouchTarget } from './touch-target';
 
 /** The upsell variant keeps "Ignore" disabled for this many one-second ticks. */
 export const COUNTDOWN_SECONDS = 5;
@@ -60,20 +61,19 @@ export function SubscriptionSheet({ withCountdown, onProceed, hostStack, onClose
           features={tier1Features(tr, countTotal)}
           onSubscribe={() => close(() => hostStack?.push(subscriptionRoute))}
         />
-        <Pressable
+        <TouchTarget
           accessibilityRole="button"
           accessibilityState={{ disabled: !canIgnore }}
           disabled={!canIgnore}
           onPress={() => close(withCountdown ? onProceed : undefined)}
           style={styles.ignore}
-          hitSlop={6}
         >
           <Text
             style={[styles.ignoreText, { color: canIgnore ? colors.textFaint : 'rgba(255,255,255,0.12)' }]}
           >
             {ignoreLabel}
           </Text>
-        </Pressable>
+        </TouchTarget>
       </ScrollView>
     </View>
   );

@@ -1,7 +1,23 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { startTagSearch } from './search-hand-off';
+import { MIN_TOUCH_SIZE, TouchTarget } from './touch-target';
+
+/** Drawn height of a chip of the detail page; its touch area reaches 44. */
+export const CHIP_HEIGHT = 32;
+
+/**
+ * Chips that flow in lines: the gap between lines makes room for the chips' touch areas, so the
+ * areas of two lines meet without overlapping. Chips are at least 44 wide, so their areas never
+ * reach sideways into the next chip's.
+ */
+export const chipRows: ViewStyle = {
+  flexDirection: 'row',
+  flexWrap: 'wrap',
+  columnGap: 6,
+  rowGap: MIN_TOUCH_SIZE - CHIP_HEIGHT,
+};
 
 /** The title's tags as accent chips; a tap searches that tag on the Search tab. */
 export function TagCloud({ tags }: { tags: readonly string[] }) {
@@ -10,7 +26,7 @@ export function TagCloud({ tags }: { tags: readonly string[] }) {
   return (
     <View style={styles.cloud}>
       {tags.map((tag, index) => (
-        <Pressable
+        <TouchTarget
           key={`${tag}-${index}`}
           accessibilityRole="button"
           accessibilityLabel={`${tr('search_tag_prefix')} ${tag}`}
@@ -18,17 +34,20 @@ export function TagCloud({ tags }: { tags: readonly string[] }) {
           style={styles.chip}
         >
           <Text style={styles.text}>{tag}</Text>
-        </Pressable>
+        </TouchTarget>
       ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  cloud: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 12 },
+  cloud: { ...chipRows, paddingHorizontal: 12 },
   chip: {
+    minHeight: CHIP_HEIGHT,
+    minWidth: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 10,
-    paddingVertical: 5,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: 'rgba(255,48,106,0.6)',

@@ -5,6 +5,7 @@ import type { ReadingDirection } from '../../services/reading-settings-service';
 import { colors } from '../../theme';
 import { useAccessibleDescription } from '../../widgets/accessible-description';
 import { AnimatedFavButton } from '../../widgets/animated-fav-button';
+import { MIN_TOUCH_SIZE, TouchTarget } from '../../widgets/touch-target';
 import { ReaderIcon, type ReaderIconName } from './reader-icon';
 
 export const BOTTOM_BAR_HEIGHT = 56;
@@ -98,7 +99,7 @@ export function ReaderBar(props: ReaderBarProps) {
             accessibilityLabel={tr('a11y_page_number')}
           />
         ) : (
-          <Pressable
+          <TouchTarget
             ref={counterRef}
             onPress={input.onOpen}
             accessibilityRole="button"
@@ -107,12 +108,11 @@ export function ReaderBar(props: ReaderBarProps) {
             testID="page-counter"
             accessibilityState={{ disabled: !hasPages }}
             disabled={!hasPages}
-            hitSlop={8}
           >
             <Text style={styles.counter} numberOfLines={1}>
               {counterText}
             </Text>
-          </Pressable>
+          </TouchTarget>
         )}
       </View>
       {isHorizontal && <ArrowButton icon="chevronRight" control={props.right} />}
@@ -176,7 +176,6 @@ function BarButton({ label, icon, onPress, disabled = false, value, pressed }: B
       accessibilityRole="button"
       accessibilityLabel={label}
       {...stateProps}
-      hitSlop={6}
       style={styles.barButton}
     >
       <ReaderIcon name={icon} color={disabled ? colors.textFaint : colors.text} />
@@ -195,7 +194,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(18,18,18,0.96)',
   },
   // The counter takes the width left over, which does not change with the numbers: the arrows stay put.
-  indicator: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // It spans the bar's height, which holds the counter's touch area (a phone clips hit slop to it).
+  indicator: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   counter: { color: colors.text, fontSize: 16, fontVariant: ['tabular-nums'], paddingHorizontal: 4 },
   pageInput: {
     width: 64,
@@ -208,5 +208,11 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 0,
   },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  // Buttons of the bar are drawn 44 across, so their touch areas meet edge to edge.
+  barButton: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { colors, radii } from '../../theme';
+import { TouchTarget } from '../../widgets/touch-target';
 
 export const RESUME_COUNTDOWN_MS = 4000;
 
@@ -35,9 +36,9 @@ export function ResumeBar({ message, actionLabel, onAction, onTimeout }: ResumeB
           <Animated.View style={[styles.countdown, countdownStyle]} />
         </View>
       </View>
-      <Pressable onPress={onAction} accessibilityRole="button" hitSlop={8} style={styles.action}>
+      <TouchTarget onPress={onAction} accessibilityRole="button" style={styles.action}>
         <Text style={styles.actionText}>{actionLabel}</Text>
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }

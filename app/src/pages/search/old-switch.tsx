@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useData, useDataProvider, useLocaleTr } from '../../providers/app-services';
 import { colors } from '../../theme';
 import { ChoiceDialog } from '../../widgets/choice-dialog';
@@ -20,22 +20,12 @@ export function OldSwitch() {
   const [explaining, setExplaining] = useState(false);
   const label = tr('search_old');
 
-  if (allowed) {
-    return (
-      <View style={styles.row}>
-        <Text style={styles.label}>{label}</Text>
-        <Switch
-          value={value}
-          onValueChange={(next) => provider.updateDisplayOldMangas(next)}
-          trackColor={trackColor}
-          thumbColor={colors.text}
-          {...webThumbWhenOn}
-          accessibilityLabel={label}
-          testID="old-switch"
-        />
-      </View>
-    );
-  }
+  // The row is the control: the label and the drawn switch, 44 points high, take the touch. The
+  // switch itself only draws the value (in a browser its own box is 40 x 20, too small to aim at).
+  const toggle = () => {
+    if (allowed) provider.updateDisplayOldMangas(!value);
+    else setExplaining(true);
+  };
   return (
     <>
       <Pressable
@@ -43,14 +33,20 @@ export function OldSwitch() {
         accessibilityLabel={label}
         accessibilityState={{ checked: value }}
         aria-checked={value}
-        onPress={() => setExplaining(true)}
+        onPress={toggle}
         style={styles.row}
-        testID="old-switch-locked"
+        testID={allowed ? 'old-switch' : 'old-switch-locked'}
       >
         <Text style={styles.label}>{label}</Text>
-        {/* The switch itself takes no touches: the row gets them and opens the dialog. */}
         <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Switch value={value} disabled trackColor={trackColor} thumbColor={colors.textDim} />
+          {/* Disabled in the browser so its hidden box is out of the Tab order; with these colours it looks the same. */}
+          <Switch
+            value={value}
+            disabled={!allowed || Platform.OS === 'web'}
+            trackColor={trackColor}
+            thumbColor={allowed ? colors.text : colors.textDim}
+            {...(allowed ? webThumbWhenOn : null)}
+          />
         </View>
       </Pressable>
       <ChoiceDialog
