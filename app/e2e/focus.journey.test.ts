@@ -124,11 +124,22 @@ it('moves the focus into what opens, keeps it in dialogs, and brings it back whe
   const sheet = page.getByTestId('subscription-sheet');
   const ignore = sheet.getByRole('button', { name: /^Ignore/ });
   await ignore.waitFor();
-  await expectFocus('subscription sheet opens: its first control', sheet, true);
+  await expectFocus('subscription sheet opens: its first control', sheet.getByRole('button').first());
   await expectFocusKeptIn(modal(), 2);
   await press(ignore);
   await sheet.waitFor({ state: 'detached' });
   await expectFocus('subscription sheet closes: the card that opened it', locked);
+
+  // Its Subscribe closes it and opens the subscription page, which takes the focus (the card is
+  // under that page by then); leaving the page brings the focus back to the card.
+  await press(locked);
+  await press(sheet.getByRole('button', { name: 'Subscribe', exact: true }));
+  await sheet.waitFor({ state: 'detached' });
+  const subscriptionPage = page.locator('[tabindex="-1"]:focus');
+  await expectFocus("sheet's Subscribe: the subscription page", subscriptionPage);
+  expect(await subscriptionPage.getByText('Choose your plan').count()).toBe(1);
+  await page.goBack();
+  await expectFocus('subscription page closes: the card', locked);
 
   // The Old switch of the filters, locked for a guest: Space opens its dialog as Enter does.
   await press(page.getByRole('tab', { name: 'Search' }), 'Space');

@@ -28,8 +28,8 @@ let lastChain: FocusKeeper[] = [];
 let lastFocused: HTMLElement | null = null;
 /** Focus was lost and nothing could take it yet (the next screen is still being built). */
 let lost = false;
-/** A container that holds the focus itself until a control appears inside it. */
-let settling: HTMLElement | undefined;
+/** A container whose first control takes the focus once it appears, while the focus rests on `holder`. */
+let settling: { container: HTMLElement; holder: HTMLElement } | undefined;
 let installed = false;
 
 const hasDocument = () => typeof document !== 'undefined' && typeof MutationObserver !== 'undefined';
@@ -82,8 +82,19 @@ export function focusInside(container: HTMLElement): boolean {
   const control = firstTabbable(container);
   if (control && focusElement(control)) return true;
   if (!focusContainer(container)) return false;
-  settling = container;
+  settling = { container, holder: container };
   return true;
+}
+
+/**
+ * The focus rests on `holder`, which is no control (a container, a scrolling area): it moves to
+ * the first control of `container` at once, or as soon as one appears there while it still rests.
+ */
+export function settleFocusIn(container: HTMLElement, holder: HTMLElement = container): void {
+  if (document.activeElement !== holder) return;
+  const control = firstTabbable(container);
+  if (control) focusElement(control);
+  else settling = { container, holder };
 }
 
 /** The page in front: the last usable page layer in document order (an inner layer after its page). */
@@ -132,7 +143,7 @@ function onFocusIn(event: FocusEvent) {
   const target = event.target;
   if (!(target instanceof HTMLElement)) return;
   lost = false;
-  if (target !== settling) settling = undefined;
+  if (target !== settling?.holder) settling = undefined;
   lastFocused = target;
   lastChain = keepersAround(target);
   for (const keeper of lastChain) keeper.lastFocused = target;
@@ -140,9 +151,9 @@ function onFocusIn(event: FocusEvent) {
 
 function onMutations() {
   if (settling) {
-    if (document.activeElement !== settling) settling = undefined;
+    if (document.activeElement !== settling.holder) settling = undefined;
     else {
-      const control = firstTabbable(settling);
+      const control = firstTabbable(settling.container);
       if (control) focusElement(control);
       return;
     }
