@@ -71,7 +71,6 @@ function CanvasPicture({ blob, size, onResolution, onError }: PagePictureProps &
     const canvas = canvasRef.current;
     if (!canvas) return;
     let shown = true;
-    let renderer: ImageBitmapRenderingContext | null = null;
     const draw = (bitmap: ImageBitmap) => {
       if (!shown) {
         bitmap.close();
@@ -79,14 +78,10 @@ function CanvasPicture({ blob, size, onResolution, onError }: PagePictureProps &
       }
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
-      // Handing the bitmap over costs nothing, where drawing it copies every pixel (about 20 ms
-      // on the main thread for a page, without a GPU).
-      renderer = canvas.getContext('bitmaprenderer');
-      if (renderer) renderer.transferFromImageBitmap(bitmap);
-      else {
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
-      }
+      // Drawn, not handed over through a "bitmaprenderer" context: that one skips the copy, but
+      // without a GPU every frame of a page turn then costs more (the turn ended ~30 ms late).
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
       canvas.dataset.drawn = 'true';
       told.current.onResolution({ width: canvas.width, height: canvas.height });
     };
@@ -99,7 +94,6 @@ function CanvasPicture({ blob, size, onResolution, onError }: PagePictureProps &
     return () => {
       shown = false;
       // An empty canvas frees its pixels now, not whenever the element is collected.
-      renderer?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
       delete canvas.dataset.drawn;
