@@ -302,7 +302,7 @@ async function compare(dists: string[], runs: number) {
   try {
     const home: TitleJson[] = await newestPage(servers[0]!, 1);
     for (const server of servers) await warm(server, home.slice(0, 45).map(coverPath));
-    const ids = home.slice(0, 8).map((t) => t.id);
+    const ids = home.slice(0, Number(process.env.TRACE_COVERS ?? 8)).map((t) => t.id);
     const times: number[][] = dists.map(() => []);
     for (let run = -1; run < runs; run++) {
       for (const [index, server] of servers.entries()) {
@@ -335,14 +335,14 @@ async function main() {
     // A first start warms the server's own paths (compressed copies, the index).
     await traceOnce(
       server.baseUrl,
-      home.slice(0, 8).map((t) => t.id),
+      home.slice(0, Number(process.env.TRACE_COVERS ?? 8)).map((t) => t.id),
       dist,
     );
     for (let run = 0; run < runs; run++) {
       analyse(
         await traceOnce(
           server.baseUrl,
-          home.slice(0, 8).map((t) => t.id),
+          home.slice(0, Number(process.env.TRACE_COVERS ?? 8)).map((t) => t.id),
           dist,
         ),
       );

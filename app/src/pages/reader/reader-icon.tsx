@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { drawGlyph } from '../../widgets/icon-glyph';
 
 /** Material Design glyphs (24x24 viewBox) of the reader, bundled so nothing is fetched. */
 const glyphs = {
@@ -21,10 +21,14 @@ const glyphs = {
 
 export type ReaderIconName = keyof typeof glyphs;
 
-export function ReaderIcon({ name, size = 24, color = '#FFFFFF' }: { name: ReaderIconName; size?: number; color?: string }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none">
-      <Path d={glyphs[name]} fill={color} />
-    </Svg>
-  );
+export function ReaderIcon({
+  name,
+  size = 24,
+  color = '#FFFFFF',
+}: {
+  name: ReaderIconName;
+  size?: number;
+  color?: string;
+}) {
+  return drawGlyph(glyphs[name], size, color);
 }
