@@ -1,10 +1,11 @@
 import type { Locator } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { shownTab, waitFor } from './steps';
+import { Fingers, shownTab, waitFor } from './steps';
 
 const PASSWORD = 'kirabunko';
 const READ_TITLE = 'Short Story Club';
-const DOWNLOAD_TITLE = 'Three Panel Tea Break';
+/** Ten pages: the download fetches the last ones, which the reader has not loaded ahead. */
+const DOWNLOAD_TITLE = 'Polyglot Passport';
 
 let journey: Journey;
 
@@ -60,7 +61,7 @@ async function expectFocus(what: string, target: Locator, within = false) {
     (focused) => focused,
   );
   landings.push({ case: what, focus: await focusedName() });
-  await journey.page.waitForTimeout(250);
+  await journey.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
   await journey.shot(what);
 }
 
@@ -142,6 +143,17 @@ it('moves the focus into what opens, keeps it in dialogs, and brings it back whe
     await expectFocus(`Old dialog closes (${key}): the switch row`, oldRow);
   }
 
+  // On a phone, a finger on the dimmed area beside the dialog closes it.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const fingers = await Fingers.on(page);
+  await fingers.tap(oldRow);
+  const ok = page.getByRole('button', { name: 'OK', exact: true });
+  await ok.waitFor();
+  await page.getByTestId('touch-shield').waitFor({ state: 'detached' });
+  await fingers.drag({ x: 195, y: 120 }, { x: 195, y: 120 }, 1);
+  await ok.waitFor({ state: 'detached' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+
   // Trending's grid failed: Retry gives way to the loading view, then to the titles.
   await press(page.getByRole('tab', { name: 'Search', selected: true }), 'ArrowLeft');
   await page.getByRole('tab', { name: 'Trending', selected: true }).waitFor();
@@ -153,6 +165,27 @@ it('moves the focus into what opens, keeps it in dialogs, and brings it back whe
     shownTab(page).getByTestId('manga-grid').first(),
     true,
   );
+
+  // The day's reading time used up: the reader's limit overlay takes the focus, the reader under it
+  // takes none, and leaving gives the focus back to the card.
+  const usedToday = (seconds: number | undefined) =>
+    page.evaluate((value) => {
+      const today = new Date();
+      const key = `daily_time_${today.getFullYear()}_${today.getMonth() + 1}_${today.getDate()}`;
+      if (value === undefined) window.localStorage.removeItem(key);
+      else window.localStorage.setItem(key, `i:${value}`);
+    }, seconds);
+  await usedToday(3600);
+  const trendingCard = shownTab(page).getByRole('button', { name: READ_TITLE, exact: true }).first();
+  await press(trendingCard);
+  const overlay = shownTab(page).getByTestId('time-limit-overlay');
+  const close = overlay.getByRole('button', { name: 'Close', exact: true });
+  await expectFocus('reading time used up: the limit overlay, Close', close);
+  expect(await shownTab(page).getByTestId('manga-read').locator('[inert]').count()).toBeGreaterThan(0);
+  await press(close);
+  await overlay.waitFor({ state: 'detached' });
+  await expectFocus('limit overlay closes the reader: the card that opened it', trendingCard);
+  await usedToday(undefined);
 });
 
 it('lands in the Search page after a keyboard sign-in, having asked for the profile once', async () => {
@@ -210,6 +243,17 @@ it('lands in the Search page after a keyboard sign-in, having asked for the prof
     await page.goBack();
     await expectFocus(`${entry} closes: its tile`, tile);
   }
+
+  // The language switch's options are radio buttons: Space chooses one, as Enter does.
+  for (const [option, key, tabLabel] of [
+    ['Français', 'Space', 'Profil'],
+    ['English', 'Space', 'Profile'],
+  ] as const) {
+    const radio = shownTab(page).getByRole('radio', { name: option, exact: true });
+    await press(radio, key);
+    await page.getByRole('tab', { name: tabLabel, exact: true, selected: true }).waitFor();
+    expect(await radio.getAttribute('aria-checked')).toBe('true');
+  }
 });
 
 it('keeps the focus in the download bar while Download and Delete give way', async () => {
@@ -219,8 +263,8 @@ it('keeps the focus in the download bar while Download and Delete give way', asy
   await press(shownTab(page).getByRole('button', { name: DOWNLOAD_TITLE, exact: true }).first());
   await press(shownTab(page).getByRole('button', { name: 'Show details' }));
   const bar = shownTab(page).getByTestId('download-bar').last();
-  // Slow pages keep the progress on screen for a while.
-  journey.server.fault({ method: 'GET', path: /^\/media\/\d+\/0\d\d\.jpg$/, delayMs: 1500, times: 3 });
+  // The last page comes slowly: the progress stays on screen meanwhile.
+  journey.server.fault({ method: 'GET', path: /^\/media\/\d+\/010\.jpg$/, delayMs: 3000 });
   await press(bar.getByRole('button', { name: 'Download' }));
   await bar.getByText(/^Downloading/).waitFor();
   await expectFocus('Download pressed, progress shown: the download bar', bar);
