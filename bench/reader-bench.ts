@@ -2,12 +2,13 @@
  * Reader figures in Chromium against the reference server's demo catalogue, full-detail pages,
  * every page the measurement touches drawn beforehand:
  *   - tap on a card to its first page painted (browser cache cleared, 5 titles), against that page
- *     image fetched and decoded alone in the same page;
+ *     image fetched and decoded alone in the same page, at rest just before the tap;
  *   - arrow press to a preloaded page at rest (its turn animates over 400 ms), and the requests
  *     such turns make;
  *   - renderer memory (the whole renderer process, not only the JS heap) after reading the
  *     300 pages of a title in the vertical strip.
  */
+import os from 'os';
 import type { Page } from 'playwright-core';
 import {
   clearBrowserCache,
@@ -36,6 +37,8 @@ declare global {
 }
 
 const pageName = (n: number) => `${String(n).padStart(3, '0')}.jpg`;
+/** The reader names its pages "Page 3 of 24". */
+const readerPage = (n: number | string) => `[aria-label^="Page ${n} of "]`;
 
 /** Records the moment of the next pointer press, in the page's clock. */
 async function armTapClock(page: Page) {
@@ -63,7 +66,7 @@ function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean):
       new Promise<number>((resolve, reject) => {
         const started = performance.now();
         const check = (frameTime: number) => {
-          const box = document.querySelector(`[data-testid="manga-read"] [aria-label="${label}"]`);
+          const box = document.querySelector(`[data-testid="manga-read"] ${label}`);
           const drawn = box?.querySelector(picture);
           const rect = box?.getBoundingClientRect();
           const tap = window.__benchTap;
@@ -76,7 +79,7 @@ function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean):
         };
         requestAnimationFrame(check);
       }),
-    { label: `Page ${pageNumber}`, inPlace, picture: drawnPagePicture },
+    { label: readerPage(pageNumber), inPlace, picture: drawnPagePicture },
   );
 }
 
@@ -92,13 +95,13 @@ function readPages(layout: 'vertical' | 'ltr', count: number): string {
   const extent = layout === 'vertical' ? 'height' : 'width';
   return `new Promise((resolve, reject) => {
     const list = document.querySelector('[data-testid="manga-read"] [data-testid="${list}"]');
-    const first = list && list.querySelector('[aria-label="Page 1"]');
+    const first = list && list.querySelector('${readerPage(1)}');
     if (!list || !first) return reject(new Error('no ${list}'));
     const step = first.getBoundingClientRect().${extent};
     let current = 1;
     let since = performance.now();
     const next = () => {
-      if (list.querySelector('[aria-label="Page ' + current + '"] ${drawnPagePicture}')) {
+      if (list.querySelector('${readerPage("' + current + '")} ${drawnPagePicture}')) {
         if (current === ${count}) return resolve(current);
         current += 1;
         since = performance.now();
@@ -123,7 +126,7 @@ async function readingMemoryGrowth(
     await page.waitFor(`document.querySelector('[data-testid="manga-card-${title.id}"]')`);
     await page.click(`[data-testid="manga-card-${title.id}"]`);
     await page.waitFor(
-      `document.querySelector('[data-testid="manga-read"] [aria-label="Page 1"] ${drawnPagePicture}')`,
+      `document.querySelector('[data-testid="manga-read"] ${readerPage(1)} ${drawnPagePicture}')`,
     );
     if (layout === 'vertical') {
       // Left to right, then right to left, then the strip.
@@ -169,19 +172,23 @@ async function main() {
     // starts afresh for each: every third opening in a session offers the subscription sheet first.
     const tapTimes: number[] = [];
     const aloneTimes: number[] = [];
+    const busyTimes: number[] = [];
     for (const title of tapped) {
       await page.goto(server.baseUrl + '/');
       const card = page.getByTestId(`manga-card-${title.id}`).first();
       await card.waitFor({ timeout: 30_000 });
       // Home settles (its covers, and the title page the shell loads once Home is up).
       await page.waitForTimeout(1000);
+      // The baseline in the same page, at rest, just before the tap: measured after the tap, it
+      // would share the renderer with the reader's own work (its next pages fetched, its
+      // neighbours decoded) and come out several times slower than the image alone.
+      const firstPage = `${server.baseUrl}${mediaRoot(title)}/001.jpg`;
+      aloneTimes.push(await fetchAloneInPage(page, undefined, [firstPage]));
       await clearBrowserCache(page);
       await armTapClock(page);
       await card.click();
       tapTimes.push(await timeUntilPagePainted(page, 1, false));
-      aloneTimes.push(
-        await fetchAloneInPage(page, undefined, [`${server.baseUrl}${mediaRoot(title)}/001.jpg`]),
-      );
+      busyTimes.push(await fetchAloneInPage(page, undefined, [firstPage]));
     }
     report({
       figure: 'card tap to the first page painted',
@@ -190,7 +197,10 @@ async function main() {
       samples: tapTimes.length,
       baseline: { label: 'that page image fetched and decoded alone', value: median(aloneTimes) },
       goal: { of: 'ratio', atMost: 1.2 },
-      note: `taps ${tapTimes.map((v) => v.toFixed(0)).join(', ')} ms; alone ${aloneTimes.map((v) => v.toFixed(0)).join(', ')} ms`,
+      note:
+        `taps ${tapTimes.map((v) => v.toFixed(0)).join(', ')} ms; alone ${aloneTimes.map((v) => v.toFixed(0)).join(', ')} ms; ` +
+        `the same fetched right after the paint, beside the reader's work: ${busyTimes.map((v) => v.toFixed(0)).join(', ')} ms; ` +
+        `load average ${os.loadavg()[0]!.toFixed(1)}`,
     });
 
     // 2. Arrow press to the next page at rest; preloaded pages need no request.

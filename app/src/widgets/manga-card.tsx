@@ -101,10 +101,11 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
       showSubscriptionPopup(true, () => void openTitle());
       return;
     }
-    // The first page starts loading now, alongside the read mark the reader waits for; the
-    // reader's own load of it joins this one.
+    // The first page starts loading (and decoding, where views decode pictures themselves) now,
+    // alongside the read mark the reader waits for; the reader's own load of it joins this one.
     const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
-    if (firstPage !== undefined) void provider.platform.images.prefetch(firstPage);
+    const { images } = provider.platform;
+    if (firstPage !== undefined) void (images.prepareToShow?.(firstPage) ?? images.prefetch(firstPage));
     void openTitle();
   }, [provider, manga, openTitle, showSubscriptionPopup, guardKey]);
 

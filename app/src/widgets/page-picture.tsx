@@ -1,7 +1,8 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { blobAt } from '../platform/blob-urls';
+import { takeDecoded } from '../platform/decoded-pictures';
 
 export interface PictureSize {
   width: number;
@@ -56,36 +57,49 @@ function ImagePicture({ uri, size, onResolution, onError }: PagePictureProps) {
   );
 }
 
-/** Browser only: decoded off the main thread, drawn once, its pixels released on unmount. */
+/**
+ * Browser only: decoded off the main thread, drawn once, its pixels released on unmount. A picture
+ * decoded ahead (the page a tap opened) is drawn before the canvas is first painted.
+ */
 function CanvasPicture({ blob, size, onResolution, onError }: PagePictureProps & { blob: Blob }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const told = useRef({ onResolution, onError });
   told.current = { onResolution, onError };
 
-  useEffect(() => {
+  // A layout effect: the decode starts, or the ready bitmap is drawn, before the first paint.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     let shown = true;
-    createImageBitmap(blob).then(
-      (bitmap) => {
-        if (!shown) {
-          bitmap.close();
-          return;
-        }
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
+    let renderer: ImageBitmapRenderingContext | null = null;
+    const draw = (bitmap: ImageBitmap) => {
+      if (!shown) {
+        bitmap.close();
+        return;
+      }
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      // Handing the bitmap over costs nothing, where drawing it copies every pixel (about 20 ms
+      // on the main thread for a page, without a GPU).
+      renderer = canvas.getContext('bitmaprenderer');
+      if (renderer) renderer.transferFromImageBitmap(bitmap);
+      else {
         canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
         bitmap.close();
-        canvas.dataset.drawn = 'true';
-        told.current.onResolution({ width: canvas.width, height: canvas.height });
-      },
-      () => {
+      }
+      canvas.dataset.drawn = 'true';
+      told.current.onResolution({ width: canvas.width, height: canvas.height });
+    };
+    const early = takeDecoded(blob);
+    if (early && 'bitmap' in early) draw(early.bitmap);
+    else
+      (early?.pending ?? createImageBitmap(blob)).then(draw, () => {
         if (shown) told.current.onError();
-      },
-    );
+      });
     return () => {
       shown = false;
       // An empty canvas frees its pixels now, not whenever the element is collected.
+      renderer?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
       delete canvas.dataset.drawn;

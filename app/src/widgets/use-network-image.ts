@@ -13,7 +13,7 @@ export interface NetworkImageState {
 }
 
 export interface NetworkImage extends NetworkImageState {
-  /** Loads the image again (after an error). */
+  /** Loads the image again, from the network (after an error, or bytes that could not be shown). */
   retry: () => void;
 }
 
@@ -27,8 +27,13 @@ const LOADING: NetworkImageState = { status: 'loading' };
 export function useNetworkImage(location: ImageLocation | undefined): NetworkImage {
   const { platform } = useAppServices();
   const [attempt, setAttempt] = useState(0);
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const key = location === undefined ? '' : 'url' in location ? `u:${location.url}` : `p:${location.path}`;
+  const url = location !== undefined && 'url' in location ? location.url : undefined;
+  const retry = useCallback(() => {
+    // Bytes the view could not show are not shown again from memory.
+    if (url !== undefined) platform.images.forget?.(url);
+    setAttempt((n) => n + 1);
+  }, [platform, url]);
   const held =
     location !== undefined && 'url' in location ? platform.images.heldSource?.(location.url) : undefined;
   const [state, setState] = useState<NetworkImageState>(() =>

@@ -102,6 +102,16 @@ export function imageLoaderContractCases(create: () => ImageLoader, fixture: () 
     expect(await fixture().requestCount(path)).toBe(2);
   });
 
+  test('an image let go of is fetched again, past every cache, on its next load', async () => {
+    const path = `/image/${freshName()}.jpg?size=2000`;
+    const url = fixture().url(path);
+    await images.load(url);
+    images.forget?.(url);
+    expect(images.heldSource?.(url)).toBeUndefined();
+    await images.load(url);
+    expect(await fixture().requestCount(path)).toBe(2);
+  });
+
   test('an unreachable server rejects the load', async () => {
     await expect(images.load('http://127.0.0.1:9/none.jpg')).rejects.toThrow();
   });

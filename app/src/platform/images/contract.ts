@@ -18,6 +18,17 @@ export interface ImageLoader {
    * (the cached copy when there is one). Rejects when the image cannot be loaded.
    */
   load(url: string, options?: ImageLoadOptions): Promise<{ uri: string }>;
+  /**
+   * For the one image about to be shown (the first page of a title being opened): loads it like
+   * `prefetch` and, where views decode pictures themselves, decodes it too, so its view draws it
+   * on its first frame. Never rejects. Loaders whose views decode on their own omit it.
+   */
+  prepareToShow?(url: string): Promise<void>;
+  /**
+   * Lets go of what the loader holds of `url` (bytes that turned out to be no picture), so the
+   * next load fetches it again. Loaders that hold nothing of their own omit it.
+   */
+  forget?(url: string): void;
   /** True when `url` is already in the cache (no network needed to show it). */
   isCached(url: string): Promise<boolean>;
   /**

@@ -41,6 +41,7 @@ export function createMemoryImages() {
         () => true,
         () => false,
       ),
+    forget: (url: string) => void cache.delete(url),
     isCached: async (url: string) => cache.has(url),
     heldSource: (url: string) => (cache.has(url) ? { uri: url } : undefined),
   } satisfies ImageLoader;

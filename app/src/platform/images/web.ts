@@ -1,4 +1,5 @@
-import { createBlobUrl, revokeBlobUrl } from '../blob-urls';
+import { blobAt, createBlobUrl, revokeBlobUrl } from '../blob-urls';
+import { decodeAhead } from '../decoded-pictures';
 import { LruCache } from '../lru-cache';
 import type { DirectImages, ImageLoader, ImageLoadOptions } from './contract';
 import { createLoadCoalescer } from './load-coalescer';
@@ -14,7 +15,8 @@ export interface WebImageLimits {
  * no progress), then hands it out as an object URL. Memory is bounded: the images views show are
  * held (retained) and never dropped; besides them only a small cache of recent and preloaded
  * images is kept, bounded by count and by bytes, and an image leaving it has its object URL
- * revoked, so the browser frees the bytes. Nothing is decoded here: a decoded copy made through an
+ * revoked, so the browser frees the bytes. Nothing is decoded here but the one page a tap is
+ * opening (`prepareToShow`, into a bitmap its view takes over): a decoded copy made through an
  * image element stays in the browser's own image memory long after the element is gone (hundreds
  * of megabytes over a long read), so the views that show pages decode them themselves, into memory
  * they free (see `PagePicture`). The browser's HTTP cache (the server sends long-lived cache
@@ -32,8 +34,11 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
   const onScreen = new Map<string, Held & { holders: number }>();
   const heldUri = (url: string) => onScreen.get(url)?.objectUrl ?? spare.get(url)?.objectUrl;
 
+  /** URLs let go of as unusable: their next fetch goes past the HTTP cache as well. */
+  const forgotten = new Set<string>();
   const fetchOnce = createLoadCoalescer(async (url, report, signal) => {
-    const response = await fetch(url, { signal });
+    const cache = forgotten.delete(url) ? 'reload' : 'default';
+    const response = await fetch(url, { signal, cache });
     const { chunks, length } = await readImageBody(url, response, report);
     const objectUrl = createBlobUrl(new Blob(chunks, { type: response.headers.get('content-type') ?? '' }));
     spare.set(url, { objectUrl, weight: length }, length);
@@ -65,12 +70,31 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
     };
   };
 
+  const forget = (url: string) => {
+    forgotten.add(url);
+    spare.delete(url);
+    const shown = onScreen.get(url);
+    if (shown === undefined) return;
+    // Its views are let go of too: their release finds another entry (or none) and does nothing.
+    onScreen.delete(url);
+    revokeBlobUrl(shown.objectUrl);
+  };
+
   const loader = {
     load,
+    forget,
     prefetch: (url: string) =>
       load(url).then(
         () => true,
         () => false,
+      ),
+    prepareToShow: (url: string) =>
+      load(url).then(
+        ({ uri }) => {
+          const blob = blobAt(uri);
+          if (blob) decodeAhead(blob);
+        },
+        () => undefined,
       ),
     isCached: async (url: string) => onScreen.has(url) || spare.has(url),
     heldSource: (url: string) => {
