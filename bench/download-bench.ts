@@ -2,8 +2,8 @@
  * Download figures against the reference server's demo catalogue, in Node with real files and in
  * Chromium with the private file system:
  *   - time to download the 300-page title through the download store, next to the time of fetching
- *     its 300 pages one after another alone (the median of five runs, after a warm-up pass so
- *     neither pays for the server's first rendering);
+ *     its 300 pages one after another alone (the median of eleven runs in Node, five in Chromium,
+ *     after a warm-up pass so neither pays for the server's first rendering);
  *   - memory during a further download: the live heap and array buffers (after a collection) sampled
  *     every 25 ms, against the bytes downloaded, which shows whether page bodies are held or written
  *     as they arrive.
@@ -25,7 +25,9 @@ import { startReferenceServer } from '../app/test/reference-server';
 import { median, report, spread } from './lib/report';
 
 const TITLE_300 = 'The Long Road Home';
+/** Runs in Chromium; in Node a run takes a fraction of a second, so more of them steady the median. */
 const RUNS = 5;
+const NODE_RUNS = 11;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -146,7 +148,7 @@ async function main() {
 
     const alone: number[] = [];
     const downloads: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
+    for (let run = 0; run < NODE_RUNS; run += 1) {
       const started = performance.now();
       await fetchAllPages(manga);
       alone.push(performance.now() - started);

@@ -4,12 +4,13 @@
  * a drawn page image, a cover, a revalidated image, and the slowest answers at 100 connections.
  * Every image is drawn before the measurement starts, as on a server that has been running.
  *
- *   npm run bench server        (BENCH_SECONDS=5 per target by default)
+ *   npm run bench server        (BENCH_ROUNDS=5 rounds of BENCH_SECONDS=2 per target by default)
  */
 import { load, startServerProcess, type LoadResult } from './lib/load';
-import { report, type BenchRow } from './lib/report';
+import { median, report, spread, type BenchRow } from './lib/report';
 
-const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5) || 5, 1), 60);
+const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 2) || 2, 1), 60);
+const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 5) || 5, 1), 15);
 const connections = 10;
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
@@ -89,35 +90,52 @@ async function main() {
       },
     ];
 
-    console.log(`${seconds} s per target, ${connections} connections`);
+    console.log(`${rounds} rounds of ${seconds} s per target, ${connections} connections`);
     const run = (
       paths: string[],
       options: { connections: number; headers?: Record<string, string>; accept304?: boolean },
     ) => load(server.baseUrl, { ...options, seconds, paths });
     const errorsNote = (result: LoadResult) =>
-      `${result.requests} requests, ${result.errors} errors, p99 ${result.latency.p99} ms`;
+      `${result.requests} requests, ${result.errors} errors, p99 ${result.latency.p99} ms, ` +
+      `load threads busy ${Math.round(Math.max(...result.clientBusy) * 100)} % at most`;
 
-    const baseline = await run(['/api/app/version'], { connections });
-    const rows: BenchRow[] = [];
-    for (const target of targets) {
-      const result = await run(target.paths, {
-        connections,
-        headers: target.headers,
-        accept304: target.accept304,
-      });
-      if (result.errors > 0) throw new Error(`${target.figure}: ${errorsNote(result)}`);
-      rows.push({
+    // Each round measures the baseline and then every target, so a figure and its baseline come
+    // from the same minutes of a machine that others share; each is the median of its rounds.
+    const baselineRates: number[] = [];
+    const results = targets.map(() => [] as LoadResult[]);
+    for (let round = 0; round < rounds; round++) {
+      baselineRates.push((await run(['/api/app/version'], { connections })).requestsPerSecond);
+      for (const [index, target] of targets.entries()) {
+        const result = await run(target.paths, {
+          connections,
+          headers: target.headers,
+          accept304: target.accept304,
+        });
+        if (result.errors > 0) throw new Error(`${target.figure}: ${errorsNote(result)}`);
+        results[index]!.push(result);
+      }
+    }
+    const rows: BenchRow[] = targets.map((target, index) => {
+      const rates = results[index]!.map((result) => result.requestsPerSecond);
+      const last = results[index]![rounds - 1]!;
+      return {
         figure: `server, ${connections} connections: ${target.figure}`,
-        value: result.requestsPerSecond,
+        value: median(rates),
         unit: 'req/s',
-        samples: seconds,
-        baseline: { label: '/api/app/version', value: baseline.requestsPerSecond },
+        samples: rounds,
+        baseline: { label: '/api/app/version', value: median(baselineRates) },
         goal: target.goal === undefined ? undefined : { of: 'ratio', atLeast: target.goal },
-        note: [target.note, `mean of ${seconds} one-second samples`, errorsNote(result)]
+        note: [
+          target.note,
+          `median of ${rounds} rounds of ${seconds} s`,
+          spread(rates, 'req/s'),
+          `baseline ${spread(baselineRates, 'req/s')}`,
+          `last round: ${errorsNote(last)}`,
+        ]
           .filter(Boolean)
           .join('; '),
-      });
-    }
+      };
+    });
     report(...rows);
 
     // 100 connections asking what browsing asks for: catalogue pages, a search and
@@ -135,8 +153,14 @@ async function main() {
     ];
     // A second of the same first: a hundred connections opening at once is not what is measured.
     await load(server.baseUrl, { connections: 100, seconds: 1, paths: mixed });
-    const crowdBaseline = await run(['/api/app/version'], { connections: 100 });
-    const crowd = await run(mixed, { connections: 100 });
+    // One longer run each: the slowest 0.1 % needs many answers.
+    const crowdSeconds = 5;
+    const crowdBaseline = await load(server.baseUrl, {
+      connections: 100,
+      seconds: crowdSeconds,
+      paths: ['/api/app/version'],
+    });
+    const crowd = await load(server.baseUrl, { connections: 100, seconds: crowdSeconds, paths: mixed });
     report({
       figure: 'server, 100 connections, browsing (JSON, covers, a page): slowest 0.1 % (p99.9)',
       value: crowd.latency.p99_9,

@@ -6,6 +6,7 @@
  * measures itself instead).
  */
 import net from 'net';
+import { performance } from 'perf_hooks';
 import { parentPort, workerData } from 'worker_threads';
 
 export interface WorkerJob {
@@ -26,6 +27,8 @@ export interface WorkerResult {
   latencies: number[];
   errors: number;
   bytes: number;
+  /** Share of the run this thread was busy (not waiting for its sockets). */
+  busy: number;
 }
 
 const job = workerData as WorkerJob;
@@ -35,11 +38,13 @@ const result: WorkerResult = {
   latencies: [],
   errors: 0,
   bytes: 0,
+  busy: 0,
 };
 const requests = job.requests.map((text) => Buffer.from(text, 'latin1'));
 const ok = new Set(job.okStatuses);
 const headEnd = Buffer.from('\r\n\r\n');
 const sockets = new Set<net.Socket>();
+const readBuffer = Buffer.allocUnsafe(1024 * 1024);
 let open = 0;
 let finished = false;
 
@@ -49,8 +54,21 @@ function connect(first: number): void {
   let head: Buffer | undefined;
   let bodyLeft = -1;
   let status = 0;
-  const socket = net.connect(job.port, job.host);
-  socket.setNoDelay(true);
+  const socket = net.connect({
+    port: job.port,
+    host: job.host,
+    noDelay: true,
+    // Reads land in one buffer of this thread's, reused for every read of every connection (the
+    // bytes are counted, never kept): no buffer is made per read, and a read takes as much as
+    // the kernel holds, so a large body arrives in a few reads rather than many 64 KB ones.
+    onread: {
+      buffer: readBuffer,
+      callback: (length) => {
+        received(readBuffer.subarray(0, length));
+        return true;
+      },
+    },
+  });
   sockets.add(socket);
   open++;
 
@@ -78,16 +96,19 @@ function connect(first: number): void {
     send();
   };
 
-  socket.on('connect', send);
-  socket.on('data', (chunk: Buffer) => {
+  const received = (chunk: Buffer) => {
     result.bytes += chunk.length;
     let rest = chunk;
     // Also once more after the last byte: an answer without a body ends with its head.
     while (rest.length > 0 || bodyLeft === 0) {
       if (bodyLeft < 0) {
+        // The read buffer is reused: a head cut in two by a read is copied until its end comes.
         head = head ? Buffer.concat([head, rest]) : rest;
         const end = head.indexOf(headEnd);
-        if (end < 0) return;
+        if (end < 0) {
+          if (head === rest) head = Buffer.from(rest);
+          return;
+        }
         const text = head.subarray(0, end).toString('latin1');
         rest = head.subarray(end + 4);
         head = undefined;
@@ -107,7 +128,9 @@ function connect(first: number): void {
       rest = rest.subarray(taken);
       if (bodyLeft === 0) answered();
     }
-  });
+  };
+
+  socket.on('connect', send);
   socket.on('error', () => {
     if (!finished) result.errors++;
   });
@@ -116,7 +139,8 @@ function connect(first: number): void {
     open--;
     // A connection the server closed while the run goes on is opened again, as a browser would.
     if (!finished) connect(next);
-    else if (open === 0) parentPort?.postMessage(result);
+    else if (open === 0)
+      parentPort?.postMessage({ ...result, busy: performance.eventLoopUtilization().utilization });
   });
 }
 

@@ -17,6 +17,8 @@ export interface LoadResult {
   requests: number;
   errors: number;
   latency: { p50: number; p99: number; p99_9: number; max: number };
+  /** How busy the load generator's threads were, from 0 to 1 each. */
+  clientBusy: number[];
 }
 
 export interface LoadOptions {
@@ -80,6 +82,7 @@ export async function load(url: string, options: LoadOptions): Promise<LoadResul
     requestsPerSecond: perSecond.reduce((sum, count) => sum + count, 0) / options.seconds,
     requests: latencies.length,
     errors: results.reduce((sum, result) => sum + result.errors, 0),
+    clientBusy: results.map((result) => Math.round(result.busy * 100) / 100),
     latency: {
       p50: percentile(0.5),
       p99: percentile(0.99),

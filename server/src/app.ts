@@ -16,6 +16,7 @@ import { registerApiDescription } from './http/api-description';
 import { installBodyParsers } from './http/body-parsers';
 import { capConnectionsPerAddress, connectionTimeouts } from './http/connection-limits';
 import { installCors } from './http/cors';
+import { serverWithEarlyAnswers } from './http/early-answers';
 import { AnswerCache } from './http/answer-cache';
 import { installErrorHandler } from './http/errors';
 import { installSchemaCompilers } from './http/schema-compilers';
@@ -25,7 +26,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerDevIdentityRoutes } from './routes/dev-identity';
-import { registerMediaRoutes } from './routes/media';
+import { registerMediaRoutes, type EarlyAnswer } from './routes/media';
 import { registerSearchRoutes } from './routes/search';
 import { registerUserRoutes } from './routes/user';
 import { registerVersionRoutes } from './routes/version';
@@ -52,7 +53,10 @@ export interface AppOptions {
    * not hold the demo catalogue.
    */
   devIdentityWithoutDemo?: boolean;
-  /** Runs on the fresh instance before any route, for hooks that must see every request. */
+  /**
+   * Runs on the fresh instance before any route, for hooks that must see every request; with it,
+   * no request is answered before routing (held images included), so the hooks see them all.
+   */
   instrument?: (app: FastifyInstance) => void;
 }
 
@@ -116,11 +120,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
   };
 
+  const timeouts = connectionTimeouts(settings);
+  // Set once the routes are in place; cleared when the server closes, so that Fastify answers
+  // requests that still come over open connections (it refuses them then).
+  let earlyAnswer: EarlyAnswer | undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
     forceCloseConnections: true,
-    ...connectionTimeouts(settings),
+    ...timeouts,
+    serverFactory: serverWithEarlyAnswers(timeouts, () => earlyAnswer),
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.decorate('kirabunko', { context, db, sqlite });
@@ -140,8 +149,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerUserRoutes(app, context);
   registerBillingRoutes(app, context);
   registerVersionRoutes(app, context);
-  registerMediaRoutes(app, context);
+  const mediaEarlyAnswer = registerMediaRoutes(app, context);
   if (devIdentity) registerDevIdentityRoutes(app, context, devIdentity);
   await registerWebApp(app, options.webRoot);
+  // Request logs and instrumenting hooks see only what goes through Fastify.
+  // (No logger at all has no level.)
+  const logLevel = app.log.level as string | undefined;
+  const logsRequests = logLevel !== undefined && !['warn', 'error', 'fatal', 'silent'].includes(logLevel);
+  if (!options.instrument && !logsRequests) {
+    earlyAnswer = mediaEarlyAnswer;
+    app.addHook('preClose', async () => {
+      earlyAnswer = undefined;
+    });
+  }
   return app;
 }

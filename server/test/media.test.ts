@@ -228,3 +228,59 @@ void describe('media in full detail', () => {
     assert.ok(redrawn.equals(page));
   });
 });
+
+void describe('held images answered before routing', () => {
+  let server: TestServer;
+  let current = 0;
+  let old = 0;
+  before(async () => {
+    server = await startServer();
+    current = server.fixtures.addTitle({ title: 'Held', countPages: 4 }).id;
+    old = server.fixtures.addTitle({ title: 'Held and old', countPages: 2, isOld: true }).id;
+  });
+  after(() => server.close());
+
+  /** Status, headers but the date, and bytes: what a client can tell of an answer. */
+  const answerOf = async (url: string, headers: Record<string, string> = {}, method = 'GET') => {
+    const response = await fetch(server.baseUrl + url, { method, headers });
+    const received = Object.fromEntries([...response.headers].filter(([name]) => name !== 'date'));
+    return { status: response.status, headers: received, body: Buffer.from(await response.arrayBuffer()) };
+  };
+
+  void it('gives a held image the same answer as the route, revalidated or not', async () => {
+    for (const url of [
+      `/media/${current}/002.jpg`,
+      `/media/${current}/thumb.webp`,
+      `/media_old/${old}/001.jpg`,
+    ]) {
+      // The first request draws and holds the image; a query string always goes through the route.
+      const routed = await answerOf(url);
+      assert.equal(routed.status, 200, url);
+      assert.deepEqual(await answerOf(url), routed, url);
+      assert.deepEqual(await answerOf(`${url}?again`), routed, url);
+
+      const revalidation = { 'If-None-Match': routed.headers.etag ?? '', 'Cache-Control': 'max-age=0' };
+      const notModified = await answerOf(`${url}?again`, revalidation);
+      assert.equal(notModified.status, 304, url);
+      assert.deepEqual(await answerOf(url, revalidation), notModified, url);
+    }
+  });
+
+  void it('leaves ranges, signed-in requests, HEAD and images it does not hold to the route', async () => {
+    const url = `/media/${current}/003.jpg`;
+    const whole = await answerOf(url);
+    const range = await answerOf(url, { Range: 'bytes=0-9' });
+    assert.equal(range.status, 206);
+    assert.ok(range.body.equals(whole.body.subarray(0, 10)));
+    assert.equal((await answerOf(url, { Authorization: 'Bearer x' })).headers['cache-control'], 'no-store');
+    const head = await answerOf(url, {}, 'HEAD');
+    assert.equal(head.headers['content-length'], String(whole.body.length));
+    for (const missing of [
+      `/media/${current}/005.jpg`,
+      `/media_old/${current}/003.jpg`,
+      `/media/${old}/001.jpg`,
+    ]) {
+      assert.equal((await answerOf(missing)).status, 404, missing);
+    }
+  });
+});

@@ -8,11 +8,14 @@ import { addVary } from './vary';
  * the origins of the CORS_ORIGINS setting, so a page elsewhere cannot drive a signed-in session.
  * Requests from the app's own origin need no CORS at all.
  */
+/** What every public answer (catalogue, media) says to other origins: anyone may read it. */
+export const publicCorsHeaders = { 'access-control-allow-origin': '*' } as const;
+
 export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowed = new Set(allowedOrigins);
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (answerKind(request.url) !== 'user') {
-      reply.header('Access-Control-Allow-Origin', '*');
+      reply.headers(publicCorsHeaders);
       return true;
     }
     addVary(reply, 'Origin');

@@ -44,6 +44,23 @@ export function webAppPolicy(contentServerOrigins: readonly string[]): string {
 
 /** Answers that are not pages still refuse to be framed or to run anything if opened directly. */
 const nonPagePolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/** The headers of the hook below that every answer carries, whatever it is. */
+const everyAnswerHeaders = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'permissions-policy': permissionsPolicy,
+} as const;
+
+/**
+ * The security headers of a public answer that is not a page (an image, say), for answers written
+ * before the hook below can run (the media's early answers): the same as the hook gives it.
+ */
+export const publicNonPageHeaders = {
+  ...everyAnswerHeaders,
+  'content-security-policy': nonPagePolicy,
+} as const;
 /**
  * Catalogue answers may be kept briefly by a shared cache in front of the server (a new title shows
  * within this many seconds there), while browsers and the app ask again each time: the app's rules
@@ -59,10 +76,7 @@ export const catalogueSharedMaxAgeSeconds = 10;
 export function installSecurityHeaders(app: FastifyInstance, contentServerOrigins: readonly string[]): void {
   const pagePolicy = webAppPolicy(contentServerOrigins);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Permissions-Policy', permissionsPolicy);
+    reply.headers(everyAnswerHeaders);
     if (!reply.hasHeader('Content-Security-Policy')) {
       const type = String(reply.getHeader('Content-Type') ?? '');
       reply.header('Content-Security-Policy', type.startsWith('text/html') ? pagePolicy : nonPagePolicy);

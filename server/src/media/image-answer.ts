@@ -1,7 +1,10 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { publicCorsHeaders } from '../http/cors';
+import { publicNonPageHeaders } from '../http/security-headers';
 import type { HeldImage } from './held-images';
 
-type RequestHeaders = FastifyRequest['headers'];
+type RequestHeaders = IncomingHttpHeaders;
 
 /**
  * True when the request's validators show it already has this image (answer 304). If-None-Match
@@ -87,4 +90,37 @@ export function sendHeldImage(
     .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
     .header('Content-Length', String(part.length))
     .send(part);
+}
+
+/**
+ * Answers a GET of a held image straight on the Node response, before routing: 304 for a current
+ * copy, else the whole image, with the headers the route and its hooks give the same answer (CORS,
+ * security, cache life, validators). Ranges are the route's (`sendHeldImage`).
+ */
+export function answerHeldImageEarly(
+  request: IncomingMessage,
+  response: ServerResponse,
+  image: HeldImage,
+  type: string,
+  cacheControl: string,
+): void {
+  const headers = {
+    ...publicCorsHeaders,
+    'cache-control': cacheControl,
+    etag: image.etag,
+    'last-modified': image.lastModified,
+    ...publicNonPageHeaders,
+  };
+  if (isNotModified(request.headers, image)) {
+    response.writeHead(304, headers).end();
+    return;
+  }
+  response
+    .writeHead(200, {
+      ...headers,
+      'accept-ranges': 'bytes',
+      'content-type': type,
+      'content-length': String(image.body.length),
+    })
+    .end(image.body);
 }

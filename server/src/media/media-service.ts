@@ -60,14 +60,24 @@ export class MediaService {
     return this.ensure(title.id, 'thumb.webp', () => this.drawing.cover(title));
   }
 
+  /** The path of a title's image file (`001.jpg`, `thumb.webp`) when it is known to be on disk. */
+  fileOnDisk(id: number, name: string): string | undefined {
+    const file = this.fileOf(id, name);
+    return this.onDisk.has(file) ? file : undefined;
+  }
+
   /** Forgets that a file is on disk (it went missing under us); the next request draws it again. */
   forget(file: string): void {
     this.onDisk.delete(file);
   }
 
-  private async ensure(id: number, name: string, draw: () => Promise<Buffer>): Promise<string> {
+  private fileOf(id: number, name: string): string {
     // `id` is a number and `name` one of our own file names, so the path cannot leave the cache.
-    const file = path.join(this.folder, String(id), name);
+    return path.join(this.folder, String(Math.trunc(id)), path.basename(name));
+  }
+
+  private async ensure(id: number, name: string, draw: () => Promise<Buffer>): Promise<string> {
+    const file = this.fileOf(id, name);
     if (this.onDisk.has(file)) return file;
     const running = this.inFlight.get(file);
     if (running) return running;

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import send from '@fastify/send';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -7,15 +8,20 @@ import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
 import { errorResponses, imageFile, maxTitleId, notFoundOnBadPath, notModified } from '../http/schemas';
 import { HeldImages } from '../media/held-images';
-import { sendHeldImage } from '../media/image-answer';
+import { answerHeldImageEarly, sendHeldImage } from '../media/image-answer';
+import type { MediaService } from '../media/media-service';
 
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
+const idPattern = `[1-9]\\d{0,${String(maxTitleId).length - 1}}`;
+const filePattern = '\\d{3,7}\\.jpg|thumb\\.webp';
+/** The two image addresses, exactly as the app writes them (no query, no escapes). */
+const plainImageAddress = new RegExp(`^/(media|media_old)/(${idPattern})/(${filePattern})$`);
 
 const MediaParams = Type.Object({
   // Decimal digits only: an id spelled otherwise ("0x10", "1e3") must not name a title's images.
-  id: Type.String({ pattern: `^[1-9]\\d{0,${String(maxTitleId).length - 1}}$` }),
-  file: Type.String({ pattern: '^(\\d{3,7}\\.jpg|thumb\\.webp)$', description: '001.jpg ... or thumb.webp' }),
+  id: Type.String({ pattern: `^${idPattern}$` }),
+  file: Type.String({ pattern: `^(${filePattern})$`, description: '001.jpg ... or thumb.webp' }),
 });
 
 /**
@@ -27,13 +33,32 @@ function titleFactsMemo(
   lookup: (id: number) => Promise<TitleMediaFacts | undefined> | TitleMediaFacts | undefined,
 ) {
   const known = new Map<number, TitleMediaFacts>();
-  return async (id: number): Promise<TitleMediaFacts | undefined> => {
-    const held = known.get(id);
-    if (held) return held;
-    const facts = await lookup(id);
-    if (facts) known.set(id, facts);
-    return facts;
+  return {
+    async get(id: number): Promise<TitleMediaFacts | undefined> {
+      const held = known.get(id);
+      if (held) return held;
+      const facts = await lookup(id);
+      if (facts) known.set(id, facts);
+      return facts;
+    },
+    /** The facts already in memory, without asking the database. */
+    peek: (id: number) => known.get(id),
   };
+}
+
+/**
+ * What the file name `file` of a title names: a page it has (only the one spelling of each page
+ * number, at least three digits and no extra zeros) or its cover, with the content type and the
+ * way to the drawn file; undefined for an image the title does not have.
+ */
+function imageOf(media: MediaService, title: TitleMediaFacts, file: string) {
+  const digits = pagePattern.exec(file)?.[1];
+  if (digits === undefined) {
+    return file === 'thumb.webp' ? { type: 'image/webp', drawn: () => media.coverFile(title) } : undefined;
+  }
+  const page = Number(digits);
+  if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages) return undefined;
+  return { type: 'image/jpeg', drawn: () => media.pageFile(title, page) };
 }
 
 /**
@@ -53,7 +78,20 @@ async function openImage(request: FastifyRequest, file: string) {
   return result.type === 'file' || result.statusCode === 416 ? result : undefined;
 }
 
-export function registerMediaRoutes(app: FastifyInstance, { repo, media, settings }: AppContext): void {
+/** Answers a request before routing when it can (true), or leaves it to the routes (false). */
+export type EarlyAnswer = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+/**
+ * Registers the image routes, and answers the one that matters most for speed: an image already
+ * held in memory, asked for again. The early answer (before routing and hooks, see
+ * http/early-answers.ts) gives the same status, headers and bytes as the route; anything it is not
+ * sure of (a title or file not known yet, a range, a signed-in request, another method) it leaves
+ * to the route.
+ */
+export function registerMediaRoutes(
+  app: FastifyInstance,
+  { repo, media, settings }: AppContext,
+): EarlyAnswer {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
   const heldImages = new HeldImages(settings.mediaMemoryMegabytes * 1024 * 1024);
@@ -82,49 +120,53 @@ export function registerMediaRoutes(app: FastifyInstance, { repo, media, setting
       async (request, reply) => {
         const { id, file } = request.params;
         const notFound = () => reply.code(404).send({ message: 'No such image' });
-        const title = await factsOf(Number(id));
+        const title = await factsOf.get(Number(id));
         if (!title || title.isOld !== isOldRoot) return notFound();
-
-        let drawn: () => Promise<string>;
-        let type: string;
-        const digits = pagePattern.exec(file)?.[1];
-        if (digits !== undefined) {
-          const page = Number(digits);
-          // Only the one spelling of each page number (at least three digits, no extra zeros) and
-          // only pages the title has: rules of this title, not of the address's shape.
-          if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages)
-            return notFound();
-          drawn = () => media.pageFile(title, page);
-          type = 'image/jpeg';
-        } else {
-          drawn = () => media.coverFile(title);
-          type = 'image/webp';
-        }
+        const image = imageOf(media, title, file);
+        if (!image) return notFound();
+        const { drawn, type } = image;
         const drawnFile = await drawn();
         reply.header('Cache-Control', longCache);
         const held = heldImages.peek(drawnFile) ?? (await heldImages.get(drawnFile));
         if (held) return sendHeldImage(request, reply, held, type);
         // Not held: too large, memory for images turned off, or the file went missing since it was
         // drawn (its folder was cleared), in which case it is drawn once more.
-        let image = await openImage(request, drawnFile);
-        if (!image) {
+        let opened = await openImage(request, drawnFile);
+        if (!opened) {
           media.forget(drawnFile);
           const redrawn = await drawn();
           const heldNow = await heldImages.get(redrawn);
           if (heldNow) return sendHeldImage(request, reply, heldNow, type);
-          image = await openImage(request, redrawn);
+          opened = await openImage(request, redrawn);
         }
-        if (!image) return notFound();
-        if (image.statusCode === 416) {
+        if (!opened) return notFound();
+        if (opened.statusCode === 416) {
           return reply
             .code(416)
-            .header('Content-Range', String(image.headers['Content-Range']))
+            .header('Content-Range', String(opened.headers['Content-Range']))
             .send({ message: 'Range not satisfiable' });
         }
-        reply.code(image.statusCode).headers(image.headers);
-        if (image.statusCode !== 304) reply.type(type);
-        return reply.send(image.stream);
+        reply.code(opened.statusCode).headers(opened.headers);
+        if (opened.statusCode !== 304) reply.type(type);
+        return reply.send(opened.stream);
       },
     );
   }
+
+  return (request, response) => {
+    const { method, url, headers } = request;
+    // A signed-in answer is marked not to be stored, and a range is cut by the route.
+    if (method !== 'GET' || headers.authorization !== undefined || headers.range !== undefined) return false;
+    const address = plainImageAddress.exec(url ?? '');
+    if (!address) return false;
+    const [, root, id, file] = address as unknown as [string, string, string, string];
+    const title = factsOf.peek(Number(id));
+    if (!title || title.isOld !== (root === 'media_old')) return false;
+    const image = imageOf(media, title, file);
+    const drawnFile = image && media.fileOnDisk(title.id, file);
+    const held = drawnFile && heldImages.peek(drawnFile);
+    if (!image || !held) return false;
+    answerHeldImageEarly(request, response, held, image.type, longCache);
+    return true;
+  };
 }

@@ -1,4 +1,4 @@
-import { promises as fs, mkdtempSync } from 'node:fs';
+import { closeSync, promises as fs, mkdtempSync, openSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -46,15 +46,18 @@ export function createMemoryFiles(documentsDirectory = mkdtempSync(join(tmpdir()
     },
 
     async writeStream(path: string, chunks: AsyncIterable<Uint8Array>) {
-      const file = await fs.open(checked(path), 'w');
+      // Written the way the phone's store writes (expo-file-system's handles are synchronous): a
+      // page's chunks are small and land in the page cache, where a synchronous write costs a
+      // fraction of a round trip through the thread pool.
+      const file = openSync(checked(path), 'w');
       try {
-        for await (const chunk of chunks) await file.write(chunk);
+        for await (const chunk of chunks) writeAll(file, chunk);
       } catch (error) {
-        await file.close();
+        closeSync(file);
         await fs.rm(path, { force: true });
         throw error;
       }
-      await file.close();
+      closeSync(file);
     },
 
     async replaceDirectory(source: string, destination: string) {
@@ -110,6 +113,11 @@ export function createMemoryFiles(documentsDirectory = mkdtempSync(join(tmpdir()
 }
 
 export type MemoryFiles = ReturnType<typeof createMemoryFiles>;
+
+/** Writes every byte of `bytes` (a single write may take fewer). */
+function writeAll(file: number, bytes: Uint8Array): void {
+  for (let offset = 0; offset < bytes.length; ) offset += writeSync(file, bytes, offset);
+}
 
 function isMissing(error: unknown): boolean {
   // Duck-typed: errors of Node's fs come from another realm under Jest, so instanceof fails.
