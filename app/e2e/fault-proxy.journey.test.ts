@@ -51,9 +51,9 @@ async function noSpinner(page: Page, timeoutMs = 20_000) {
   await page.getByTestId('refresh-spinner').waitFor({ state: 'detached', timeout: timeoutMs });
 }
 
-/** The grid of the shown tab is replaced by its loading spinner. */
+/** The grid of the shown tab is replaced by its loading spinner (it is out of sight, taken down later). */
 const gridLoading = (page: Page) =>
-  shownTab(page).getByTestId('manga-grid').first().waitFor({ state: 'detached', timeout: 2000 });
+  shownTab(page).getByTestId('manga-grid').first().waitFor({ state: 'hidden', timeout: 2000 });
 
 const everyApiCall = (_method: string, url: string) => url.startsWith('/en/') || url.startsWith('/api/');
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { drawnPagePicture, Fingers, shownTab, waitFor } from './steps';
+import { cardInGrid, drawnPagePicture, Fingers, shownTab, waitFor } from './steps';
 
 const TITLE = 'Three Panel Tea Break';
 const PAGES = 3;
@@ -39,7 +39,7 @@ async function signInAndDownload(page: Page) {
   await shownTab(page).getByRole('button', { name: 'Downloads', exact: true }).waitFor({ timeout: 15_000 });
 
   await tap(page.getByRole('tab', { name: 'Home' }));
-  await tap(shownTab(page).getByLabel(TITLE, { exact: true }).first());
+  await tap(await cardInGrid(page, TITLE));
   await tap(shownTab(page).getByLabel('Show details', { exact: true }));
   const bar = shownTab(page).getByTestId('download-bar');
   await tap(bar.getByRole('button', { name: 'Download' }));

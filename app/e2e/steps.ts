@@ -23,6 +23,21 @@ export const drawnPagePicture = '[data-testid="page-picture"][data-drawn="true"]
 /** The tab shown now (hidden tabs are out of the accessibility tree). */
 export const shownTab = (page: Page) => page.locator('[data-testid^="tab-"]:visible');
 
+/**
+ * The card of `title` in the shown tab's grid: the grid builds only the cells near its view, so it
+ * is scrolled down, a step at a time, until the card is built.
+ */
+export async function cardInGrid(page: Page, title: string): Promise<Locator> {
+  const card = shownTab(page).getByLabel(title, { exact: true }).first();
+  const grid = shownTab(page).getByTestId('manga-grid').first();
+  await grid.waitFor();
+  for (let step = 0; step < 60 && (await card.count()) === 0; step += 1) {
+    await grid.evaluate((node) => node.scrollBy(0, 400));
+    await page.waitForTimeout(50);
+  }
+  return card;
+}
+
 /** An integer the app keeps in its preferences (localStorage in the browser), undefined when absent. */
 export async function storedInt(page: Page, key: string): Promise<number | undefined> {
   const raw = await page.evaluate((name) => window.localStorage.getItem(name), key);

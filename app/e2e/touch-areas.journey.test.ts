@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, restingBox, shownTab, waitFor, type Point } from './steps';
+import { cardInGrid, Fingers, restingBox, shownTab, waitFor, type Point } from './steps';
 
 /** The smallest touch area of a control, across and down. */
 const TOUCH = 44;
@@ -290,7 +290,7 @@ describe('every control has a touch area of 44 x 44 points on a phone', () => {
 
     // A download: the detail page's Delete, its dialog, the downloads page.
     await fingers.tap(page.getByRole('tab', { name: 'Home', exact: true }));
-    await fingers.tap(shownTab(page).getByRole('button', { name: DOWNLOAD_TITLE, exact: true }).first());
+    await fingers.tap(await cardInGrid(page, DOWNLOAD_TITLE));
     await fingers.tap(shownTab(page).getByTestId('show-details'));
     const bar = shownTab(page).getByTestId('download-bar').last();
     await fingers.tap(bar.getByRole('button', { name: 'Download' }));

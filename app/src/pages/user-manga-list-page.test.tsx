@@ -39,8 +39,9 @@ describe('UserMangaListPage', () => {
     await waitFor(() =>
       expect(listRequests().at(-1)).toBe('/api/user/manga/favorite/page/2?disclaimer=1&json=1&per_page=99'),
     );
-    // Page 2 holds the oldest favourites.
-    expect(await screen.findByRole('button', { name: 'Favourite 1' })).toBeTruthy();
+    // Page 2 holds the oldest favourites, newest first (the grid builds its first screen first).
+    expect(await screen.findByRole('button', { name: 'Favourite 51' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Favourite 52' })).toBeNull();
   });
 
   it('shows the read list from page 1, and an empty list as empty without a bar', async () => {

@@ -6,7 +6,7 @@ const dataUris = new Map<string, string>();
  * In the browser a flag is an image of its SVG text: the browser parses it once and draws it from
  * its image cache, where rendering the SVG as elements parses the text again for every card.
  */
-function flagDataUri(svg: string): string {
+export function flagDataUri(svg: string): string {
   let uri = dataUris.get(svg);
   if (uri === undefined) {
     uri = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Dimensions, RefreshControl } from 'react-native';
 import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
@@ -86,11 +86,29 @@ describe('MangaGridWithPagination', () => {
     );
     expect(currentPage()).toBe('Page 1');
 
+    const firstOfPage1 = services.dataProvider.mangas[0]!.title;
     fireEvent.press(screen.getByRole('button', { name: 'Page 2' }));
     await waitFor(() => expect(currentPage()).toBe('Page 2'));
     await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(16));
     expect(feedRequests().map((r) => r.url.split('?')[0])).toEqual(['/en/page/2']);
     expect(await screen.findByRole('button', { name: services.dataProvider.mangas[0]!.title })).toBeTruthy();
+    // The grid of page 1 is out of sight at once and taken down once page 2 has been drawn.
+    expect(screen.queryByRole('button', { name: firstOfPage1 })).toBeNull();
+    const grids = () => screen.queryAllByTestId('manga-grid', { includeHiddenElements: true }).length;
+    await waitFor(() => expect(grids()).toBe(1));
+  });
+
+  it('builds the cells of its first screen before anything beyond it', () => {
+    const services = liveServices(server.baseUrl);
+    services.dataProvider.mangas = titles(99);
+    services.dataProvider.totalMangas = 99;
+    renderWithApp(<MangaGridWithPagination />, { services });
+    const { width, height } = Dimensions.get('window');
+    const columns = columnsFor(width);
+    const rowHeight = width / columns / 0.6;
+    const built = screen.getAllByRole('button', { name: /^Cached \d+$/ }).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThanOrEqual((Math.ceil(height / rowHeight) + 1) * columns);
   });
 
   it('follows the shared page when a load elsewhere changes it', async () => {

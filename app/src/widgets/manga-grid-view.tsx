@@ -19,6 +19,7 @@ import { MangaCard } from './manga-card';
 import { usePullToRefresh } from './pull-to-refresh';
 import { firstCoversIn } from '../navigation/first-covers';
 import { SearchNoResults } from './search-no-results';
+import { useReplacedGrid } from './use-replaced-grid';
 
 export const PAGE_SIZE = 99;
 const MAX_CELL_WIDTH = 130;
@@ -71,7 +72,6 @@ export interface MangasGridViewProps {
   refresh?: ReturnType<typeof usePullToRefresh>;
 }
 
-/** The vertical grid of cards: cells at most 130 wide, aspect 0.6, built lazily. */
 /**
  * The size the last grid was laid out at: a grid built for another page starts from it, so that it
  * builds the cells of its first screen and no more before its first frame (the window's height
@@ -79,6 +79,7 @@ export interface MangasGridViewProps {
  */
 let lastGridSize: { width: number; height: number } | undefined;
 
+/** The vertical grid of cards: cells at most 130 wide, aspect 0.6, built lazily. */
 export function MangasGridView({ list, revision, refresh }: MangasGridViewProps) {
   const window = useWindowDimensions();
   const [size, setSize] = useState(() => lastGridSize ?? { width: window.width, height: window.height });
@@ -125,10 +126,12 @@ export function MangasGridView({ list, revision, refresh }: MangasGridViewProps)
       numColumns={columns}
       columnWrapperStyle={columns > 1 ? styles.row : undefined}
       getItemLayout={getItemLayout}
-      initialNumToRender={Math.ceil(height / rowLength) * columns}
+      // The list's items are rows of `columns` cells: the first render builds the rows of the
+      // first screen, and each later batch the rows of the cache extent.
+      initialNumToRender={Math.ceil(height / rowLength)}
       // The window is counted in screen heights: the visible one plus 600 px beyond each edge.
       windowSize={Math.max(1, (height + 2 * CACHE_EXTENT) / height)}
-      maxToRenderPerBatch={visibleRows * columns}
+      maxToRenderPerBatch={visibleRows}
       showsVerticalScrollIndicator={false}
       showsHorizontalScrollIndicator={false}
       onLayout={onLayout}
@@ -261,18 +264,32 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
   // The bar stays while a page loads (the arrows stay under the finger); after a failed load it
   // shows the page the list holds, so the page that failed can be chosen again.
   const failed = view.failed && !view.loading;
-  if (!view.loading && !failed && view.size === 0 && source.emptyView) return source.emptyView();
+  const showsGrid = !view.loading && !failed;
+  const grids = useReplacedGrid(
+    showsGrid ? { list: view.list, revision: `${view.size}:${view.head?.id ?? ''}` } : undefined,
+    !view.loading,
+  );
+  if (showsGrid && view.size === 0 && source.emptyView) return source.emptyView();
+  // One array, so that a grid keeps its place (and its cells) when it goes from shown to replaced.
+  const drawn = [grids.replaced, grids.shown].flatMap((grid) =>
+    grid
+      ? [
+          <View key={grid.key} style={grid === grids.shown ? styles.fill : styles.hidden}>
+            <MangasGridView list={grid.list} revision={grid.revision} refresh={refresh} />
+          </View>,
+        ]
+      : [],
+  );
   return (
     <View style={styles.fill}>
+      {drawn}
       {view.loading ? (
         <View style={[styles.fill, styles.centre]}>
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={tr('a11y_loading')} />
         </View>
       ) : failed ? (
         <LoadFailedView onRetry={() => void loadPage(currentRef.current)} />
-      ) : (
-        <MangasGridView list={view.list} revision={`${view.size}:${view.head?.id ?? ''}`} refresh={refresh} />
-      )}
+      ) : null}
       <CustomPagination
         totalPages={source.pages(view.total)}
         currentPage={failed ? (view.listPage ?? currentPage) : currentPage}
@@ -340,6 +357,7 @@ export function TrendingGridWithPagination() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
   row: { gap: GAP, marginBottom: GAP },
   strip: { height: 210 },
   stripItem: { width: HORIZONTAL_ITEM, height: 210, paddingRight: 4 },

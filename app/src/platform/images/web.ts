@@ -123,29 +123,31 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
  */
 const browserImages: DirectImages = {
   source: (url) => ({ uri: url }),
-  warm: async (url) => {
-    if (typeof Image === 'undefined') return false;
-    // A fetch goes out at once, where an image element only starts loading once the script and
-    // the work queued before it are done (drawing the very grid these covers are for); the image
-    // elements then find the cover in the HTTP cache.
-    try {
-      const response = await fetch(url);
-      if (!response.ok) {
-        await response.body?.cancel();
-        return false;
-      }
-      await response.blob();
-    } catch {
-      return false;
-    }
-    const image = new Image();
-    image.src = url;
-    try {
-      await image.decode();
-      return true;
-    } catch {
-      return false;
-    }
+  warm: (url) => {
+    if (typeof document === 'undefined') return Promise.resolve(false);
+    // An image preload goes out the moment the link is added (an image element waits until the
+    // script and the work queued before it are done: drawing the very grid these covers are
+    // for), and the grid's image elements join the preload's download rather than fetching the
+    // cover a second time; once it is in, the cover is decoded ahead of its first frame.
+    return new Promise<boolean>((resolve) => {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = url;
+      const settle = (loaded: boolean) => {
+        link.remove();
+        if (!loaded) return resolve(false);
+        const image = new Image();
+        image.src = url;
+        image.decode().then(
+          () => resolve(true),
+          () => resolve(false),
+        );
+      };
+      link.onload = () => settle(true);
+      link.onerror = () => settle(false);
+      document.head.appendChild(link);
+    });
   },
 };
 
