@@ -162,6 +162,17 @@ describe('every control has a touch area of 44 x 44 points on a phone', () => {
       () => currentPage(page),
       (name) => name === 'Page 1',
     );
+
+    // A locked title's subscription sheet.
+    await fingers.tap(shownTab(page).getByRole('button', { name: 'Locked', exact: true }).first());
+    const sheet = page.getByTestId('subscription-sheet');
+    const ignore = sheet.getByRole('button', { name: /^Ignore/ });
+    await expectTouchAreas('subscription sheet', [
+      ['subscribe', sheet.getByRole('button', { name: 'Subscribe', exact: true })],
+      ['ignore', ignore],
+    ]);
+    await fingers.tap(ignore);
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('the reader and the detail page: a touch just beside the counter, the chevron or a tag reaches it', async () => {

@@ -272,6 +272,9 @@ export const en = {
   a11y_layout_ltr: 'Left to right',
   a11y_layout_rtl: 'Right to left',
   a11y_layout_vertical: 'Vertical',
+  // Touch areas and wide windows: the detail page's show and hide controls
+  a11y_show_details: 'Show details',
+  a11y_hide_details: 'Hide details',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -537,6 +540,9 @@ export const fr: Translations = {
   a11y_layout_ltr: 'De gauche à droite',
   a11y_layout_rtl: 'De droite à gauche',
   a11y_layout_vertical: 'Vertical',
+  // Touch areas and wide windows: the detail page's show and hide controls
+  a11y_show_details: 'Afficher les détails',
+  a11y_hide_details: 'Masquer les détails',
 };
 
 /** Language code → table. */

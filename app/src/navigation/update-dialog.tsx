@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '../providers/app-services';
 import { checkForUpdate, type UpdateInfo } from '../services/update-service';
 import { colors, radii } from '../theme';
@@ -7,6 +7,7 @@ import { AppModal } from '../widgets/app-modal';
 import { DialogCard, DialogTextButton, dialogStyles } from '../widgets/dialog-card';
 import { Icon } from '../widgets/icon';
 import { tint } from '../widgets/tier-parts';
+import { TouchTarget } from '../widgets/touch-target';
 
 // The update dialog speaks French in every interface language.
 const TITLE = 'Mise à jour disponible';
@@ -52,12 +53,7 @@ export function UpdateCheck() {
   };
 
   return (
-    <AppModal
-      shown={info !== undefined}
-      placement="center"
-      label={TITLE}
-      onBack={() => setInfo(undefined)}
-    >
+    <AppModal shown={info !== undefined} placement="center" label={TITLE} onBack={() => setInfo(undefined)}>
       {info ? (
         <DialogCard
           title={TITLE}
@@ -65,14 +61,14 @@ export function UpdateCheck() {
           actions={
             <>
               <DialogTextButton label={LATER} color={colors.textDim} onPress={() => setInfo(undefined)} />
-              <Pressable
+              <TouchTarget
                 accessibilityRole="button"
                 onPress={() => download(info.downloadUrl)}
                 style={({ pressed }) => [styles.download, pressed ? styles.pressed : null]}
               >
                 <Icon name="download" size={18} color={colors.onAccent} />
                 <Text style={styles.downloadText}>{DOWNLOAD}</Text>
-              </Pressable>
+              </TouchTarget>
             </>
           }
         >

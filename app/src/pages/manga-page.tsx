@@ -102,6 +102,7 @@ export function MangaPage({ manga, onDismissOverlay }: MangaPageProps) {
 
 /** The grab strip on top: a quick upward drag step hides the overlay. */
 function HandleStrip({ onDismiss }: { onDismiss: () => void }) {
+  const tr = useLocaleTr();
   const lastY = useRef<number | undefined>(undefined);
   const onMove = (event: GestureResponderEvent) => {
     const y = event.nativeEvent.pageY;
@@ -113,7 +114,7 @@ function HandleStrip({ onDismiss }: { onDismiss: () => void }) {
     <View
       style={styles.handleStrip}
       testID="detail-handle"
-      accessibilityLabel="Hide details"
+      accessibilityLabel={tr('a11y_hide_details')}
       // A button for assistive technology and the keyboard (Enter, Space); a drag for the finger.
       accessibilityRole="button"
       accessibilityActions={[{ name: 'activate' }]}

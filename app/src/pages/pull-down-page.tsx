@@ -7,6 +7,7 @@ import { useDocumentTitle } from '../navigation/document-title';
 import { reversedCurve, usePageBackHandler } from '../navigation/page-stack';
 import { useIsFrontPage } from '../navigation/page-visibility';
 import { pushBackStep } from '../navigation/web-history';
+import { useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
 import { TouchTarget } from '../widgets/touch-target';
@@ -21,6 +22,7 @@ const easeOutBackwards = reversedCurve(easeOut);
 
 /** An opened title: the reader fills the page and the detail page slides down over it. */
 export function PullDownPage({ manga }: { manga: Manga }) {
+  const tr = useLocaleTr();
   useDocumentTitle(manga.title);
   const [overlayVisible, setOverlayVisible] = useState(false);
   // The daily-limit veil covers every control of the reader, this page's chevron included.
@@ -121,7 +123,7 @@ export function PullDownPage({ manga }: { manga: Manga }) {
         {limitReached ? null : (
           <TouchTarget
             accessibilityRole="button"
-            accessibilityLabel="Show details"
+            accessibilityLabel={tr('a11y_show_details')}
             testID="show-details"
             onPress={operations.triggerOverlay}
             style={styles.chevron}

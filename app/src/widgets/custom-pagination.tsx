@@ -168,7 +168,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
 
 function ArrowButton(props: {
   icon: IconName;
-  /** The end of the bar the arrow stands at: there its touch area may reach past the bar. */
+  /** The end of the bar the arrow stands at: it has no margin on that side. */
   side: 'start' | 'end';
   compact: boolean;
   label: string;

@@ -10,7 +10,7 @@ import type { IconName } from './icon';
 import { tier1Features, tierOne } from './subscription-tiers';
 import type { SubscriptionSheetRequest } from './subscription-sheet';
 import { FeatureLine, TierHeader, tierCardStyles } from './tier-parts';
-import { TouchTarget } from './touch-target';
+import { MIN_TOUCH_SIZE, TouchTarget } from './touch-target';
 
 /** The upsell variant keeps "Ignore" disabled for this many one-second ticks. */
 export const COUNTDOWN_SECONDS = 5;
@@ -147,6 +147,14 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: 22, fontWeight: '800' },
   subtitle: { color: '#8E8E93', fontSize: 15, marginTop: -4 },
-  ignore: { alignSelf: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  // The last line of the scrolling sheet, whose edge would cut a touch area reaching past it: drawn
+  // one touch high instead.
+  ignore: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_SIZE,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
   ignoreText: { fontSize: 15, fontWeight: '600' },
 });
