@@ -7,8 +7,9 @@
  *     visit on Fast 3G with the app shell kept by the service worker.
  */
 import os from 'os';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import {
+  coversDrawn,
   coverPath,
   newestPage,
   newestPath,
@@ -49,25 +50,6 @@ function countBytes(session: CDPSession) {
     bytes += event.encodedDataLength;
   });
   return () => bytes;
-}
-
-/** In the page: the moment (since navigation) the first `count` cards of the grid show their covers. */
-function coversDrawn(page: Page, ids: number[]): Promise<number> {
-  return page.evaluate(
-    (ids) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const drawn = ids.filter((id) => {
-            const image = document.querySelector<HTMLImageElement>(`[data-testid="manga-card-${id}"] img`);
-            return image?.complete && image.naturalWidth > 0;
-          }).length;
-          if (drawn === ids.length) resolve(performance.now());
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    ids,
-  );
 }
 
 async function startOnce(

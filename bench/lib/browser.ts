@@ -136,3 +136,22 @@ export async function rendererMemory(page: Page, profileDir: string): Promise<nu
   await session.detach();
   return rendererProcessMemory(profileDir);
 }
+
+/** In the page: the moment (since navigation) the first `count` cards of the grid show their covers. */
+export function coversDrawn(page: Page, ids: number[]): Promise<number> {
+  return page.evaluate(
+    (ids) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const drawn = ids.filter((id) => {
+            const image = document.querySelector<HTMLImageElement>(`[data-testid="manga-card-${id}"] img`);
+            return image?.complete && image.naturalWidth > 0;
+          }).length;
+          if (drawn === ids.length) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    ids,
+  );
+}

@@ -13,7 +13,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import { coverPath, newestPage, openPhone, warm, type TitleJson } from '../lib/browser';
+import { coverPath, coversDrawn, newestPage, openPhone, warm, type TitleJson } from '../lib/browser';
 import { startReferenceServer } from '../../app/test/reference-server';
 
 interface TraceEvent {
@@ -83,21 +83,7 @@ async function traceOnce(baseUrl: string, ids: number[], dist: string) {
       );
     }
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
-    const at = await page.evaluate(
-      (ids) =>
-        new Promise<number>((resolve) => {
-          const check = () => {
-            const drawn = ids.filter((id) => {
-              const image = document.querySelector<HTMLImageElement>(`[data-testid="manga-card-${id}"] img`);
-              return image?.complete && image.naturalWidth > 0;
-            }).length;
-            if (drawn === ids.length) resolve(performance.now());
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-      ids,
-    );
+    const at = await coversDrawn(page, ids);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     await session.send('Tracing.end');
     await done;
