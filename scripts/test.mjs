@@ -20,7 +20,9 @@ const jestWorkers = `--maxWorkers=${process.env.TEST_WORKERS || Math.max(1, Math
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'app'], root],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server'], root],
+  ['typecheck bench', 'npx', ['tsc', '--noEmit', '-p', 'bench'], root],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.'], root],
+  ['format', 'npx', ['prettier', '--check', '.'], root],
   ['server tests', 'npm', ['test', '--workspace', 'server'], root],
   ['app logic and screen tests', 'npx', ['jest', '--selectProjects', 'logic', 'screens', jestWorkers], app],
   [
