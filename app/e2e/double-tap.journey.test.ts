@@ -17,10 +17,14 @@ afterAll(async () => {
 const sheet = (page: Page) => page.getByTestId('subscription-sheet');
 const reader = (page: Page) => page.getByTestId('manga-read');
 
-async function doubleTap(page: Page, target: Locator): Promise<void> {
+const middleOf = async (target: Locator) => {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+};
+
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const at = [await middleOf(target)];
   const session = await page.context().newCDPSession(page);
   for (let tap = 0; tap < 2; tap += 1) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
@@ -63,4 +67,26 @@ it("a double tap on the sheet's Ignore opens the title and leaves the page bar u
   await reader(page).waitFor({ state: 'detached' });
   const current = shownTab(page).locator('[aria-current="page"]');
   expect(await current.getAttribute('aria-label')).toBe('Page 1');
+});
+
+it('a quick tap elsewhere right after a dialog closes goes through', async () => {
+  const { page } = journey!;
+  await page.getByRole('tab', { name: 'Search' }).tap();
+  await shownTab(page).getByRole('switch', { name: 'Old' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Restricted access' });
+  const ok = dialog.getByRole('button', { name: 'OK' });
+  await ok.waitFor();
+  const home = await middleOf(page.getByRole('tab', { name: 'Home' }));
+  const session = await page.context().newCDPSession(page);
+  const tapAt = async (at: { x: number; y: number; id: number }) => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await tapAt(await middleOf(ok));
+  // While the spot of OK is still shielded, the finger taps the Home tab, far from it.
+  await page.getByTestId('touch-shield').waitFor({ state: 'attached' });
+  await tapAt(home);
+  await session.detach();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ timeout: 2000 });
 });

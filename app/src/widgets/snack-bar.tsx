@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModel } from '../providers/use-model';
 import { ValueNotifier } from '../providers/value-notifier';
 import { colors, radii } from '../theme';
-import { shieldTouchesBriefly } from './touch-shield';
+import { noteClosingTouches, shieldTouchesBriefly } from './touch-shield';
 import { TouchTarget } from './touch-target';
 
 export interface SnackBarAction {
@@ -58,7 +58,13 @@ export function SnackBarHost() {
   if (!message) return null;
   return (
     <View pointerEvents="box-none" style={[styles.area, { bottom: insets.bottom + 16 }]}>
-      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
+      <View
+        style={styles.bar}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+        {...noteClosingTouches}
+      >
         <Text style={styles.text}>{message.text}</Text>
         {message.action ? (
           <TouchTarget
