@@ -3,7 +3,7 @@ import { usePlaceFocusKeeper } from '../navigation/use-focus-keeper';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon } from './icon';
-import { noteClosingTouches, shieldTouchesBriefly } from './touch-shield';
+import { shieldTouchesBriefly } from './touch-shield';
 
 export interface LoadFailedViewProps {
   /** Repeats the load that failed. */
@@ -21,13 +21,7 @@ export function LoadFailedView({ onRetry, message }: LoadFailedViewProps) {
   const tr = useLocaleTr();
   const keepFocusInPlace = usePlaceFocusKeeper();
   return (
-    <View
-      ref={keepFocusInPlace}
-      style={styles.box}
-      accessibilityRole="alert"
-      testID="load-failed"
-      {...noteClosingTouches}
-    >
+    <View ref={keepFocusInPlace} style={styles.box} accessibilityRole="alert" testID="load-failed">
       <Icon name="wifiOff" size={40} color={colors.textDim} />
       <Text style={styles.message}>{message ?? tr('load_failed')}</Text>
       <Pressable

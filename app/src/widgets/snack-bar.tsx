@@ -5,7 +5,7 @@ import { onFrontPageLeft } from '../navigation/page-visibility';
 import { useModel } from '../providers/use-model';
 import { ValueNotifier } from '../providers/value-notifier';
 import { colors, radii } from '../theme';
-import { noteClosingTouches, shieldTouchesBriefly } from './touch-shield';
+import { shieldTouchesBriefly } from './touch-shield';
 import { TouchTarget } from './touch-target';
 
 export interface SnackBarAction {
@@ -65,13 +65,7 @@ export function SnackBarHost() {
   if (!message) return null;
   return (
     <View pointerEvents="box-none" style={[styles.area, { bottom: insets.bottom + 16 }]}>
-      <View
-        style={styles.bar}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        testID="snack-bar"
-        {...noteClosingTouches}
-      >
+      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
         <Text style={styles.text}>{message.text}</Text>
         {message.action ? (
           <TouchTarget

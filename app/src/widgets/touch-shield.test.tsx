@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
-import { noteClosingTouches, shieldTouchesBriefly, TOUCH_SHIELD_MS, TouchShieldHost } from './touch-shield';
+import { noteTouches, shieldTouchesBriefly, TOUCH_SHIELD_MS, TouchShieldHost } from './touch-shield';
 
 // The shield is hidden from assistive tools; the queries look for it all the same.
 const hidden = { includeHiddenElements: true };
@@ -17,7 +17,7 @@ describe('TouchShieldHost', () => {
   it('covers only the spot of the tap that closed the modal, for a moment', () => {
     render(
       <>
-        <View testID="modal-layer" {...noteClosingTouches} />
+        <View testID="modal-layer" {...noteTouches} />
         <TouchShieldHost />
       </>,
     );

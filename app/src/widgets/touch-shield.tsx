@@ -45,14 +45,14 @@ function noteTouch(event: GestureResponderEvent): boolean {
 }
 
 /**
- * Spread on a view whose touches can close a modal layer (the layer itself, the snack bar, Retry):
- * notes where each touch starts, without taking it.
+ * Spread on the app's root view and on each modal layer: notes where each touch starts, without
+ * taking it, so a shield raised after it knows the spot of the tap.
  */
-export const noteClosingTouches = { onStartShouldSetResponderCapture: noteTouch } as const;
+export const noteTouches = { onStartShouldSetResponderCapture: noteTouch } as const;
 
 /**
- * Called when a modal layer closes: for a moment, a touch on the spot of the tap that closed it is
- * swallowed. Closed without a recent tap, nothing is shielded.
+ * Called when a modal layer closes (or a control gives way to another in its place): for a moment,
+ * a touch on the spot of the tap that did it is swallowed. Without a recent tap, nothing is shielded.
  */
 export function shieldTouchesBriefly(): void {
   const touch = lastTouch;
