@@ -226,9 +226,10 @@ function analyse(events: TraceEvent[], dist?: string) {
       .join(', ');
     lines.push([task.ts, `main     task ${(task.dur! / 1000).toFixed(1)} ms: ${what}`]);
     if (profileOf && task.dur! >= 4000) {
-      const { self, app } = profileOf(task.ts, task.ts + task.dur!);
+      const { self, app, packages } = profileOf(task.ts, task.ts + task.dur!);
       lines.push([task.ts, `           script: ${top(self, 5, '; ')}`]);
       lines.push([task.ts, `           app: ${top(app, 4, '; ')}`]);
+      lines.push([task.ts, `           by package or app file, inclusive: ${top(packages, 8, '; ')}`]);
     }
   }
   for (const e of complete) {
@@ -309,6 +310,7 @@ function cpuProfile(events: TraceEvent[], pid: number, tid: number | undefined, 
   return (from: number, to: number) => {
     const self = new Map<string, number>();
     const app = new Map<string, number>();
+    const packages = new Map<string, number>();
     for (let i = 0; i + 1 < samples.length; i += 1) {
       const sample = samples[i]!;
       if (sample.ts < from || sample.ts > to) continue;
@@ -317,16 +319,32 @@ function cpuProfile(events: TraceEvent[], pid: number, tid: number | undefined, 
       if (name.startsWith('(idle)')) continue;
       self.set(name, (self.get(name) ?? 0) + took);
       const seen = new Set<string>();
+      const packagesSeen = new Set<string>();
       for (let id: number | undefined = sample.node; id !== undefined; id = nodes.get(id)?.parent) {
         const caller = nameOf(id);
         if (caller.includes(' app/') && !seen.has(caller)) {
           seen.add(caller);
           app.set(caller, (app.get(caller) ?? 0) + took);
         }
+        const part = partOf(caller);
+        if (part && !packagesSeen.has(part)) {
+          packagesSeen.add(part);
+          packages.set(part, (packages.get(part) ?? 0) + took);
+        }
       }
     }
-    return { self, app };
+    return { self, app, packages };
   };
+}
+
+/** The package (or app file) a profiled function's name says it came from. */
+function partOf(name: string): string | undefined {
+  const source = name.split(' ')[1];
+  if (!source) return undefined;
+  const file = source.replace(/:\d+$/, '');
+  if (file.startsWith('app/')) return file;
+  const inPackage = /^((?:@[^/]+\/)?[^/]+)\//.exec(file);
+  return inPackage?.[1];
 }
 
 const top = (table: Map<string, number>, count: number, separator: string) =>
