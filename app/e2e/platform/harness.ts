@@ -148,23 +148,34 @@ describe('web files (Origin Private File System)', () => {
     const files = createWebFiles(`/${freshName('docs')}`);
     const path = `${files.documentsDirectory()}/page.jpg`;
     await files.makeDirectory(files.documentsDirectory());
-    const before = new Uint8Array(1_000_000).fill(1);
-    const after = new Uint8Array(6_000_000).fill(2);
-    await files.writeBytesAtomically(path, before);
+    const versions = [new Uint8Array(1_000_000).fill(1), new Uint8Array(6_000_000).fill(2)];
+    // Whole when it has one version's length and none of the other's byte, nor a zero (native
+    // searches: the reader reads as often as it can).
+    const isWhole = (bytes: Uint8Array) =>
+      versions.some(
+        (version, index) =>
+          bytes.length === version.length &&
+          bytes.indexOf(versions[1 - index]![0]!) === -1 &&
+          bytes.indexOf(0) === -1,
+      );
+    await files.writeBytesAtomically(path, versions[0]!);
 
-    let writing = true;
-    const write = files.writeBytesAtomically(path, after).finally(() => (writing = false));
+    // Each write replaces the file while the reader reads it over and over: the moment a write
+    // commits falls inside some of the reads.
     const seen: string[] = [];
-    while (writing) {
-      const bytes = await files.readBytes(path).catch(() => undefined);
-      if (bytes === undefined) seen.push('missing');
-      else if (equalsFilled(bytes, before.length, 1)) seen.push('before');
-      else if (equalsFilled(bytes, after.length, 2)) seen.push('after');
-      else seen.push(`torn:${bytes.length}`);
+    for (let round = 1; round <= 12; round += 1) {
+      const next = versions[round % 2]!;
+      let writing = true;
+      const write = files.writeBytesAtomically(path, next).finally(() => (writing = false));
+      while (writing) {
+        const bytes = await files.readBytes(path).catch((error: unknown) => String(error));
+        if (typeof bytes === 'string') seen.push(`failed: ${bytes}`);
+        else if (!isWhole(bytes)) seen.push(`torn:${bytes.length}`);
+      }
+      await write;
+      expect(await files.readBytes(path)).toEqual(next);
     }
-    await write;
-    expect(seen.filter((state) => state !== 'before' && state !== 'after')).toEqual([]);
-    expect(await files.readBytes(path)).toEqual(after);
+    expect(seen).toEqual([]);
   });
 
   test('a streamed write that fails keeps the earlier file whole', async () => {

@@ -144,8 +144,17 @@ export function createWebFiles(documentsDirectory = '/kirabunko') {
     },
 
     async readBytes(path: string) {
-      const file = await (await fileAt(path)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      // A file is read from a snapshot: a write committed after the snapshot was taken makes its
+      // bytes unreadable (NotReadableError, or NotFoundError for the replaced file), though the
+      // file under its name is whole. A fresh snapshot then reads the new file.
+      for (let attempt = 1; ; attempt += 1) {
+        const file = await (await fileAt(path)).getFile();
+        try {
+          return new Uint8Array(await file.arrayBuffer());
+        } catch (error) {
+          if (attempt >= STALE_SNAPSHOT_READS || !isStaleSnapshot(error)) throw error;
+        }
+      }
     },
 
     async list(path: string) {
@@ -193,6 +202,16 @@ async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array) {
     await writable.abort().catch(() => undefined);
     throw error;
   }
+}
+
+/** How many times a read starts again from a fresh snapshot while writes replace the file. */
+const STALE_SNAPSHOT_READS = 5;
+
+/** The bytes of a snapshot taken before its file was replaced (the lookup itself had found the file). */
+function isStaleSnapshot(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotReadableError' || error.name === 'NotFoundError')
+  );
 }
 
 /** NotFoundError: no such entry; TypeMismatchError: a file where a directory was expected, or back. */
