@@ -275,6 +275,8 @@ describe('every control has a touch area of 44 x 44 points on a phone', () => {
       ['back', shownTab(page).getByRole('button', { name: 'Back', exact: true })],
       ['switch interval', shownTab(page).getByRole('button', { name: /^Switch to/ })],
       ['cancel subscription', cancel],
+      // Disabled, but a box of its own all the same: a tap on it lands on nothing else.
+      ['active subscription', shownTab(page).getByRole('button', { name: 'Active subscription' })],
     ]);
     await fingers.tap(cancel);
     const no = page.getByRole('button', { name: 'No', exact: true });

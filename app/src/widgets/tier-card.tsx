@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PaidTier } from '../providers/billing';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
@@ -97,7 +97,13 @@ export function TierCard(props: TierCardProps) {
         aria-label={isLoading ? tr('sub_loading') : undefined}
         disabled={!enabled}
         onPress={() => void subscribe()}
-        style={[tierCardStyles.button, { backgroundColor: enabled ? accent : tint(accent, 0.2) }]}
+        style={[
+          tierCardStyles.button,
+          { backgroundColor: enabled ? accent : tint(accent, 0.2) },
+          // The browser lets a disabled pressable take no touch itself (only its text would), so the
+          // card behind took the strips above and below the words; the marker keeps its whole box.
+          !enabled && styles.wholeBox,
+        ]}
       >
         {isLoading ? (
           <ActivityIndicator color={colors.text} size="small" />
@@ -110,3 +116,5 @@ export function TierCard(props: TierCardProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({ wholeBox: { pointerEvents: 'auto' } });
