@@ -37,6 +37,27 @@ async function expectPageInView(page: Page, pageNumber: number) {
   await waitFor(`page ${pageNumber} in view`, inView, Boolean);
 }
 
+/** The paged view has stopped moving: its offset reads the same over several frames. */
+async function expectPagerAtRest(page: Page) {
+  const offset = () =>
+    reader(page)
+      .getByTestId('horizontal-reader')
+      .evaluate((node) => node.scrollLeft);
+  let last = await offset();
+  let same = 0;
+  await waitFor(
+    'the pages at rest',
+    async () => {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+      const now = await offset();
+      same = now === last ? same + 1 : 0;
+      last = now;
+      return same;
+    },
+    (frames) => frames >= 10,
+  );
+}
+
 /** The zoom factor of the page shown (1 at rest). */
 function zoomOf(page: Page, pageNumber: number): Promise<number> {
   return reader(page)
@@ -95,6 +116,8 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
   // Left to right: a finger swiping left over the image shows the next page.
   await openTitle(page, TITLE_300);
   await fingers.drag({ x: 330, y: CENTRE.y }, { x: 60, y: CENTRE.y });
+  // Read once the pages stop: a counter read while they still move may show a page passed by.
+  await expectPagerAtRest(page);
   await expectCounter(page, '2 / 300');
   await expectPageInView(page, 2);
 

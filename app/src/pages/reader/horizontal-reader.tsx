@@ -6,6 +6,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import {
   animateScroll,
@@ -93,7 +94,9 @@ export const HorizontalReader = forwardRef<HorizontalReaderHandle, HorizontalRea
 
     const renderItem = useCallback(
       ({ item }: ListRenderItemInfo<number>) => (
-        <View style={{ width, height }}>{isNearAnimationEnd(item, passing) ? renderPage(item) : null}</View>
+        <View style={[{ width, height }, pageSnap]}>
+          {isNearAnimationEnd(item, passing) ? renderPage(item) : null}
+        </View>
       ),
       [height, passing, renderPage, width],
     );
@@ -132,3 +135,9 @@ export const HorizontalReader = forwardRef<HorizontalReaderHandle, HorizontalRea
     );
   },
 );
+
+/**
+ * A swipe turns one page, however fast the finger leaves the glass: without a stop at each page,
+ * the browser's fling carries a quick swipe past the next page to the one after it.
+ */
+const pageSnap = { scrollSnapAlign: 'start', scrollSnapStop: 'always' } as unknown as ViewStyle;
