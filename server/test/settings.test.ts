@@ -14,6 +14,7 @@ void describe('settings', () => {
     assert.equal(defaults.mediaDetail, 'full');
     assert.equal(loadSettings({ MEDIA_DETAIL: 'Light' }).mediaDetail, 'light');
     assert.equal(defaults.mediaMemoryMegabytes, 256);
+    assert.equal(defaults.shutdownGraceSeconds, 10);
     assert.equal(loadSettings({ MEDIA_MEMORY_MB: '0' }).mediaMemoryMegabytes, 0);
     assert.equal(loadSettings({ DEMO_SEED: 'off' }).devIdentity, false);
     assert.equal(loadSettings({ DEMO_SEED: 'off', DEV_IDENTITY: 'on' }).devIdentity, true);
