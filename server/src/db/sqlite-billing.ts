@@ -94,4 +94,30 @@ export class SqliteBillingStore implements BillingStore {
       this.statements.mirrorOnProfile.run(row.tier, profileExpiresAt, row.userId);
     })();
   }
+
+  payCheckout(id: string, at: number, subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow): boolean {
+    return this.db
+      .transaction(() => {
+        const checkout = this.checkout(id);
+        if (!checkout || checkout.status !== 'open' || checkout.expiresAt <= at) return false;
+        if (!this.closeCheckout(id, 'paid')) return false;
+        const subscription = subscriptionOf(checkout);
+        this.saveSubscription(subscription, subscription.periodEnd);
+        return true;
+      })
+      .immediate();
+  }
+
+  updateSubscription<T>(
+    userId: number,
+    decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },
+  ): T {
+    return this.db
+      .transaction(() => {
+        const { save, result } = decide(this.subscription(userId));
+        if (save) this.saveSubscription(save, save.periodEnd);
+        return result;
+      })
+      .immediate();
+  }
 }

@@ -226,6 +226,24 @@ export interface BillingStore {
   subscription(userId: number): MaybePromise<SubscriptionRow | undefined>;
   /** Writes the subscription and mirrors its tier and period end on the user's profile, together. */
   saveSubscription(row: SubscriptionRow, profileExpiresAt: number | null): MaybePromise<void>;
+  /**
+   * Takes the payment of a checkout, as one transaction: when it is open and its `expiresAt` lies
+   * after `at`, marks it paid and saves `subscriptionOf(checkout)` (mirrored on the profile);
+   * otherwise changes nothing and answers false.
+   */
+  payCheckout(
+    id: string,
+    at: number,
+    subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow,
+  ): MaybePromise<boolean>;
+  /**
+   * Reads the user's subscription and saves the row `decide` hands back as `save` (mirrored on the
+   * profile), as one transaction, so no other change comes between the read and the write.
+   */
+  updateSubscription<T>(
+    userId: number,
+    decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },
+  ): MaybePromise<T>;
 }
 
 export interface Repository {
