@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { SignJWT, decodeProtectedHeader } from 'jose';
 import { after, before, describe, it } from 'node:test';
 import { json, postFrom, startServer, type TestServer } from './helpers';
@@ -95,9 +97,16 @@ void describe('password sign-in and tokens', () => {
       .setSubject('1')
       .setExpirationTime('1h')
       .sign(crypto.randomBytes(32));
+    // Signed with the server's own secret, but never expiring: not a token the server hands out.
+    const secret = fs.readFileSync(path.join(server.dataDir, 'token-secret'), 'utf8');
+    const everlasting = await new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('kirabunko')
+      .setSubject('1')
+      .sign(new TextEncoder().encode(secret));
     const [header, payload] = pair.token.split('.');
     const unsigned = `${header}.${payload}.`;
-    for (const token of [forged, unsigned, `${pair.token}x`]) {
+    for (const token of [forged, unsigned, `${pair.token}x`, everlasting]) {
       assert.equal((await server.get('/api/user?json=1&disclaimer=1', token)).status, 401);
     }
     server.advanceClock(61_000);
