@@ -137,6 +137,31 @@ void describe('parallel requests', () => {
     );
   });
 
+  void it('count one read of a title per reader and day, however many marks arrive together', async () => {
+    const id = server.fixtures.addTitle().id;
+    const views = server.app.kirabunko.db.prepare('SELECT views FROM titles WHERE id = ?').pluck();
+    const mark = (token?: string) => server.post(`/api/user/read/${id}${flags}`, undefined, token);
+    // Forty anonymous marks from one address, and forty from one signed-in reader.
+    server.fixtures.addUser({ username: 'avid' });
+    const { token } = await server.fixtures.tokensFor('avid');
+    const answers = await Promise.all([
+      ...Array.from({ length: 40 }, () => mark()),
+      ...Array.from({ length: 40 }, () => mark(token)),
+    ]);
+    assert.ok(answers.every((response) => response.status === 200));
+    assert.equal(views.get(id), 2);
+    assert.equal(server.fixtures.user('avid').points, 10);
+    // Another address is another reader; the next day the same reader counts again.
+    assert.equal(
+      (await postFrom(server.baseUrl, '127.0.3.1', `/api/user/read/${id}${flags}`, {})).status,
+      200,
+    );
+    assert.equal(views.get(id), 3);
+    server.advanceClock(24 * 3600 * 1000 + 1000);
+    assert.equal((await mark()).status, 200);
+    assert.equal(views.get(id), 4);
+  });
+
   void it('take one payment of one checkout', async () => {
     server.fixtures.addUser({ username: 'payer' });
     const { token } = await server.fixtures.tokensFor('payer');

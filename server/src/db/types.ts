@@ -189,7 +189,11 @@ export type RefreshExchange =
 
 export interface LibraryStore {
   /** Records a read of an existing title; `userId` is undefined for a reader who is not signed in. */
-  markRead(userId: number | undefined, titleId: number, at: number): MaybePromise<void>;
+  /**
+   * Records a read: the user's history (when signed in) and, for trending, a view. With `reader`
+   * (who marked it), a view counts once per reader and title within 24 hours.
+   */
+  markRead(userId: number | undefined, titleId: number, at: number, reader?: string): MaybePromise<void>;
   addFavorite(userId: number, titleId: number, at: number): MaybePromise<void>;
   removeFavorite(userId: number, titleId: number): MaybePromise<void>;
   readHistory(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
