@@ -1,11 +1,26 @@
-import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { useAppServices, useData, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { flagCodeFor } from '../models/language-flags';
 import { flagDataUri } from './flag-picture';
 import { flagSvgs } from './flag-svgs';
 import { Icon } from './icon';
-import { cardRenderProbe, PRESS_EASING, PRESS_MS, pressSequence, type CardFaceProps } from './manga-card-parts';
+import {
+  cardRenderProbe,
+  PRESS_EASING,
+  PRESS_MS,
+  pressSequence,
+  type CardFaceProps,
+} from './manga-card-parts';
 import { prefersReducedMotion } from './use-reduced-motion';
 
 /**
@@ -15,7 +30,14 @@ import { prefersReducedMotion } from './use-reduced-motion';
  * element: cover (with its loading and error tiles), title strip, flags, lock, read mark and the
  * page-count badge, and bounces when pressed.
  */
-export const CardFace = memo(function CardFace({ manga, isLocked, name, description, languages, onTap }: CardFaceProps) {
+export const CardFace = memo(function CardFace({
+  manga,
+  isLocked,
+  name,
+  description,
+  languages,
+  onTap,
+}: CardFaceProps) {
   const tr = useLocaleTr();
   const { platform } = useAppServices();
   const descriptionId = `description-${useId()}`;
