@@ -10,8 +10,8 @@ export function closeGracefully(app: FastifyInstance, graceMs: number): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    // Cleared once the server has closed, so it holds the process no longer than the stop takes.
     const cutOff = setTimeout(() => app.server.closeAllConnections(), graceMs);
-    cutOff.unref();
     app.server.once('close', () => clearTimeout(cutOff));
   });
   // An answer that ends after the stop began closes its connection behind it, rather than
