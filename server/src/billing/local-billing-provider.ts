@@ -42,17 +42,21 @@ export class LocalBillingProvider implements BillingProvider {
     interval: BillingInterval,
   ): Promise<{ checkoutId: string }> {
     const now = this.clock();
-    const checkoutId = 'chk_' + crypto.randomBytes(18).toString('base64url');
-    await this.store.insertCheckout({
-      id: checkoutId,
-      userId,
-      tier,
-      interval,
-      status: 'open',
-      createdAt: now,
-      expiresAt: now + checkoutLifetimeMs,
-    });
-    return { checkoutId };
+    // A checkout of the same plan still open (with half its life left) is handed out again, so
+    // a user who asks twice, or a client in a loop, does not pile up checkouts.
+    const checkout = await this.store.openCheckout(
+      {
+        id: 'chk_' + crypto.randomBytes(18).toString('base64url'),
+        userId,
+        tier,
+        interval,
+        status: 'open',
+        createdAt: now,
+        expiresAt: now + checkoutLifetimeMs,
+      },
+      now + checkoutLifetimeMs / 2,
+    );
+    return { checkoutId: checkout.id };
   }
 
   async checkoutDetails(checkoutId: string): Promise<CheckoutDetails | undefined> {

@@ -224,6 +224,11 @@ export interface CheckoutRow {
 
 export interface BillingStore {
   insertCheckout(checkout: CheckoutRow): MaybePromise<void>;
+  /**
+   * The user's open checkout of the same tier and interval that expires after `usableUntil`, or
+   * else `candidate`, stored: one transaction, so checkouts asked for together share one.
+   */
+  openCheckout(candidate: CheckoutRow, usableUntil: number): MaybePromise<CheckoutRow>;
   checkout(id: string): MaybePromise<CheckoutRow | undefined>;
   /** Moves an open checkout to its final status; false when it was no longer open. */
   closeCheckout(id: string, status: 'paid' | 'cancelled'): MaybePromise<boolean>;
