@@ -14,7 +14,7 @@ import path from 'node:path';
  * | GOOGLE_JWKS_URL      | https://www.googleapis.com/oauth2/v3/certs ("" = none)    |
  * | ACCESS_TOKEN_TTL     | 900 (seconds)                                             |
  * | REFRESH_TOKEN_TTL    | 2592000 (seconds, 30 days)                                |
- * | TOKEN_SECRET         | unset: a random secret is generated into DATA_DIR         |
+ * | TOKEN_SECRET         | unset: a random secret is generated into DATA_DIR (>= 32 chars) |
  * | APP_VERSION          | 1.0.0                                                     |
  * | APP_DOWNLOAD_URL     | "" (empty)                                                |
  * | DEMO_SEED            | on: an empty database gets the demo catalogue and users   |
@@ -100,7 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
     accessTokenTtl: readInteger(env, 'ACCESS_TOKEN_TTL', 900, 1, 86400),
     refreshTokenTtl: readInteger(env, 'REFRESH_TOKEN_TTL', 2592000, 1, 31536000),
-    tokenSecret: env.TOKEN_SECRET || undefined,
+    tokenSecret: readSecret(env, 'TOKEN_SECRET', minimumSecretLength),
     appVersion: readText(env, 'APP_VERSION', '1.0.0'),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     devIdentity: readSwitch(env, 'DEV_IDENTITY', demoSeed),
@@ -123,6 +123,17 @@ export function loadSettings(env: Env = process.env): Settings {
 function readText(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** Shorter signing secrets can be guessed offline from any token they signed. */
+const minimumSecretLength = 32;
+
+function readSecret(env: Env, name: string, minLength: number): string | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  // The value itself is never part of the message.
+  if (value.length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
+  return value;
 }
 
 function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -25,6 +25,12 @@ void describe('settings', () => {
     );
   });
 
+  void it('takes a signing secret of 32 characters or more', () => {
+    const secret = 'k'.repeat(32);
+    assert.equal(loadSettings({ TOKEN_SECRET: secret }).tokenSecret, secret);
+    assert.equal(loadSettings({}).tokenSecret, undefined);
+  });
+
   void it('refuses values it cannot read', () => {
     for (const env of [
       { PORT: 'http' },
@@ -33,6 +39,9 @@ void describe('settings', () => {
       { MEDIA_DETAIL: 'heavy' },
       { MEDIA_MEMORY_MB: '-1' },
       { PUBLIC_BASE_URL: 'ftp://x' },
+      // A short signing secret can be guessed from any token it signed.
+      { TOKEN_SECRET: 'secret' },
+      { TOKEN_SECRET: 'x'.repeat(31) },
     ]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));
     }
