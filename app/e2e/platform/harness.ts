@@ -376,10 +376,6 @@ describe('web address opener', () => {
   });
 });
 
-function equalsFilled(bytes: Uint8Array, length: number, value: number) {
-  return bytes.length === length && bytes.every((byte) => byte === value);
-}
-
 async function entryNames(path: string): Promise<string[]> {
   let directory = await navigator.storage.getDirectory();
   for (const name of path.split('/').filter(Boolean)) directory = await directory.getDirectoryHandle(name);
