@@ -60,4 +60,9 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', fetch: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', performance: 'readonly', Buffer: 'readonly' } },
   },
+  {
+    // Build tooling the bundler loads with require (CommonJS).
+    files: ['app/metro/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+  },
 );
