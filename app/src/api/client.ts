@@ -56,16 +56,23 @@ const isPlainGet = (endpoint: Endpoint, headers: Record<string, string>, options
 
 /**
  * Sends a plain GET (no token, no JSON content type) now, before any client exists: the first
- * `send` of the same address, by any client, takes its answer instead of asking again.
+ * `send` of the same address, by any client, takes its answer instead of asking again. Returns
+ * the answer to come (a copy of it may be read before the taker reads it).
  */
-export function sendEarly(baseUrl: string, endpoint: Endpoint, fetchImpl: FetchFunction = fetch): void {
+export function sendEarly(
+  baseUrl: string,
+  endpoint: Endpoint,
+  fetchImpl: FetchFunction = fetch,
+): Promise<Response> | undefined {
   const url = baseUrl + endpoint.path;
-  if (endpoint.method !== 'GET' || endpoint.auth === 'bearer' || endpoint.jsonContentType) return;
-  if (earlyAnswers.has(url)) return;
+  if (endpoint.method !== 'GET' || endpoint.auth === 'bearer' || endpoint.jsonContentType) return undefined;
+  const sent = earlyAnswers.get(url);
+  if (sent) return sent;
   const answer = fetchImpl(url, { method: 'GET', headers: {} });
   // A failure is the taker's to see; one nobody takes is dropped quietly.
   answer.catch(() => undefined);
   earlyAnswers.set(url, answer);
+  return answer;
 }
 
 /** Forgets the early answers nobody took: later calls ask the server afresh. */
