@@ -30,13 +30,18 @@ for (const file of fs.readdirSync(bench).sort()) {
 }
 
 const rows = fs.existsSync(rowsFile)
-  ? fs.readFileSync(rowsFile, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line))
+  ? fs
+      .readFileSync(rowsFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
   : [];
 fs.rmSync(path.dirname(rowsFile), { recursive: true, force: true });
 
 const latest = path.join(out, 'latest.json');
 const previous = fs.existsSync(latest) ? JSON.parse(fs.readFileSync(latest, 'utf8')) : undefined;
-const previousValue = (row) => previous?.rows.find((old) => old.figure === row.figure && old.source === row.source)?.value;
+const previousValue = (row) =>
+  previous?.rows.find((old) => old.figure === row.figure && old.source === row.source)?.value;
 
 const number = (value) => {
   if (value === undefined || value === null) return '';
@@ -59,7 +64,12 @@ const table = [
 const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
 console.log('\n=== results ===');
 for (const [index, line] of table.entries()) {
-  console.log(line.map((cell, column) => cell.padEnd(widths[column])).join(' | ').trimEnd());
+  console.log(
+    line
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join(' | ')
+      .trimEnd(),
+  );
   if (index === 0) console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 }
 const withGoal = rows.filter((row) => row.goal);
@@ -72,9 +82,13 @@ const run = { at: stamp, node: process.version, cores: os.cpus().length, only, f
 const named = path.join(out, `bench-${stamp.replace(/[:.]/g, '-')}.json`);
 fs.writeFileSync(named, JSON.stringify(run, null, 2));
 // A partial run (some files only) keeps the figures of the others from the last full picture.
-const merged = previous && only.length > 0
-  ? { ...run, rows: [...previous.rows.filter((old) => !rows.some((row) => row.source === old.source)), ...rows] }
-  : run;
+const merged =
+  previous && only.length > 0
+    ? {
+        ...run,
+        rows: [...previous.rows.filter((old) => !rows.some((row) => row.source === old.source)), ...rows],
+      }
+    : run;
 fs.writeFileSync(latest, JSON.stringify(merged, null, 2));
 console.log(`written: ${path.relative(root, named)}`);
 process.exit(failedFiles.length > 0 ? 1 : 0);

@@ -26,8 +26,10 @@ async function signIn(page: Page, username: string, password: string) {
   await tap(tab.getByRole('button', { name: 'Sign in', exact: true }));
 }
 
-const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
-const requests = (path: string) => (journey?.server.requests ?? []).filter((request) => request.url.startsWith(path));
+const selectedTab = (page: Page) =>
+  page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+const requests = (path: string) =>
+  (journey?.server.requests ?? []).filter((request) => request.url.startsWith(path));
 
 it('signs in, visits the lists, the heart and the achievements, switches language and signs out', async () => {
   journey = await startJourney('accounts');
@@ -45,7 +47,11 @@ it('signs in, visits the lists, the heart and the achievements, switches languag
 
   // Signed in: the shell comes back on the Search tab; the Profile tab shows the profile.
   await signIn(page, 'reader', PASSWORD);
-  await waitFor('search tab', () => selectedTab(page), (label) => label === 'Search');
+  await waitFor(
+    'search tab',
+    () => selectedTab(page),
+    (label) => label === 'Search',
+  );
   await openProfileTab(page);
   const profile = shownTab(page);
   await profile.getByText('Demo Reader', { exact: true }).waitFor();
@@ -63,7 +69,11 @@ it('signs in, visits the lists, the heart and the achievements, switches languag
   await page.getByTestId('user-list-read').getByRole('button').first().waitFor();
   await shot('history');
   await page.goBack();
-  await waitFor('history closed', () => page.getByTestId('user-list-read').count(), (count) => count === 0);
+  await waitFor(
+    'history closed',
+    () => page.getByTestId('user-list-read').count(),
+    (count) => count === 0,
+  );
 
   // The heart in the reader adds the favourite and removes it again.
   const favoritesBefore = requests('/api/user/favorite/').length;
@@ -72,17 +82,24 @@ it('signs in, visits the lists, the heart and the achievements, switches languag
   await tap(title);
   const heart = page.getByTestId('manga-read').getByRole('button', { name: 'Favorite', exact: true });
   await heart.waitFor();
-  // The refused sign-in's snack bar lies over the reader's bar until it times out.
-  await page.getByText('Invalid user name or password', { exact: true }).waitFor({ state: 'hidden' });
   await tap(heart);
-  await waitFor('added', () => heart.getAttribute('aria-pressed'), (selected) => selected === 'true');
+  await waitFor(
+    'added',
+    () => heart.getAttribute('aria-pressed'),
+    (selected) => selected === 'true',
+  );
   await shot('reader-heart');
   await tap(heart);
-  await waitFor('removed', () => heart.getAttribute('aria-pressed'), (selected) => selected !== 'true');
-  expect(requests('/api/user/favorite/').slice(favoritesBefore).map((request) => request.method)).toEqual([
-    'POST',
-    'DELETE',
-  ]);
+  await waitFor(
+    'removed',
+    () => heart.getAttribute('aria-pressed'),
+    (selected) => selected !== 'true',
+  );
+  expect(
+    requests('/api/user/favorite/')
+      .slice(favoritesBefore)
+      .map((request) => request.method),
+  ).toEqual(['POST', 'DELETE']);
   await page.goBack();
 
   // Achievements.
@@ -92,7 +109,11 @@ it('signs in, visits the lists, the heart and the achievements, switches languag
   await page.waitForTimeout(1000);
   await shot('achievements');
   await page.goBack();
-  await waitFor('achievements closed', () => page.getByText('POINTS', { exact: true }).count(), (n) => n === 0);
+  await waitFor(
+    'achievements closed',
+    () => page.getByText('POINTS', { exact: true }).count(),
+    (n) => n === 0,
+  );
 
   // French everywhere at once, then back to English.
   await tap(profile.getByRole('radio', { name: 'Français' }));
@@ -105,8 +126,16 @@ it('signs in, visits the lists, the heart and the achievements, switches languag
   // Sign out: the login page, and the server no longer takes the refresh token.
   await profile.getByRole('button', { name: 'Log out', exact: true }).scrollIntoViewIfNeeded();
   await tap(profile.getByRole('button', { name: 'Log out', exact: true }));
-  await waitFor('search tab', () => selectedTab(page), (label) => label === 'Search');
-  await waitFor('revoked', async () => requests('/api/logout').length, (count) => count === 1);
+  await waitFor(
+    'search tab',
+    () => selectedTab(page),
+    (label) => label === 'Search',
+  );
+  await waitFor(
+    'revoked',
+    async () => requests('/api/logout').length,
+    (count) => count === 1,
+  );
   await openProfileTab(page);
   await shownTab(page).getByRole('button', { name: 'Continue with Google' }).waitFor();
   void server;
@@ -118,7 +147,11 @@ it('signs in with Google through the development identity page, and two tabs ref
   await tap(shownTab(page).getByRole('button', { name: 'Continue with Google', exact: true }));
   const popup = await popupOpened;
   await popup.getByRole('button', { name: /Demo Premium/ }).click();
-  await waitFor('search tab', () => selectedTab(page), (label) => label === 'Search');
+  await waitFor(
+    'search tab',
+    () => selectedTab(page),
+    (label) => label === 'Search',
+  );
   await openProfileTab(page);
   await shownTab(page).getByText('Demo Premium (Google)', { exact: true }).waitFor();
   await shot('google-profile');
@@ -138,7 +171,9 @@ it('signs in with Google through the development identity page, and two tabs ref
     await shownTab(tab).getByText('Demo Premium (Google)', { exact: true }).waitFor();
   }
   expect(requests('/api/token/refresh')).toHaveLength(1);
-  expect(requests('/api/user?').every((request) => request.headers.authorization?.startsWith('Bearer '))).toBe(true);
+  expect(
+    requests('/api/user?').every((request) => request.headers.authorization?.startsWith('Bearer ')),
+  ).toBe(true);
   await second.close();
 }, 120_000);
 
@@ -149,7 +184,11 @@ it('works at a desktop window with the keyboard alone', async () => {
   const logOut = profile.getByRole('button', { name: 'Log out', exact: true });
   await logOut.focus();
   await page.keyboard.press('Enter');
-  await waitFor('search tab', () => selectedTab(page), (label) => label === 'Search');
+  await waitFor(
+    'search tab',
+    () => selectedTab(page),
+    (label) => label === 'Search',
+  );
 
   await page.getByRole('tab', { name: 'Profile' }).focus();
   await page.keyboard.press('Enter');
@@ -166,7 +205,11 @@ it('works at a desktop window with the keyboard alone', async () => {
   await page.keyboard.type(PASSWORD);
   await shot('desktop-login');
   await page.keyboard.press('Enter');
-  await waitFor('search tab', () => selectedTab(page), (label) => label === 'Search');
+  await waitFor(
+    'search tab',
+    () => selectedTab(page),
+    (label) => label === 'Search',
+  );
   await page.getByRole('tab', { name: 'Profile' }).focus();
   await page.keyboard.press('Enter');
   await shownTab(page).getByText('Demo Lapsed', { exact: true }).waitFor();

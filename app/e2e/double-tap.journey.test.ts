@@ -17,12 +17,18 @@ afterAll(async () => {
 const sheet = (page: Page) => page.getByTestId('subscription-sheet');
 const reader = (page: Page) => page.getByTestId('manga-read');
 
-async function doubleTap(page: Page, target: Locator): Promise<void> {
+const middleOf = async (target: Locator) => {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+};
+
+/** Two taps on the middle of `target`, the second `gapMs` after the first (a person's double tap: 100-300 ms). */
+async function doubleTap(page: Page, target: Locator, gapMs = 0): Promise<void> {
+  const at = [await middleOf(target)];
   const session = await page.context().newCDPSession(page);
   for (let tap = 0; tap < 2; tap += 1) {
+    if (tap > 0 && gapMs > 0) await page.waitForTimeout(gapMs);
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
@@ -63,4 +69,80 @@ it("a double tap on the sheet's Ignore opens the title and leaves the page bar u
   await reader(page).waitFor({ state: 'detached' });
   const current = shownTab(page).locator('[aria-current="page"]');
   expect(await current.getAttribute('aria-label')).toBe('Page 1');
+});
+
+it('a quick tap elsewhere right after a dialog closes goes through', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page } = journey;
+  await page.getByRole('tab', { name: 'Search' }).tap();
+  await shownTab(page).getByRole('switch', { name: 'Old' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Restricted access' });
+  const ok = dialog.getByRole('button', { name: 'OK' });
+  await ok.waitFor();
+  const home = await middleOf(page.getByRole('tab', { name: 'Home' }));
+  const session = await page.context().newCDPSession(page);
+  const tapAt = async (at: { x: number; y: number; id: number }) => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await tapAt(await middleOf(ok));
+  // While the spot of OK is still shielded, the finger taps the Home tab, far from it.
+  await page.getByTestId('touch-shield').waitFor({ state: 'attached' });
+  await tapAt(home);
+  await session.detach();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ timeout: 2000 });
+});
+
+it('a double tap on a subscription button runs its action once, not its opposite after it', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, server, shot } = journey;
+  const context = page.context();
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await shownTab(page).getByLabel('Username', { exact: true }).fill('premium');
+  await shownTab(page).getByLabel('Password', { exact: true }).fill('kirabunko');
+  await shownTab(page).getByRole('button', { name: 'Sign in', exact: true }).tap();
+  await waitFor(
+    'the Search tab after signing in',
+    () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label'),
+    (label) => label === 'Search',
+  );
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await shownTab(page).getByRole('button', { name: 'Manage subscription' }).tap();
+  const manage = shownTab(page).getByTestId('subscription-manage-section');
+  const switchToYearly = manage.getByRole('button', { name: 'Switch to Yearly' });
+  await switchToYearly.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+
+  // The local server answers in milliseconds: the second tap meets "Switch to Monthly" in its place.
+  server.clearRequests();
+  await doubleTap(page, switchToYearly, 150);
+  await manage.getByRole('button', { name: 'Switch to Monthly' }).waitFor();
+  await page.waitForTimeout(500);
+  await shot('interval-after-double-tap');
+  const intervalChanges = () =>
+    server.requests.filter(
+      (r) => r.method === 'POST' && r.url.startsWith('/api/paddle/subscription/interval'),
+    );
+  expect(intervalChanges()).toHaveLength(1);
+  expect(await manage.getByText('Yearly', { exact: true }).count()).toBe(1);
+
+  // The other tier's Subscribe opens one checkout tab, however quick the second tap.
+  const subscribe = shownTab(page).getByTestId('tier-card-2').getByRole('button', { name: 'Subscribe' });
+  // In the middle of the window, clear of the snack bar at its foot.
+  await subscribe.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(400);
+  const opened: unknown[] = [];
+  context.on('page', (tab) => opened.push(tab));
+  server.clearRequests();
+  await doubleTap(page, subscribe, 150);
+  await waitFor(
+    'the checkout tab',
+    async () => opened.length,
+    (count) => count > 0,
+  );
+  await page.waitForTimeout(800);
+  expect(server.requests.filter((r) => r.url.startsWith('/api/paddle/checkout'))).toHaveLength(1);
+  expect(opened).toHaveLength(1);
+  for (const tab of context.pages()) if (tab !== page) await tab.close();
 });

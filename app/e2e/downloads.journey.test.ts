@@ -47,11 +47,19 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   await tap(bar.getByRole('button', { name: 'Download' }));
 
   const seen: number[] = [];
+  // What assistive tools read beside the text: a progress bar named Downloading and its value.
+  const told: string[] = [];
   await waitFor(
     'download finished',
     async () => {
-      const text = (await bar.textContent()) ?? '';
+      const { text, value } = await bar.evaluate((node) => ({
+        text: node.textContent ?? '',
+        value: node
+          .querySelector('[role="progressbar"][aria-label="Downloading"]')
+          ?.getAttribute('aria-valuenow'),
+      }));
       const percent = /Downloading (\d+)%/.exec(text)?.[1];
+      if (percent !== undefined) told.push(`${percent}=${value}`);
       if (percent !== undefined && seen.at(-1) !== Number(percent)) seen.push(Number(percent));
       if (seen.length === 3) await shot('detail-downloading');
       return text;
@@ -61,11 +69,16 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   );
   expect(seen.length).toBeGreaterThan(3);
   expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  expect(told.filter((pair) => pair.split('=')[0] !== pair.split('=')[1])).toEqual([]);
   await shot('detail-downloaded');
 
   // The downloads page lists it. (Back first hides the detail page over the reader.)
   await page.goBack();
-  await waitFor('detail page hidden', () => shownTab(page).getByTestId('manga-page').count(), (n) => n === 0);
+  await waitFor(
+    'detail page hidden',
+    () => shownTab(page).getByTestId('manga-page').count(),
+    (n) => n === 0,
+  );
   await tap(page.getByRole('tab', { name: 'Profile' }));
   await tap(downloadsEntry);
   const downloads = shownTab(page).getByTestId('downloads-page');
@@ -76,7 +89,8 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   // Offline: the title opens from the downloads page and every page shows from its files.
   const pageRequests: string[] = [];
   page.on('request', (request) => {
-    if (/\.(jpg|webp)(\?|$)/.test(request.url()) && !request.url().startsWith('blob:')) pageRequests.push(request.url());
+    if (/\.(jpg|webp)(\?|$)/.test(request.url()) && !request.url().startsWith('blob:'))
+      pageRequests.push(request.url());
   });
   await page.context().setOffline(true);
   await tap(downloads.getByRole('button', { name: TITLE, exact: true }));
@@ -89,7 +103,11 @@ it('downloads a title as premium, reads it offline from the downloads page, then
     await page.waitForTimeout(450);
     await tap(reader(page).getByLabel('Next page', { exact: true }));
     const counter = reader(page).getByTestId('page-counter');
-    await waitFor(`page ${pageNumber + 1}`, () => counter.textContent(), (text) => text === `${pageNumber + 1} / ${PAGES}`);
+    await waitFor(
+      `page ${pageNumber + 1}`,
+      () => counter.textContent(),
+      (text) => text === `${pageNumber + 1} / ${PAGES}`,
+    );
   }
   await shot('offline-last-page');
   expect(pageRequests.filter((url) => url.endsWith('.jpg'))).toEqual([]);
@@ -105,7 +123,11 @@ it('downloads a title as premium, reads it offline from the downloads page, then
 
   // Its back button closes the page.
   await tap(downloads.getByRole('button', { name: 'Back', exact: true }));
-  await waitFor('downloads page closed', () => shownTab(page).getByTestId('downloads-page').count(), (n) => n === 0);
+  await waitFor(
+    'downloads page closed',
+    () => shownTab(page).getByTestId('downloads-page').count(),
+    (n) => n === 0,
+  );
 });
 
 it('downloads and deletes at a desktop window with the keyboard alone', async () => {
@@ -129,7 +151,11 @@ it('downloads and deletes at a desktop window with the keyboard alone', async ()
   await page.getByText(`"${TITLE}" \u2014 Delete from your downloads?`).waitFor();
   await shot('desktop-delete-dialog');
   await page.keyboard.press('Escape');
-  await waitFor('dialog closed', () => page.getByText('Delete download', { exact: true }).count(), (n) => n === 0);
+  await waitFor(
+    'dialog closed',
+    () => page.getByText('Delete download', { exact: true }).count(),
+    (n) => n === 0,
+  );
   await bar.getByText('Available offline').waitFor();
 
   await page.goBack();

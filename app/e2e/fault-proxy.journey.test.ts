@@ -58,7 +58,8 @@ const gridLoading = (page: Page) =>
 const everyApiCall = (_method: string, url: string) => url.startsWith('/en/') || url.startsWith('/api/');
 
 /** The shown tab's failed-load view, in place of its grid. */
-const retryButton = (page: Page) => shownTab(page).getByRole('button', { name: 'Retry', exact: true }).first();
+const retryButton = (page: Page) =>
+  shownTab(page).getByRole('button', { name: 'Retry', exact: true }).first();
 
 test('a start while every call fails reaches the shell with Retry, then recovers when the server answers', async () => {
   const { page, shot } = journey;

@@ -39,7 +39,8 @@ async function expectPageInView(page: Page, pageNumber: number) {
 
 /** The zoom factor of the page shown (1 at rest). */
 function zoomOf(page: Page, pageNumber: number): Promise<number> {
-  return reader(page).getByTestId(`Page ${pageNumber}`)
+  return reader(page)
+    .getByTestId(`Page ${pageNumber}`)
     .locator('[data-testid="root"]')
     .first()
     .evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node).transform).a);

@@ -15,7 +15,8 @@ Object.assign(window, {
     async fetchAlone(baseUrl: string, countPages: number) {
       const manga = new Manga({ id: 1, title: 'x', countPages, isOld: false, isBlocked: false, baseUrl });
       const started = performance.now();
-      for (let page = 1; page <= countPages; page += 1) await (await fetch(manga.onlinePageUrl(page))).arrayBuffer();
+      for (let page = 1; page <= countPages; page += 1)
+        await (await fetch(manga.onlinePageUrl(page))).arrayBuffer();
       return performance.now() - started;
     },
     /** Downloads the title into a fresh documents directory; answers the milliseconds and the files written. */
@@ -26,7 +27,13 @@ Object.assign(window, {
       const manga = new Manga({ id, title: 'x', countPages, isOld: false, isBlocked: false, baseUrl });
       let failure: string | undefined;
       const started = performance.now();
-      await DownloadService.downloadManga(deps, manga, () => undefined, (message) => (failure = message), () => undefined);
+      await DownloadService.downloadManga(
+        deps,
+        manga,
+        () => undefined,
+        (message) => (failure = message),
+        () => undefined,
+      );
       const elapsed = performance.now() - started;
       if (failure !== undefined) throw new Error(failure);
       const written = (await files.list(`/bench-${run}/mangas/${id}`)).length;

@@ -51,7 +51,6 @@ void describe('bad input and HTTP conventions', () => {
       assert.equal(typeof (await json(response)).message, 'string');
     }
   });
-
 });
 
 void describe('the web app from the same origin', () => {

@@ -35,14 +35,20 @@ export const endpoints = {
   newest: (page: number) => get(`/en/page/${int(page)}?disclaimer=1&json=1&per_page=${PER_PAGE}`),
   latest: () => get('/en/page/1?disclaimer=1&json=1&per_page=1'),
   trending: (page: number) =>
-    get(page === 1 ? '/en/trending?disclaimer=1&json=1' : `/en/trending/page/${int(page)}?disclaimer=1&json=1`),
+    get(
+      page === 1 ? '/en/trending?disclaimer=1&json=1' : `/en/trending/page/${int(page)}?disclaimer=1&json=1`,
+    ),
   recommended: (id: number) => get(`/en/mangas/${int(id)}/recommended?disclaimer=1&json=1&max=6`),
   counts: () => get('/api/manga/counts?disclaimer=1'),
   /** `query` is the suffix built by `buildQuery`, starting with "&". */
   searchGuest: (page: number, query: string) =>
     get(`/en/advanced_search/page/${int(page)}?disclaimer=1&json=1&per_page=${PER_PAGE}${query}`),
   searchSignedIn: (page: number, query: string) =>
-    get(`/api/advanced_search/page/${int(page)}?disclaimer=1&json=1&per_page=${PER_PAGE}${query}`, 'bearer', true),
+    get(
+      `/api/advanced_search/page/${int(page)}?disclaimer=1&json=1&per_page=${PER_PAGE}${query}`,
+      'bearer',
+      true,
+    ),
   user: () => get('/api/user?json=1&disclaimer=1', 'bearer', true),
   markRead: (id: number) => post(`/api/user/read/${int(id)}?disclaimer=1&json=1`, 'optional', true),
   addFavorite: (id: number) => post(`/api/user/favorite/${int(id)}?disclaimer=1&json=1`, 'bearer', true),
@@ -55,7 +61,11 @@ export const endpoints = {
   readList: (page: number) =>
     get(`/api/user/manga/read/page/${int(page)}?disclaimer=1&json=1&per_page=${PER_PAGE}`, 'bearer', true),
   favoriteList: (page: number) =>
-    get(`/api/user/manga/favorite/page/${int(page)}?disclaimer=1&json=1&per_page=${PER_PAGE}`, 'bearer', true),
+    get(
+      `/api/user/manga/favorite/page/${int(page)}?disclaimer=1&json=1&per_page=${PER_PAGE}`,
+      'bearer',
+      true,
+    ),
   timeSpent: () => post('/api/user/timespent', 'bearer', true),
   login: () => post('/api/login', 'none', true),
   loginGoogle: (idToken: string) =>

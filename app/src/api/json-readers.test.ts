@@ -45,7 +45,9 @@ describe('JSON readers', () => {
     expect(readEnvelope({ total: null, data: null }, { nullAsEmpty: true })).toEqual({ total: 0, data: [] });
     expect(() => readEnvelope({ total: null, data: [] })).toThrow(JsonShapeError);
     expect(readEnvelope({ total: 1 }, { nullAsEmpty: true })).toEqual({ total: 1, data: [] });
-    expect(() => readEnvelope({ total: 1, data: {} }, { nullAsEmpty: true })).toThrow('"data" is not an array');
+    expect(() => readEnvelope({ total: 1, data: {} }, { nullAsEmpty: true })).toThrow(
+      '"data" is not an array',
+    );
     expect(() => readEnvelope('[]')).toThrow(JsonShapeError);
   });
 });

@@ -27,7 +27,9 @@ async function signedIn(username: string): Promise<TestServices> {
 }
 
 const listRequests = () =>
-  server.requests.filter((request) => request.url.startsWith('/api/user/manga/')).map((request) => request.url);
+  server.requests
+    .filter((request) => request.url.startsWith('/api/user/manga/'))
+    .map((request) => request.url);
 
 describe('UserMangaListPage', () => {
   it('pages through 150 favourites: two pages, page 2 loaded on demand', async () => {

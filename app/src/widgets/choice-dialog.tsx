@@ -25,13 +25,7 @@ export interface ChoiceDialogProps {
 /** A modal dialog on the card colour: title, text and a row of text buttons. */
 export function ChoiceDialog({ visible, title, leading, message, actions, onDismiss }: ChoiceDialogProps) {
   return (
-    <AppModal
-      shown={visible}
-      placement="center"
-      label={title}
-      onBack={onDismiss}
-      onBarrierPress={onDismiss}
-    >
+    <AppModal shown={visible} placement="center" label={title} onBack={onDismiss} onBarrierPress={onDismiss}>
       <DialogCard
         title={title}
         icon={leading}

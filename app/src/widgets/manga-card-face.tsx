@@ -9,7 +9,13 @@ import { useAccessibleDescription } from './accessible-description';
 import { CircularProgress } from './circular-progress';
 import { LanguageFlag } from './flag-image';
 import { Icon } from './icon';
-import { cardRenderProbe, PRESS_EASING, PRESS_MS, pressSequence, type CardFaceProps } from './manga-card-parts';
+import {
+  cardRenderProbe,
+  PRESS_EASING,
+  PRESS_MS,
+  pressSequence,
+  type CardFaceProps,
+} from './manga-card-parts';
 import { useNetworkImage } from './use-network-image';
 import { prefersReducedMotion } from './use-reduced-motion';
 
@@ -19,7 +25,14 @@ const easeOut = Easing.bezier(...PRESS_EASING);
  * The card drawn with the toolkit's views (on phones; the browser has its own drawing beside this
  * file): cover, title strip, flags, lock, read mark, page count, and the press bounce.
  */
-export const CardFace = memo(function CardFace({ manga, isLocked, name, description, languages, onTap }: CardFaceProps) {
+export const CardFace = memo(function CardFace({
+  manga,
+  isLocked,
+  name,
+  description,
+  languages,
+  onTap,
+}: CardFaceProps) {
   const tr = useLocaleTr();
   const press = useRef(new Animated.Value(1)).current;
   const scale = useRef(press.interpolate(pressSequence)).current;
@@ -30,7 +43,12 @@ export const CardFace = memo(function CardFace({ manga, isLocked, name, descript
     if (prefersReducedMotion()) return;
     press.stopAnimation();
     press.setValue(0);
-    Animated.timing(press, { toValue: 1, duration: PRESS_MS, easing: easeOut, useNativeDriver: true }).start();
+    Animated.timing(press, {
+      toValue: 1,
+      duration: PRESS_MS,
+      easing: easeOut,
+      useNativeDriver: true,
+    }).start();
   }, [press]);
 
   const describedBy = useAccessibleDescription(description);

@@ -1,11 +1,27 @@
-import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { useAppServices, useData, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { flagCodeFor } from '../models/language-flags';
 import { flagDataUri } from './flag-picture';
 import { flagSvgs } from './flag-svgs';
 import { Icon } from './icon';
-import { cardRenderProbe, PRESS_EASING, PRESS_MS, pressSequence, type CardFaceProps } from './manga-card-parts';
+import {
+  cardRenderProbe,
+  PRESS_EASING,
+  PRESS_MS,
+  pressSequence,
+  type CardFaceProps,
+} from './manga-card-parts';
+import { useStillPress } from './still-press';
 import { prefersReducedMotion } from './use-reduced-motion';
 
 /**
@@ -15,18 +31,31 @@ import { prefersReducedMotion } from './use-reduced-motion';
  * element: cover (with its loading and error tiles), title strip, flags, lock, read mark and the
  * page-count badge, and bounces when pressed.
  */
-export const CardFace = memo(function CardFace({ manga, isLocked, name, description, languages, onTap }: CardFaceProps) {
+export const CardFace = memo(function CardFace({
+  manga,
+  isLocked,
+  name,
+  description,
+  languages,
+  onTap,
+  onPressStart,
+}: CardFaceProps) {
   const tr = useLocaleTr();
   const { platform } = useAppServices();
   const descriptionId = `description-${useId()}`;
   const readMarkId = `${descriptionId}-read`;
   const bounce = usePressBounce();
+  const stillPress = useStillPress(onPressStart);
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.button === 0) bounce.start();
+    stillPress.onPointerDown(event);
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) bounce.start();
+    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) {
+      bounce.start();
+      onPressStart?.();
+    }
   };
   const coverUrl = platform.images.direct?.source(manga.thumbnailUrl).uri ?? manga.thumbnailUrl;
   return (
@@ -38,6 +67,9 @@ export const CardFace = memo(function CardFace({ manga, isLocked, name, descript
         aria-describedby={`${descriptionId} ${readMarkId}`}
         data-testid={`manga-card-${manga.id}`}
         onPointerDown={onPointerDown}
+        onPointerMove={stillPress.onPointerMove}
+        onPointerUp={stillPress.onPointerUp}
+        onPointerCancel={stillPress.onPointerCancel}
         onKeyDown={onKeyDown}
         onClick={onTap}
       >

@@ -9,6 +9,7 @@ import { LoadFailedView } from './load-failed-view';
 import { showSnackBar } from './snack-bar';
 import { useMountedRef } from './use-mounted-ref';
 import { actionsOf, viewOfSubscription } from './subscription-record-view';
+import { shieldTouchesBriefly } from './touch-shield';
 import { TouchTarget } from './touch-target';
 
 const AMBER = '#FFA500';
@@ -63,6 +64,9 @@ export function SubscriptionManageSection() {
       busy.current = false;
       if (!mounted.current) return;
       setIsBusy(false);
+      // The buttons come back in place of the spinner, the opposite action under the finger
+      // (monthly and yearly, cancel and reactivate): the second tap of a double tap is not for it.
+      shieldTouchesBriefly();
       showSnackBar(tr(done ? successKey : 'sub_manage_error'));
       if (done) void fetchSubscription();
     },

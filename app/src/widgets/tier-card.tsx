@@ -5,6 +5,7 @@ import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import type { IconName } from './icon';
 import { showSnackBar } from './snack-bar';
+import { shieldTouchesBriefly } from './touch-shield';
 import { useMountedRef } from './use-mounted-ref';
 import { FeatureLine, Pill, TierHeader, tierCardStyles, tint } from './tier-parts';
 
@@ -53,6 +54,8 @@ export function TierCard(props: TierCardProps) {
         () => props.onCheckoutOpened?.(props.tier),
         () => undefined,
       );
+      // The button is ready again at once; the second tap of a double tap must not open a second checkout.
+      shieldTouchesBriefly();
     } finally {
       running.current = false;
       if (mounted.current) setIsLoading(false);

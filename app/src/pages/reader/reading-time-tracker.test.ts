@@ -26,7 +26,10 @@ function setUp(options: { tier?: number; start?: Date } = {}) {
   const platform = createMemoryPlatform();
   const config = { apiBaseUrl: 'http://127.0.0.1:9', googleClientId: 'test' };
   const provider = new DataProvider({ platform, config, now: clock.now });
-  cleanups.push(() => provider.dispose(), () => platform.dispose());
+  cleanups.push(
+    () => provider.dispose(),
+    () => platform.dispose(),
+  );
   if (options.tier !== undefined) {
     provider.user = new User({ username: 'reader', publicName: 'Reader', subscriptionTier: options.tier });
   }

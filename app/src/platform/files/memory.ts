@@ -116,7 +116,7 @@ export type MemoryFiles = ReturnType<typeof createMemoryFiles>;
 
 /** Writes every byte of `bytes` (a single write may take fewer). */
 function writeAll(file: number, bytes: Uint8Array): void {
-  for (let offset = 0; offset < bytes.length; ) offset += writeSync(file, bytes, offset);
+  for (let offset = 0; offset < bytes.length;) offset += writeSync(file, bytes, offset);
 }
 
 function isMissing(error: unknown): boolean {
