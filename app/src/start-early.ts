@@ -1,5 +1,5 @@
 import appJson from '../app.json';
-import { sendEarly } from './api/client';
+import { earlyAnswerOf, sendEarly } from './api/client';
 import { endpoints } from './api/endpoints';
 import { configFrom } from './config-values';
 import { browserImages } from './platform/images/browser-images';
@@ -22,7 +22,10 @@ function sendStartRequests(): void {
   const { apiBaseUrl } = configFrom(appJson.expo.extra, window.location.origin);
   const hasHomeCopy = isStoredNow(StoredKeys.cacheHomeMangas.key);
   if (hasHomeCopy) sendEarly(apiBaseUrl, endpoints.latest());
-  else warmFirstCovers(sendEarly(apiBaseUrl, endpoints.newest(1)), apiBaseUrl);
+  else {
+    sendEarly(apiBaseUrl, endpoints.newest(1));
+    warmFirstCovers(earlyAnswerOf(apiBaseUrl, endpoints.newest(1)), apiBaseUrl);
+  }
   sendEarly(apiBaseUrl, endpoints.counts());
 }
 

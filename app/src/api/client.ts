@@ -56,23 +56,24 @@ const isPlainGet = (endpoint: Endpoint, headers: Record<string, string>, options
 
 /**
  * Sends a plain GET (no token, no JSON content type) now, before any client exists: the first
- * `send` of the same address, by any client, takes its answer instead of asking again. Returns
- * the answer to come (a copy of it may be read before the taker reads it).
+ * `send` of the same address, by any client, takes its answer instead of asking again.
  */
-export function sendEarly(
-  baseUrl: string,
-  endpoint: Endpoint,
-  fetchImpl: FetchFunction = fetch,
-): Promise<Response> | undefined {
+export function sendEarly(baseUrl: string, endpoint: Endpoint, fetchImpl: FetchFunction = fetch): void {
   const url = baseUrl + endpoint.path;
-  if (endpoint.method !== 'GET' || endpoint.auth === 'bearer' || endpoint.jsonContentType) return undefined;
-  const sent = earlyAnswers.get(url);
-  if (sent) return sent;
+  if (endpoint.method !== 'GET' || endpoint.auth === 'bearer' || endpoint.jsonContentType) return;
+  if (earlyAnswers.has(url)) return;
   const answer = fetchImpl(url, { method: 'GET', headers: {} });
   // A failure is the taker's to see; one nobody takes is dropped quietly.
   answer.catch(() => undefined);
   earlyAnswers.set(url, answer);
-  return answer;
+}
+
+/**
+ * The answer to come of an early request not yet taken, left for its taker (a copy of the answer
+ * may be read before the taker reads it); undefined when none was sent.
+ */
+export function earlyAnswerOf(baseUrl: string, endpoint: Endpoint): Promise<Response> | undefined {
+  return earlyAnswers.get(baseUrl + endpoint.path);
 }
 
 /** Forgets the early answers nobody took: later calls ask the server afresh. */
