@@ -9,9 +9,7 @@
  *     300 pages of a title in the vertical strip.
  */
 import os from 'os';
-import type { Page } from 'playwright-core';
 import {
-  clearBrowserCache,
   fetchAloneInPage,
   newestPage,
   openPhone,
@@ -24,66 +22,20 @@ import {
 import { median, report } from './lib/report';
 import { drawnPagePicture } from '../app/e2e/steps';
 import { openBarePhone } from './lib/bare-browser';
+import {
+  armTapClock,
+  mediaRoot,
+  openableTitles,
+  pageName,
+  readerPage,
+  tapCardOnce,
+  timeUntilPagePainted,
+} from './lib/reader-tap';
 
 const TITLE_300 = 'The Long Road Home';
 const ARROW_PRESSES = 12;
 const TAPS = 5;
 const MEMORY_RUNS = 3;
-
-declare global {
-  interface Window {
-    __benchTap?: number;
-  }
-}
-
-const pageName = (n: number) => `${String(n).padStart(3, '0')}.jpg`;
-/** The reader names its pages "Page 3 of 24". */
-const readerPage = (n: number | string) => `[aria-label^="Page ${n} of "]`;
-
-/** Records the moment of the next pointer press, in the page's clock. */
-async function armTapClock(page: Page) {
-  await page.evaluate(() => {
-    window.__benchTap = undefined;
-    document.addEventListener(
-      'pointerdown',
-      () => {
-        window.__benchTap = performance.now();
-      },
-      { capture: true, once: true },
-    );
-  });
-}
-
-/**
- * Waits in the page for the first animation frame on which page `pageNumber` shows its decoded
- * picture (with `inPlace`, also sitting at the reader's left edge, its turn finished); resolves to
- * that frame's time minus the tap. "In place" is within a pixel of the edge: the turn's ease-in-out
- * moves the page by less than a device pixel over its last ~25 ms.
- */
-function timeUntilPagePainted(page: Page, pageNumber: number, inPlace: boolean): Promise<number> {
-  return page.evaluate(
-    ({ label, inPlace, picture }) =>
-      new Promise<number>((resolve, reject) => {
-        const started = performance.now();
-        const check = (frameTime: number) => {
-          const box = document.querySelector(`[data-testid="manga-read"] ${label}`);
-          const drawn = box?.querySelector(picture);
-          const rect = box?.getBoundingClientRect();
-          const tap = window.__benchTap;
-          if (rect && (!inPlace || Math.abs(rect.left) < 1) && drawn && tap !== undefined) {
-            resolve(frameTime - tap);
-            return;
-          }
-          if (performance.now() - started > 20_000) reject(new Error(`${label} never painted`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    { label: readerPage(pageNumber), inPlace, picture: drawnPagePicture },
-  );
-}
-
-const mediaRoot = (t: TitleJson) => `/${t.isOld ? 'media_old' : 'media'}/${t.id}`;
 
 /**
  * A script that reads pages 1 to `count` in the page, one at a time: each is scrolled into view and
@@ -155,10 +107,7 @@ async function main() {
   const home = await newestPage(server, 1);
   const title300 = home.find((t) => t.title === TITLE_300);
   if (!title300) throw new Error(`${TITLE_300} is not on page 1`);
-  // Titles a reader can open (current, not blocked, with pages), on the first screen of Home.
-  const tapped = home
-    .filter((t) => !t.isOld && String(t.isBlocked) !== 'true' && t.countPages >= 6)
-    .slice(0, TAPS);
+  const tapped = openableTitles(home, TAPS);
   await warm(server, [
     ...home.slice(0, 45).map((t) => `${mediaRoot(t)}/thumb.webp`),
     ...tapped.flatMap((t) => [1, 2, 3, 4, 5, 6].map((n) => `${mediaRoot(t)}/${pageName(n)}`)),
@@ -171,24 +120,17 @@ async function main() {
     // 1. Tap on a card to the first page painted, each title once, browser cache cleared. The app
     // starts afresh for each: every third opening in a session offers the subscription sheet first.
     const tapTimes: number[] = [];
+    const frameStarts: number[] = [];
     const aloneTimes: number[] = [];
     const busyTimes: number[] = [];
     for (const title of tapped) {
-      await page.goto(server.baseUrl + '/');
-      const card = page.getByTestId(`manga-card-${title.id}`).first();
-      await card.waitFor({ timeout: 30_000 });
-      // Home settles (its covers, and the title page the shell loads once Home is up).
-      await page.waitForTimeout(1000);
-      // The baseline in the same page, at rest, just before the tap: measured after the tap, it
-      // would share the renderer with the reader's own work (its next pages fetched, its
-      // neighbours decoded) and come out several times slower than the image alone.
-      const firstPage = `${server.baseUrl}${mediaRoot(title)}/001.jpg`;
-      aloneTimes.push(await fetchAloneInPage(page, undefined, [firstPage]));
-      await clearBrowserCache(page);
-      await armTapClock(page);
-      await card.click();
-      tapTimes.push(await timeUntilPagePainted(page, 1, false));
-      busyTimes.push(await fetchAloneInPage(page, undefined, [firstPage]));
+      const { painted, frameStart, alone } = await tapCardOnce(page, server.baseUrl, title);
+      tapTimes.push(painted);
+      frameStarts.push(frameStart);
+      aloneTimes.push(alone);
+      busyTimes.push(
+        await fetchAloneInPage(page, undefined, [`${server.baseUrl}${mediaRoot(title)}/001.jpg`]),
+      );
     }
     report({
       figure: 'card tap to the first page painted',
@@ -198,7 +140,8 @@ async function main() {
       baseline: { label: 'that page image fetched and decoded alone', value: median(aloneTimes) },
       goal: { of: 'ratio', atMost: 1.2 },
       note:
-        `taps ${tapTimes.map((v) => v.toFixed(0)).join(', ')} ms; alone ${aloneTimes.map((v) => v.toFixed(0)).join(', ')} ms; ` +
+        `taps ${tapTimes.map((v) => v.toFixed(0)).join(', ')} ms ` +
+        `(by the painting frame's own time stamp ${frameStarts.map((v) => v.toFixed(0)).join(', ')} ms); alone ${aloneTimes.map((v) => v.toFixed(0)).join(', ')} ms; ` +
         `the same fetched right after the paint, beside the reader's work: ${busyTimes.map((v) => v.toFixed(0)).join(', ')} ms; ` +
         `load average ${os.loadavg()[0]!.toFixed(1)}`,
     });
@@ -211,6 +154,7 @@ async function main() {
     await page.waitForTimeout(1000);
     const next = reader.getByLabel('Next page', { exact: true });
     const arrowTimes: number[] = [];
+    const arrowFrameStarts: number[] = [];
     let requestsForTurnedPages = 0;
     for (let press = 0; press < ARROW_PRESSES; press += 1) {
       const target = press + 2;
@@ -218,7 +162,9 @@ async function main() {
       const before = server.requests.filter((request) => request.url.endsWith(name)).length;
       await armTapClock(page);
       await next.click();
-      arrowTimes.push(await timeUntilPagePainted(page, target, true));
+      const { painted, frameStart } = await timeUntilPagePainted(page, target, true);
+      arrowTimes.push(painted);
+      arrowFrameStarts.push(frameStart);
       requestsForTurnedPages +=
         server.requests.filter((request) => request.url.endsWith(name)).length - before;
       await page.waitForTimeout(150);
@@ -230,7 +176,9 @@ async function main() {
         unit: 'ms',
         samples: arrowTimes.length,
         goal: { of: 'value', atMost: 417 },
-        note: 'the turn animates over 400 ms; one frame later is 417 ms',
+        note:
+          "the turn animates over 400 ms; one frame later is 417 ms; by the painting frame's own time stamp " +
+          `${median(arrowFrameStarts).toFixed(0)} ms`,
       },
       {
         figure: 'page requests while turning onto preloaded pages',

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, waitFor, waitForDrawnPage } from './steps';
+import { Fingers, restingBox, waitFor, waitForDrawnPage } from './steps';
 
 /**
  * The first page of a title opened from its card: the tap itself fetches and decodes it, while the
@@ -92,4 +92,46 @@ it('a first page whose bytes cannot be decoded shows the error view, and a retry
   expect(await broken.getByText('Image non disponible').count()).toBe(0);
   expect(firstPageRequests(title)).toBe(2);
   await shot('first-page-retried');
+}, 120_000);
+
+it('a finger held still on a card fetches its first page before it lifts; a scroll that starts on a card fetches none', async () => {
+  journey ??= await startJourney('first-page');
+  const { page, server } = journey;
+  const [, , held, scrolled] = await openableTitles(server.baseUrl);
+  if (!scrolled || !held) throw new Error('not enough openable titles on the first screen');
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1 })) });
+  const centreOf = async (title: TitleJson) => {
+    const card = page.getByTestId(`manga-card-${title.id}`).first();
+    await card.waitFor({ timeout: 20_000 });
+    const box = await restingBox(card);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  // Held still, the card's first page is on its way before the finger lifts; the tap then opens
+  // it from that same request.
+  await page.goto(server.baseUrl + '/');
+  await touch('touchStart', [await centreOf(held)]);
+  await waitFor(
+    'the first page asked for under the finger',
+    async () => firstPageRequests(held),
+    (n) => n === 1,
+  );
+  await touch('touchEnd', []);
+  await waitForDrawnPage(page.getByTestId('manga-read'), 1);
+  await page.waitForTimeout(300);
+  expect(firstPageRequests(held)).toBe(1);
+
+  // A finger that lands on a card and moves off at once scrolls the grid; the moves follow the
+  // touch without waiting, as a real swipe's do.
+  await page.goto(server.baseUrl + '/');
+  const from = await centreOf(scrolled);
+  await Promise.all([
+    touch('touchStart', [from]),
+    ...[1, 2, 3, 4, 5, 6].map((step) => touch('touchMove', [{ x: from.x, y: from.y - step * 30 }])),
+  ]);
+  await touch('touchEnd', []);
+  await page.waitForTimeout(500);
+  expect(firstPageRequests(scrolled)).toBe(0);
 }, 120_000);

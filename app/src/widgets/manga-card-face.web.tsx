@@ -21,6 +21,7 @@ import {
   pressSequence,
   type CardFaceProps,
 } from './manga-card-parts';
+import { useStillPress } from './still-press';
 import { prefersReducedMotion } from './use-reduced-motion';
 
 /**
@@ -37,18 +38,24 @@ export const CardFace = memo(function CardFace({
   description,
   languages,
   onTap,
+  onPressStart,
 }: CardFaceProps) {
   const tr = useLocaleTr();
   const { platform } = useAppServices();
   const descriptionId = `description-${useId()}`;
   const readMarkId = `${descriptionId}-read`;
   const bounce = usePressBounce();
+  const stillPress = useStillPress(onPressStart);
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.button === 0) bounce.start();
+    stillPress.onPointerDown(event);
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) bounce.start();
+    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) {
+      bounce.start();
+      onPressStart?.();
+    }
   };
   const coverUrl = platform.images.direct?.source(manga.thumbnailUrl).uri ?? manga.thumbnailUrl;
   return (
@@ -60,6 +67,9 @@ export const CardFace = memo(function CardFace({
         aria-describedby={`${descriptionId} ${readMarkId}`}
         data-testid={`manga-card-${manga.id}`}
         onPointerDown={onPointerDown}
+        onPointerMove={stillPress.onPointerMove}
+        onPointerUp={stillPress.onPointerUp}
+        onPointerCancel={stillPress.onPointerCancel}
         onKeyDown={onKeyDown}
         onClick={onTap}
       >

@@ -15,6 +15,12 @@ export interface CardFaceProps {
   languages: readonly string[];
   /** The open action, run on a tap. */
   onTap: () => void;
+  /**
+   * A press that is going to be a tap has begun (a mouse button, a key, or a finger held still,
+   * not the start of a scroll): what the tap opens may start loading. Drawings that cannot tell
+   * leave it out; the tap itself comes all the same.
+   */
+  onPressStart?: () => void;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { Manga } from '../models/manga';
 import { languageDisplayName } from '../models/language-flags';
+import { afterFirstCovers } from '../navigation/first-covers';
 import { usePageStack } from '../navigation/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { CardFace } from './manga-card-face';
@@ -15,6 +16,13 @@ export { cardRenderProbe };
  * time, so a double tap, or a tap on a second card meanwhile, opens nothing more.
  */
 const openingOn = new WeakSet<object>();
+
+/**
+ * Secure storages asked to open once the first covers are in. A tap's read mark reads the access
+ * token from it; in the browser its first read of a run opens a database first (tens of ms under
+ * load), which the opening would otherwise wait for.
+ */
+const storagesOpenedAhead = new WeakSet<object>();
 
 /**
  * The cell standing for one title in every grid and strip: it decides the lock look and what a tap
@@ -33,6 +41,14 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     setSheet({ withCountdown, onProceed });
   }, []);
   const closeSheet = useCallback(() => setSheet(undefined), []);
+
+  useEffect(() => {
+    const { secureStorage } = provider.platform;
+    if (secureStorage.prepare === undefined || storagesOpenedAhead.has(secureStorage)) return;
+    storagesOpenedAhead.add(secureStorage);
+    // Not cancelled with this card: another card may be the one tapped.
+    afterFirstCovers(() => secureStorage.prepare?.());
+  }, [provider]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -58,8 +74,27 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     } finally {
       openingOn.delete(guardKey);
     }
-    if (mounted.current) stack?.push({ name: '/manga', manga });
+    if (!mounted.current) return;
+    // Built in slices rather than in one long task: the first page's decode, finishing meanwhile,
+    // is then handed over before the reader's first frame, which draws it.
+    startTransition(() => stack?.push({ name: '/manga', manga }));
   }, [provider, manga, stack, guardKey, tr]);
+
+  // What a tap on this card shows first: its first page, fetched and (where views decode pictures
+  // themselves) decoded while the read mark the opening waits for is on its way. The reader's own
+  // load of it joins this one; a picture nobody takes is let go of after a while.
+  const prepareFirstPage = useCallback(() => {
+    const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
+    const { images } = provider.platform;
+    if (firstPage !== undefined) void (images.prepareToShow?.(firstPage) ?? images.prefetch(firstPage));
+  }, [provider, manga]);
+
+  // A press that is going to be a tap starts that before the finger lifts; titles it cannot open
+  // (locked) load nothing.
+  const onPressStart = useCallback(() => {
+    if (openingOn.has(guardKey) || !provider.canAccessManga(manga, provider.user)) return;
+    prepareFirstPage();
+  }, [provider, manga, guardKey, prepareFirstPage]);
 
   const onTap = useCallback(() => {
     if (openingOn.has(guardKey)) return;
@@ -73,13 +108,9 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
       showSubscriptionPopup(true, () => void openTitle());
       return;
     }
-    // The first page starts loading (and decoding, where views decode pictures themselves) now,
-    // alongside the read mark the reader waits for; the reader's own load of it joins this one.
-    const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
-    const { images } = provider.platform;
-    if (firstPage !== undefined) void (images.prepareToShow?.(firstPage) ?? images.prefetch(firstPage));
+    prepareFirstPage();
     void openTitle();
-  }, [provider, manga, openTitle, showSubscriptionPopup, guardKey]);
+  }, [provider, manga, openTitle, showSubscriptionPopup, guardKey, prepareFirstPage]);
 
   // The name is the title as drawn; the languages, page count (and read mark) follow as its description.
   const languages = manga.languages.slice(0, 2);
@@ -97,6 +128,7 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
         description={description}
         languages={languages}
         onTap={onTap}
+        onPressStart={onPressStart}
       />
       {sheet ? <SubscriptionSheetModal request={sheet} hostStack={stack} onClosed={closeSheet} /> : null}
     </>

@@ -27,4 +27,12 @@ export function secureStorageContractCases(create: () => Promise<SecureStorage> 
     await storage.set('empty', '');
     expect(await storage.get('empty')).toBe('');
   });
+
+  test('a storage opened ahead of its first read reads and writes as before', async () => {
+    storage.prepare?.();
+    storage.prepare?.();
+    expect(await storage.get('token')).toBeUndefined();
+    await storage.set('token', 'after-prepare');
+    expect(await storage.get('token')).toBe('after-prepare');
+  });
 }

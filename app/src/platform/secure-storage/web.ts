@@ -20,10 +20,14 @@ export function createWebSecureStorage(databaseName = 'kirabunko-secure-storage'
   let database: Promise<IDBDatabase> | undefined;
   let encryptionKey: Promise<CryptoKey> | undefined;
 
+  // A failed opening is tried again by the next call rather than failing every call after it.
   const db = () =>
     (database ??= openDatabase(databaseName, 1, (upgrading) => {
       upgrading.createObjectStore(keyStoreName);
       upgrading.createObjectStore(entryStoreName);
+    }).catch((error: unknown) => {
+      database = undefined;
+      throw error;
     }));
 
   const key = () => {
@@ -66,6 +70,11 @@ export function createWebSecureStorage(databaseName = 'kirabunko-secure-storage'
   const additionalData = (name: string) => new TextEncoder().encode(name);
 
   return {
+    prepare() {
+      // The key is not loaded here: for someone never signed in, loading it would create one.
+      db().catch(() => undefined);
+    },
+
     async get(name: string) {
       const opened = await db();
       const entry = (await requestResult(
