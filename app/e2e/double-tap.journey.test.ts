@@ -172,3 +172,35 @@ it('a double tap on the search button starts one search and opens no title from 
   expect(await reader(page).count()).toBe(0);
   expect(server.requests.filter((r) => r.url.includes('/advanced_search/'))).toHaveLength(1);
 });
+
+it('a double tap on Sign in or Log out opens no title in the Search tab the shell is rebuilt on', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, server, shot } = journey;
+  const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  const logOut = shownTab(page).getByRole('button', { name: 'Log out' });
+  if ((await logOut.count()) > 0) {
+    await logOut.tap();
+    await waitFor('the Search tab after signing out', selectedTab, (label) => label === 'Search');
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+  }
+  await shownTab(page).getByLabel('Username', { exact: true }).fill('ultimate');
+  await shownTab(page).getByLabel('Password', { exact: true }).fill('kirabunko');
+  server.clearRequests();
+  await doubleTap(page, shownTab(page).getByRole('button', { name: 'Sign in', exact: true }), 120);
+  await waitFor('the Search tab after signing in', selectedTab, (label) => label === 'Search');
+  await page.waitForTimeout(800);
+  await shot('search-after-double-tap-on-sign-in');
+  expect(await reader(page).count()).toBe(0);
+
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  const logOutNow = shownTab(page).getByRole('button', { name: 'Log out' });
+  await logOutNow.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await doubleTap(page, logOutNow, 120);
+  await waitFor('the Search tab after signing out', selectedTab, (label) => label === 'Search');
+  await page.waitForTimeout(800);
+  await shot('search-after-double-tap-on-log-out');
+  expect(await reader(page).count()).toBe(0);
+  expect(server.requests.filter((r) => r.url.startsWith('/api/user/read/'))).toEqual([]);
+});
