@@ -82,8 +82,6 @@ it('signs in, visits the lists, the heart and the achievements, switches languag
   await tap(title);
   const heart = page.getByTestId('manga-read').getByRole('button', { name: 'Favorite', exact: true });
   await heart.waitFor();
-  // The refused sign-in's snack bar lies over the reader's bar until it times out.
-  await page.getByText('Invalid user name or password', { exact: true }).waitFor({ state: 'hidden' });
   await tap(heart);
   await waitFor(
     'added',

@@ -17,11 +17,15 @@ afterAll(async () => {
 const sheet = (page: Page) => page.getByTestId('subscription-sheet');
 const reader = (page: Page) => page.getByTestId('manga-read');
 
-/** Two taps on the middle of `target`, the second `gapMs` after the first (a person's double tap: 100-300 ms). */
-async function doubleTap(page: Page, target: Locator, gapMs = 0): Promise<void> {
+const middleOf = async (target: Locator) => {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+};
+
+/** Two taps on the middle of `target`, the second `gapMs` after the first (a person's double tap: 100-300 ms). */
+async function doubleTap(page: Page, target: Locator, gapMs = 0): Promise<void> {
+  const at = [await middleOf(target)];
   const session = await page.context().newCDPSession(page);
   for (let tap = 0; tap < 2; tap += 1) {
     if (tap > 0 && gapMs > 0) await page.waitForTimeout(gapMs);
@@ -65,6 +69,29 @@ it("a double tap on the sheet's Ignore opens the title and leaves the page bar u
   await reader(page).waitFor({ state: 'detached' });
   const current = shownTab(page).locator('[aria-current="page"]');
   expect(await current.getAttribute('aria-label')).toBe('Page 1');
+});
+
+it('a quick tap elsewhere right after a dialog closes goes through', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page } = journey;
+  await page.getByRole('tab', { name: 'Search' }).tap();
+  await shownTab(page).getByRole('switch', { name: 'Old' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Restricted access' });
+  const ok = dialog.getByRole('button', { name: 'OK' });
+  await ok.waitFor();
+  const home = await middleOf(page.getByRole('tab', { name: 'Home' }));
+  const session = await page.context().newCDPSession(page);
+  const tapAt = async (at: { x: number; y: number; id: number }) => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await tapAt(await middleOf(ok));
+  // While the spot of OK is still shielded, the finger taps the Home tab, far from it.
+  await page.getByTestId('touch-shield').waitFor({ state: 'attached' });
+  await tapAt(home);
+  await session.detach();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ timeout: 2000 });
 });
 
 it('a double tap on a subscription button runs its action once, not its opposite after it', async () => {

@@ -47,11 +47,19 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   await tap(bar.getByRole('button', { name: 'Download' }));
 
   const seen: number[] = [];
+  // What assistive tools read beside the text: a progress bar named Downloading and its value.
+  const told: string[] = [];
   await waitFor(
     'download finished',
     async () => {
-      const text = (await bar.textContent()) ?? '';
+      const { text, value } = await bar.evaluate((node) => ({
+        text: node.textContent ?? '',
+        value: node
+          .querySelector('[role="progressbar"][aria-label="Downloading"]')
+          ?.getAttribute('aria-valuenow'),
+      }));
       const percent = /Downloading (\d+)%/.exec(text)?.[1];
+      if (percent !== undefined) told.push(`${percent}=${value}`);
       if (percent !== undefined && seen.at(-1) !== Number(percent)) seen.push(Number(percent));
       if (seen.length === 3) await shot('detail-downloading');
       return text;
@@ -61,6 +69,7 @@ it('downloads a title as premium, reads it offline from the downloads page, then
   );
   expect(seen.length).toBeGreaterThan(3);
   expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  expect(told.filter((pair) => pair.split('=')[0] !== pair.split('=')[1])).toEqual([]);
   await shot('detail-downloaded');
 
   // The downloads page lists it. (Back first hides the detail page over the reader.)

@@ -93,8 +93,9 @@ export class Fingers {
   /**
    * One finger taps the middle of `target`, once it is there and at rest: a page sliding in moves
    * its controls between reading the position and touching it, and a person taps what stands still.
-   * For a moment after a dialog or sheet closes the app swallows every tap (the second of a double
-   * tap); a person does not tap elsewhere that fast, so the finger waits for it too.
+   * For a moment after a dialog or sheet closes the app swallows a tap on the spot of the tap that
+   * closed it (the second of a double tap); the finger waits for that moment to pass, as a person
+   * tapping twice on purpose does.
    */
   async tap(target: Locator): Promise<void> {
     await target.waitFor();

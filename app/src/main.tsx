@@ -20,7 +20,7 @@ import { LoadingScreen } from './widgets/loading-screen';
 import { warmThumbnails } from './widgets/manga-grid-view';
 import { installWebShell } from './web-shell';
 import { SnackBarHost } from './widgets/snack-bar';
-import { TouchShieldHost } from './widgets/touch-shield';
+import { noteTouches, TouchShieldHost } from './widgets/touch-shield';
 
 /** Stands in for the tab shell while `tabShellBuilder` is empty (as in screen tests): an empty dark frame. */
 export function EmptyShellFrame() {
@@ -81,7 +81,7 @@ export function MyApp() {
 /** Wraps the app in what every screen relies on: gestures, safe areas and the shared models. */
 export function AppRoot({ services, children }: { services: AppServices; children: React.ReactNode }) {
   return (
-    <GestureRoot style={styles.root}>
+    <GestureRoot style={styles.root} {...noteTouches}>
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
           {children}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type ViewProps } from 'react-native';
 
 /**
  * The root view of the app. In the browser it is a plain view: the gesture handler (with the
@@ -7,6 +7,6 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
  * brings its own root view (pages/title-page.tsx) and loads apart from the start of the app.
  * Phones use gesture-root.native.tsx.
  */
-export function GestureRoot({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
-  return <View style={style}>{children}</View>;
+export function GestureRoot({ children, ...rest }: ViewProps & { children: ReactNode }) {
+  return <View {...rest}>{children}</View>;
 }

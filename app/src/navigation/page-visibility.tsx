@@ -7,9 +7,27 @@ import { AppState, type AppStateStatus } from 'react-native';
  */
 const PageFrontContext = createContext(true);
 
+const frontPageLeftListeners = new Set<() => void>();
+
+/**
+ * Hears each time a page stops being in front: another page is pushed over it, its tab is left, or
+ * it is removed. Returns the unsubscribe function.
+ */
+export function onFrontPageLeft(listener: () => void): () => void {
+  frontPageLeftListeners.add(listener);
+  return () => {
+    frontPageLeftListeners.delete(listener);
+  };
+}
+
 export function PageFrontProvider({ front, children }: { front: boolean; children: ReactNode }) {
   const parentFront = useContext(PageFrontContext);
-  return <PageFrontContext.Provider value={parentFront && front}>{children}</PageFrontContext.Provider>;
+  const value = parentFront && front;
+  useEffect(() => {
+    if (!value) return;
+    return () => frontPageLeftListeners.forEach((listener) => listener());
+  }, [value]);
+  return <PageFrontContext.Provider value={value}>{children}</PageFrontContext.Provider>;
 }
 
 /** True while the app is in the foreground (on web: the browser tab is visible). */

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useModalBack } from '../navigation/modal-back';
 import { useModalFocus } from '../navigation/modal-focus';
-import { shieldTouchesBriefly } from './touch-shield';
+import { noteTouches, shieldTouchesBriefly } from './touch-shield';
 
 const useNativeDriver = Platform.OS !== 'web';
 const ENTER_MS = 220;
@@ -82,6 +82,8 @@ export function AppModal({
         ref={layer}
         style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.center]}
         testID={testID}
+        // A modal is a window of its own on phones and lies outside the app's root in the browser.
+        {...noteTouches}
       >
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Barrier onPress={onBarrierPress} />

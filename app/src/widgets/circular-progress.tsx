@@ -11,11 +11,15 @@ export function CircularProgress({ progress, size = 28 }: { progress?: ImageProg
   if (!progress || !total)
     return <ActivityIndicator color={colors.accent} accessibilityLabel={tr('a11y_loading')} />;
   const fraction = Math.min(1, Math.max(0, progress.loaded / total));
+  // The value as aria props: the browser build drops an accessibilityValue object (or writes it
+  // out as "[object Object]"), while phones read these the same way.
   return (
     <View
       accessibilityRole="progressbar"
       accessibilityLabel={tr('a11y_loading')}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
     >
       {drawRing({ size, stroke: 3, fraction })}
     </View>

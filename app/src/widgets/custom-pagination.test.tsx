@@ -143,6 +143,19 @@ describe('CustomPagination', () => {
       expect(screen.queryByLabelText('Page number')).toBeNull();
     });
 
+    it('closes on Escape without moving, the typed text forgotten', () => {
+      const changed = jest.fn();
+      render(<Owner total={10} start={5} onPageChanged={changed} />);
+      let input = openInput();
+      fireEvent.changeText(input, '3');
+      fireEvent(input, 'keyPress', { nativeEvent: { key: 'Escape' }, stopPropagation: () => undefined });
+      fireEvent(input, 'blur');
+      expect(changed).not.toHaveBeenCalled();
+      expect(screen.queryByLabelText('Page number')).toBeNull();
+      input = openInput();
+      expect(input.props.value).toBe('5');
+    });
+
     it('closes and shows the new page when the owner moves while it is open', () => {
       const { rerender } = render(
         <CustomPagination totalPages={10} currentPage={5} onPageChanged={jest.fn()} />,

@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -87,9 +94,31 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
     updateEditing(false);
   };
 
-  const openInput = () => {
+  // The ellipsis that opened the input takes the keyboard focus back when Escape closes it.
+  const ellipses = useRef(new Map<string, View>());
+  const openedFrom = useRef<string | undefined>(undefined);
+  const refocusEllipsis = useRef(false);
+  useEffect(() => {
+    if (isEditing || !refocusEllipsis.current) return;
+    refocusEllipsis.current = false;
+    const key = openedFrom.current;
+    if (key !== undefined) ellipses.current.get(key)?.focus();
+  }, [isEditing]);
+
+  const openInput = (from: string) => {
+    openedFrom.current = from;
     updateText(String(live.current.currentPage));
     updateEditing(true);
+  };
+
+  /** Escape: the input closes without moving and shows the current page again. */
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (event.nativeEvent.key !== 'Escape') return;
+    // The input answers this Escape; what is under the bar (the detail overlay) does not see it.
+    event.stopPropagation();
+    updateText(String(live.current.currentPage));
+    refocusEllipsis.current = true;
+    updateEditing(false);
   };
 
   if (totalPages <= 1) return null;
@@ -99,65 +128,72 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
   for (const page of visiblePages(totalPages, currentPage)) {
     if (previous !== undefined && page - previous > 1) {
       items.push(
-        <TouchTarget
-          key={`gap-${page}`}
-          accessibilityRole="button"
-          accessibilityLabel={tr('a11y_type_page_number')}
-          onPress={openInput}
-          style={[styles.ellipsis, isEditing ? styles.compact : styles.ellipsisSpaced]}
-        >
-          <Text style={styles.ellipsisText}>…</Text>
-        </TouchTarget>,
+        <Slot key={`gap-${page}`} room={isEditing ? 'compact' : 'ellipsis'}>
+          <TouchTarget
+            ref={(view: View | null) => {
+              if (view) ellipses.current.set(`gap-${page}`, view);
+              else ellipses.current.delete(`gap-${page}`);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={tr('a11y_type_page_number')}
+            onPress={() => openInput(`gap-${page}`)}
+            style={styles.ellipsis}
+          >
+            <Text style={styles.ellipsisText}>…</Text>
+          </TouchTarget>
+        </Slot>,
       );
     }
     items.push(
-      <PageButton
-        key={page}
-        page={page}
-        label={tr('a11y_page').replace('{page}', String(page))}
-        current={page === currentPage}
-        compact={isEditing}
-        onTap={goToPage}
-      />,
+      <Slot key={page} room={isEditing ? 'compact' : 'button'}>
+        <PageButton
+          page={page}
+          label={tr('a11y_page').replace('{page}', String(page))}
+          current={page === currentPage}
+          onTap={goToPage}
+        />
+      </Slot>,
     );
     previous = page;
   }
 
+  const arrowRoom: Room = isEditing ? 'compact' : 'button';
   return (
     <View style={styles.bar} testID="pagination">
       <ArrowButton
         icon="chevronLeft"
-        side="start"
-        compact={isEditing}
         label={tr('a11y_previous_page')}
         enabled={currentPage !== 1}
         onTap={() => goToPage(currentPage - 1)}
       />
+      <View style={room[arrowRoom]} />
       <View style={styles.slots}>
         {items}
         {isEditing ? (
-          <View style={styles.inputBox}>
-            <TextInput
-              ref={inputRef}
-              accessibilityLabel={tr('a11y_page_number')}
-              value={text}
-              onChangeText={updateText}
-              autoFocus
-              keyboardType="number-pad"
-              returnKeyType="done"
-              textAlign="center"
-              selectTextOnFocus
-              onSubmitEditing={onSubmit}
-              onBlur={onFocusLost}
-              style={styles.input}
-            />
-          </View>
+          <Slot room="compact">
+            <View style={styles.inputBox}>
+              <TextInput
+                ref={inputRef}
+                accessibilityLabel={tr('a11y_page_number')}
+                value={text}
+                onChangeText={updateText}
+                autoFocus
+                keyboardType="number-pad"
+                returnKeyType="done"
+                textAlign="center"
+                selectTextOnFocus
+                onSubmitEditing={onSubmit}
+                onKeyPress={onKeyPress}
+                onBlur={onFocusLost}
+                style={styles.input}
+              />
+            </View>
+          </Slot>
         ) : null}
       </View>
+      <View style={room[arrowRoom]} />
       <ArrowButton
         icon="chevronRight"
-        side="end"
-        compact={isEditing}
         label={tr('a11y_next_page')}
         enabled={currentPage !== totalPages}
         onTap={() => goToPage(currentPage + 1)}
@@ -166,16 +202,23 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
   );
 }
 
-function ArrowButton(props: {
-  icon: IconName;
-  /** The end of the bar the arrow stands at: it has no margin on that side. */
-  side: 'start' | 'end';
-  compact: boolean;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-}) {
-  const margin = props.compact ? COMPACT_MARGIN : BUTTON_MARGIN;
+type Room = keyof typeof room;
+
+/**
+ * A control with its room on either side. The room gives way first when the bar is wider than the
+ * window (page numbers of four digits and more): the controls keep their drawn size and come closer.
+ */
+function Slot({ room: kind, children }: { room: Room; children: ReactNode }) {
+  return (
+    <>
+      <View style={room[kind]} />
+      {children}
+      <View style={room[kind]} />
+    </>
+  );
+}
+
+function ArrowButton(props: { icon: IconName; label: string; enabled: boolean; onTap: () => void }) {
   return (
     <TouchTarget
       accessibilityRole="button"
@@ -183,11 +226,7 @@ function ArrowButton(props: {
       aria-disabled={!props.enabled}
       disabled={!props.enabled}
       onPress={props.onTap}
-      style={[
-        styles.square,
-        props.side === 'start' ? { marginRight: margin } : { marginLeft: margin },
-        props.enabled ? styles.framed : null,
-      ]}
+      style={[styles.square, props.enabled ? styles.framed : null]}
     >
       <Icon name={props.icon} size={20} color={props.enabled ? colors.text : colors.textFaint} />
     </TouchTarget>
@@ -198,13 +237,11 @@ function PageButton({
   page,
   label,
   current,
-  compact,
   onTap,
 }: {
   page: number;
   label: string;
   current: boolean;
-  compact: boolean;
   onTap: (page: number) => void;
 }) {
   return (
@@ -213,11 +250,7 @@ function PageButton({
       accessibilityLabel={label}
       aria-current={current ? 'page' : undefined}
       onPress={current ? undefined : () => onTap(page)}
-      style={[
-        styles.square,
-        compact ? styles.compact : styles.spaced,
-        current ? styles.current : styles.framed,
-      ]}
+      style={[styles.square, current ? styles.current : styles.framed]}
     >
       <Text style={[styles.pageText, current ? styles.currentText : null]}>{page}</Text>
     </TouchTarget>
@@ -229,9 +262,11 @@ const ELLIPSIS_WIDTH = 20;
 /**
  * Every button and ellipsis stands in a slot at least 44 wide, its touch area centred in it, so
  * neighbouring touch areas meet without overlapping: a tap between two buttons goes to the nearer.
- * The arrows' outer sides have no margin, so the widest bar (nine slots) fits a 390-point phone;
- * their touch areas would reach 3 points past the screen's edges there, where no finger lands:
- * the bar cuts them off.
+ * The arrows' outer sides have no margin, so the widest bar of numbers up to three digits (nine
+ * slots) fits a 390-point phone; their touch areas would reach 3 points past the screen's edges
+ * there, where no finger lands: the bar cuts them off. Numbers of four digits and more make wider
+ * buttons: the room between the controls then shrinks until the bar fits, and neighbouring touch
+ * areas overlap as in the compact bar below.
  */
 const BUTTON_MARGIN = touchReach(SIZE);
 const ELLIPSIS_MARGIN = touchReach(ELLIPSIS_WIDTH);
@@ -259,13 +294,12 @@ const styles = StyleSheet.create({
   },
   slots: {
     minWidth: SLOTS_WIDTH,
+    // Wider than the window (four-digit page numbers), the room between the controls gives way.
+    flexShrink: 1,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
   },
-  spaced: { marginHorizontal: BUTTON_MARGIN },
-  compact: { marginHorizontal: COMPACT_MARGIN },
-  ellipsisSpaced: { marginHorizontal: ELLIPSIS_MARGIN },
   square: {
     minWidth: SIZE,
     height: SIZE,
@@ -289,7 +323,6 @@ const styles = StyleSheet.create({
   ellipsisText: { color: colors.textDim, fontSize: 16 },
   inputBox: {
     width: 56,
-    marginHorizontal: COMPACT_MARGIN,
     height: SIZE,
     borderWidth: 1.5,
     borderColor: colors.accent,
@@ -297,4 +330,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   input: { color: colors.text, fontSize: 14, paddingVertical: 0, paddingHorizontal: 4, height: SIZE - 3 },
+});
+
+/** The room beside each control; it shrinks (down to nothing) before any control would be cut off. */
+const room = StyleSheet.create({
+  button: { width: BUTTON_MARGIN, flexShrink: 1 },
+  ellipsis: { width: ELLIPSIS_MARGIN, flexShrink: 1 },
+  compact: { width: COMPACT_MARGIN, flexShrink: 1 },
 });

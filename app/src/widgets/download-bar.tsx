@@ -79,15 +79,19 @@ export function DownloadBar({ manga }: { manga: Manga }) {
     content = (
       <>
         <View style={styles.row}>
-          <View style={styles.left}>
-            <CircularProgress progress={{ loaded: progress, total: 1 }} size={22} />
-            <Text
-              style={styles.text}
-              accessibilityRole="progressbar"
-              accessibilityValue={{ min: 0, max: 100, now: percent }}
-            >
-              {`${tr('detail_downloading')} ${percent}%`}
-            </Text>
+          {/* One progress bar for assistive tools: the ring and the text draw the same value. */}
+          <View
+            style={styles.left}
+            accessibilityRole="progressbar"
+            aria-label={tr('detail_downloading')}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <View aria-hidden>
+              <CircularProgress progress={{ loaded: progress, total: 1 }} size={22} />
+            </View>
+            <Text style={styles.text}>{`${tr('detail_downloading')} ${percent}%`}</Text>
           </View>
         </View>
         <View style={styles.track}>

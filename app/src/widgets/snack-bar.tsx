@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { onFrontPageLeft } from '../navigation/page-visibility';
 import { useModel } from '../providers/use-model';
 import { ValueNotifier } from '../providers/value-notifier';
 import { colors, radii } from '../theme';
@@ -42,10 +43,16 @@ export function hideSnackBar(): void {
   snackBarNotifier.value = undefined;
 }
 
-/** Draws the current message at the bottom of the screen; mounted once, above every page. */
+/**
+ * Draws the current message at the bottom of the screen; mounted once, above every page. A message
+ * belongs to the page in front when it was shown: it goes when another page is pushed over that
+ * page, its tab is left or it closes, so it never lies over a page it says nothing about.
+ */
 export function SnackBarHost() {
   const message = useModel(snackBarNotifier, (notifier) => notifier.value);
   const insets = useSafeAreaInsets();
+
+  useEffect(() => onFrontPageLeft(hideSnackBar), []);
 
   useEffect(() => {
     if (!message) return;

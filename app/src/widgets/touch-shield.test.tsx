@@ -1,0 +1,37 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import { noteTouches, shieldTouchesBriefly, TOUCH_SHIELD_MS, TouchShieldHost } from './touch-shield';
+
+// The shield is hidden from assistive tools; the queries look for it all the same.
+const hidden = { includeHiddenElements: true };
+
+describe('TouchShieldHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const touchLayerAt = (pageX: number, pageY: number) =>
+    fireEvent(screen.getByTestId('modal-layer'), 'startShouldSetResponderCapture', {
+      nativeEvent: { pageX, pageY },
+    });
+
+  it('covers only the spot of the tap that closed the modal, for a moment', () => {
+    render(
+      <>
+        <View testID="modal-layer" {...noteTouches} />
+        <TouchShieldHost />
+      </>,
+    );
+    touchLayerAt(100, 200);
+    act(() => shieldTouchesBriefly());
+    const shield = StyleSheet.flatten(screen.getByTestId('touch-shield', hidden).props.style) as object;
+    expect(shield).toMatchObject({ position: 'absolute', left: 76, top: 176, width: 48, height: 48 });
+    act(() => jest.advanceTimersByTime(TOUCH_SHIELD_MS));
+    expect(screen.queryByTestId('touch-shield', hidden)).toBeNull();
+
+    // A modal closed long after the last touch (by the keyboard, or by itself) shields nothing.
+    touchLayerAt(100, 200);
+    act(() => jest.advanceTimersByTime(5000));
+    act(() => shieldTouchesBriefly());
+    expect(screen.queryByTestId('touch-shield', hidden)).toBeNull();
+  });
+});
