@@ -231,3 +231,19 @@ it('a double tap on Sign in or Log out opens no title in the Search tab the shel
   expect(await reader(page).count()).toBe(0);
   expect(server.requests.filter((r) => r.url.startsWith('/api/user/read/'))).toEqual([]);
 });
+
+it('a double tap on what opens a dialog leaves the dialog open', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, shot } = journey;
+  // A guest's "Old" row explains why it is locked; the second tap lands on the dimmed area.
+  await page.getByRole('tab', { name: 'Search' }).tap();
+  const header = shownTab(page).getByTestId('search-filters-header');
+  if ((await shownTab(page).getByTestId('search-filters').count()) === 0) await header.tap();
+  await doubleTap(page, shownTab(page).getByTestId('old-switch-locked'), 120);
+  await page.waitForTimeout(600);
+  await shot('old-row-dialog-after-double-tap');
+  const ok = page.getByRole('button', { name: 'OK', exact: true });
+  expect(await ok.count()).toBe(1);
+  await ok.tap();
+  await ok.waitFor({ state: 'detached' });
+});
