@@ -19,6 +19,7 @@ import { installCors } from './http/cors';
 import { serverWithEarlyAnswers } from './http/early-answers';
 import { AnswerCache } from './http/answer-cache';
 import { installErrorHandler } from './http/errors';
+import { closeGracefully } from './http/graceful-close';
 import { installSchemaCompilers } from './http/schema-compilers';
 import { installSecurityHeaders } from './http/security-headers';
 import { MediaService } from './media/media-service';
@@ -127,11 +128,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    forceCloseConnections: true,
+    // Idle connections close at once on stop; answers under way finish (see closeGracefully).
+    forceCloseConnections: 'idle',
     ...timeouts,
     serverFactory: serverWithEarlyAnswers(timeouts, () => earlyAnswer),
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  closeGracefully(app, settings.shutdownGraceSeconds * 1000);
   app.decorate('kirabunko', { context, db, sqlite });
   options.instrument?.(app);
   if (ownsDatabase) app.addHook('onClose', async () => db.close());

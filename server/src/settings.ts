@@ -14,7 +14,7 @@ import path from 'node:path';
  * | GOOGLE_JWKS_URL      | https://www.googleapis.com/oauth2/v3/certs ("" = none)    |
  * | ACCESS_TOKEN_TTL     | 900 (seconds)                                             |
  * | REFRESH_TOKEN_TTL    | 2592000 (seconds, 30 days)                                |
- * | TOKEN_SECRET         | unset: a random secret is generated into DATA_DIR         |
+ * | TOKEN_SECRET         | unset: a random secret is generated into DATA_DIR (>= 32 chars) |
  * | APP_VERSION          | 1.0.0                                                     |
  * | APP_DOWNLOAD_URL     | "" (empty)                                                |
  * | DEMO_SEED            | on: an empty database gets the demo catalogue and users   |
@@ -27,6 +27,7 @@ import path from 'node:path';
  * | REQUEST_TIMEOUT_SECONDS | 30: a whole request must arrive within this            |
  * | IDLE_TIMEOUT_SECONDS | 60: a connection with no traffic is closed (keep-alive 5)  |
  * | MAX_CONNECTIONS_PER_ADDRESS | 256 open connections per client address            |
+ * | SHUTDOWN_GRACE_SECONDS | 10: on stop, answers under way may finish within this     |
  * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
  * | MEDIA_MEMORY_MB      | 256: drawn images held in memory, most recently asked first; 0 = none |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
@@ -71,6 +72,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   idleTimeoutSeconds: number;
   maxConnectionsPerAddress: number;
+  /** On stop, answers under way may finish within this; connections still open then are cut. */
+  shutdownGraceSeconds: number;
   /** Detail of the generated page and cover images. */
   mediaDetail: MediaDetail;
   /** Memory for drawn images answered without touching their files (0: every image from disk). */
@@ -97,7 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
     accessTokenTtl: readInteger(env, 'ACCESS_TOKEN_TTL', 900, 1, 86400),
     refreshTokenTtl: readInteger(env, 'REFRESH_TOKEN_TTL', 2592000, 1, 31536000),
-    tokenSecret: env.TOKEN_SECRET || undefined,
+    tokenSecret: readSecret(env, 'TOKEN_SECRET', minimumSecretLength),
     appVersion: readText(env, 'APP_VERSION', '1.0.0'),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     devIdentity: readSwitch(env, 'DEV_IDENTITY', demoSeed),
@@ -110,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1000000),
+    shutdownGraceSeconds: readInteger(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
@@ -119,6 +123,17 @@ export function loadSettings(env: Env = process.env): Settings {
 function readText(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** Shorter signing secrets can be guessed offline from any token they signed. */
+const minimumSecretLength = 32;
+
+function readSecret(env: Env, name: string, minLength: number): string | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  // The value itself is never part of the message.
+  if (value.length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
+  return value;
 }
 
 function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { SignJWT, decodeProtectedHeader } from 'jose';
 import { after, before, describe, it } from 'node:test';
 import { json, postFrom, startServer, type TestServer } from './helpers';
@@ -95,9 +99,16 @@ void describe('password sign-in and tokens', () => {
       .setSubject('1')
       .setExpirationTime('1h')
       .sign(crypto.randomBytes(32));
+    // Signed with the server's own secret, but never expiring: not a token the server hands out.
+    const secret = fs.readFileSync(path.join(server.dataDir, 'token-secret'), 'utf8');
+    const everlasting = await new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('kirabunko')
+      .setSubject('1')
+      .sign(new TextEncoder().encode(secret));
     const [header, payload] = pair.token.split('.');
     const unsigned = `${header}.${payload}.`;
-    for (const token of [forged, unsigned, `${pair.token}x`]) {
+    for (const token of [forged, unsigned, `${pair.token}x`, everlasting]) {
       assert.equal((await server.get('/api/user?json=1&disclaimer=1', token)).status, 401);
     }
     server.advanceClock(61_000);
@@ -144,6 +155,22 @@ void describe('sign-in rate limit', () => {
   /** A login from a given client address (the server trusts no forwarding header, so: a socket option). */
   const loginFrom = (server: TestServer, localAddress: string, username: string, password: string) =>
     postFrom(server.baseUrl, localAddress, '/api/login', { username, password });
+
+  void it('counts no right password against a shared address, only the failures', async () => {
+    const server = await startServer({ settings: { loginMaxFailures: 3 } });
+    try {
+      // Many people behind one address (a carrier's shared address, an office) sign in.
+      for (const username of ['amy', 'ben', 'cat', 'dan', 'eve']) {
+        server.fixtures.addUser({ username, password: 'pw' });
+        assert.equal((await loginFrom(server, '127.0.0.7', username, 'pw')).status, 200, username);
+      }
+      for (let n = 0; n < 3; n++)
+        assert.equal((await loginFrom(server, '127.0.0.7', 'amy', `guess-${n}`)).status, 401);
+      assert.equal((await loginFrom(server, '127.0.0.7', 'ben', 'pw')).status, 429);
+    } finally {
+      await server.close();
+    }
+  });
 
   void it('limits per address and per (user, address), so a stranger cannot lock a user out', async () => {
     const server = await startServer({ settings: { loginMaxFailures: 3, loginUserMaxFailures: 6 } });
@@ -264,6 +291,46 @@ void describe('with development identity off', () => {
       assert.equal((await server.get(`/api/login/google?credential=${idToken}&disclaimer=1`)).status, 401);
     } finally {
       await Promise.all([server.close(), devServer.close()]);
+    }
+  });
+});
+
+void describe("Google's key set out of reach", () => {
+  void it('answers 503, not a refusal of the credential, and a key set without the key refuses it', async () => {
+    let keySetAnswer = { status: 500, body: 'down' };
+    const keySet = http.createServer((_request, response) =>
+      response.writeHead(keySetAnswer.status, { 'Content-Type': 'application/json' }).end(keySetAnswer.body),
+    );
+    await new Promise<void>((resolve) => keySet.listen(0, '127.0.0.1', resolve));
+    const { port } = keySet.address() as AddressInfo;
+    const reachable = await startServer({
+      settings: { devIdentity: false, googleJwksUrl: `http://127.0.0.1:${port}/certs` },
+    });
+    // Nothing listens on port 1.
+    const refused = await startServer({
+      settings: { devIdentity: false, googleJwksUrl: 'http://127.0.0.1:1/certs' },
+    });
+    try {
+      const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const credential = await new SignJWT({ email: 'gina@example.test', email_verified: true })
+        .setProtectedHeader({ alg: 'RS256', kid: 'some-google-key' })
+        .setIssuer('https://accounts.google.com')
+        .setAudience('kirabunko-dev.apps.googleusercontent.com')
+        .setSubject('4242')
+        .setExpirationTime('1h')
+        .sign(privateKey);
+      const signIn = (server: TestServer) =>
+        server.get(`/api/login/google?credential=${credential}&disclaimer=1`);
+      for (const server of [reachable, refused]) {
+        const answer = await signIn(server);
+        assert.equal(answer.status, 503);
+        assert.equal(typeof (await json(answer)).message, 'string');
+      }
+      keySetAnswer = { status: 200, body: '{"keys":[]}' };
+      assert.equal((await signIn(reachable)).status, 401);
+    } finally {
+      await Promise.all([reachable.close(), refused.close()]);
+      keySet.close();
     }
   });
 });

@@ -139,4 +139,26 @@ void describe('billing', () => {
     assert.equal((await fetch(`${url}/pay`, { method: 'POST' })).status, 409);
     assert.equal(server.fixtures.user('undecided').tier, 0);
   });
+
+  void it('keeps a checkout open when its payment could not be recorded whole', async () => {
+    server.fixtures.addUser({ username: 'unlucky' });
+    const unlucky = (await server.fixtures.tokensFor('unlucky')).token;
+    const { checkout_url: url } = await json<{ checkout_url: string }>(
+      await server.post('/api/paddle/checkout', { tier: 1, interval: 'month' }, unlucky),
+    );
+    // The database refuses the subscription's row (as a full disk would), after the checkout is read.
+    const { db } = server.app.kirabunko;
+    db.exec(`CREATE TEMP TRIGGER refuse_subscription BEFORE INSERT ON main.subscriptions
+             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      assert.equal((await fetch(`${url}/pay`, { method: 'POST' })).status, 500);
+    } finally {
+      db.exec('DROP TRIGGER refuse_subscription');
+    }
+    // Nothing was taken: the checkout is still open, and paying it again works.
+    assert.equal(server.fixtures.user('unlucky').tier, 0);
+    assert.match(await (await fetch(url)).text(), />Pay</);
+    assert.equal((await fetch(`${url}/pay`, { method: 'POST' })).status, 200);
+    assert.equal(server.fixtures.user('unlucky').tier, 1);
+  });
 });

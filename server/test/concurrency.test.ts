@@ -137,6 +137,56 @@ void describe('parallel requests', () => {
     );
   });
 
+  void it('count one read of a title per reader and day, however many marks arrive together', async () => {
+    const id = server.fixtures.addTitle().id;
+    const views = server.app.kirabunko.db.prepare('SELECT views FROM titles WHERE id = ?').pluck();
+    const mark = (token?: string) => server.post(`/api/user/read/${id}${flags}`, undefined, token);
+    // Forty anonymous marks from one address, and forty from one signed-in reader.
+    server.fixtures.addUser({ username: 'avid' });
+    const { token } = await server.fixtures.tokensFor('avid');
+    const answers = await Promise.all([
+      ...Array.from({ length: 40 }, () => mark()),
+      ...Array.from({ length: 40 }, () => mark(token)),
+    ]);
+    assert.ok(answers.every((response) => response.status === 200));
+    assert.equal(views.get(id), 2);
+    assert.equal(server.fixtures.user('avid').points, 10);
+    // Another address is another reader; the next day the same reader counts again.
+    assert.equal(
+      (await postFrom(server.baseUrl, '127.0.3.1', `/api/user/read/${id}${flags}`, {})).status,
+      200,
+    );
+    assert.equal(views.get(id), 3);
+    server.advanceClock(24 * 3600 * 1000 + 1000);
+    assert.equal((await mark()).status, 200);
+    assert.equal(views.get(id), 4);
+  });
+
+  void it('give one open checkout per plan, however many are asked for together', async () => {
+    server.fixtures.addUser({ username: 'eager' });
+    let { token } = await server.fixtures.tokensFor('eager');
+    const checkoutUrl = async (interval: string) => {
+      const response = await server.post('/api/paddle/checkout', { tier: 2, interval }, token);
+      assert.equal(response.status, 200);
+      return (await json<{ checkout_url: string }>(response)).checkout_url;
+    };
+    const urls = await Promise.all(
+      Array.from({ length: 30 }, (_, n) => checkoutUrl(n % 3 ? 'month' : 'year')),
+    );
+    assert.equal(new Set(urls).size, 2);
+    // Once it is closed (here: abandoned), the next one is new.
+    const monthly = urls[1] ?? '';
+    assert.equal((await fetch(`${monthly}/cancel`, { method: 'POST' })).status, 200);
+    const next = await checkoutUrl('month');
+    assert.ok(!urls.includes(next));
+    assert.match(await (await fetch(next)).text(), />Pay</);
+    // One with less than half of its hour left is not handed out again.
+    assert.equal(await checkoutUrl('month'), next);
+    server.advanceClock(31 * 60 * 1000);
+    ({ token } = await server.fixtures.tokensFor('eager'));
+    assert.notEqual(await checkoutUrl('month'), next);
+  });
+
   void it('take one payment of one checkout', async () => {
     server.fixtures.addUser({ username: 'payer' });
     const { token } = await server.fixtures.tokensFor('payer');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/database';
 import { MediaService } from '../src/media/media-service';
 import { json, startServer, type Envelope, type TestServer } from './helpers';
 
@@ -249,6 +250,19 @@ void describe('start-up errors', () => {
       assert.equal(fs.existsSync(dataDir), false);
     } finally {
       holder.close();
+    }
+  });
+});
+
+void describe('a new data folder', () => {
+  void it('is open to its owner only: it holds the password hashes and the signing secret', () => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-mode-'));
+    const dataDir = path.join(scratch, 'kirabunko');
+    try {
+      openDatabase(dataDir).close();
+      assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
     }
   });
 });

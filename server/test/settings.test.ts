@@ -14,6 +14,7 @@ void describe('settings', () => {
     assert.equal(defaults.mediaDetail, 'full');
     assert.equal(loadSettings({ MEDIA_DETAIL: 'Light' }).mediaDetail, 'light');
     assert.equal(defaults.mediaMemoryMegabytes, 256);
+    assert.equal(defaults.shutdownGraceSeconds, 10);
     assert.equal(loadSettings({ MEDIA_MEMORY_MB: '0' }).mediaMemoryMegabytes, 0);
     assert.equal(loadSettings({ DEMO_SEED: 'off' }).devIdentity, false);
     assert.equal(loadSettings({ DEMO_SEED: 'off', DEV_IDENTITY: 'on' }).devIdentity, true);
@@ -24,6 +25,12 @@ void describe('settings', () => {
     );
   });
 
+  void it('takes a signing secret of 32 characters or more', () => {
+    const secret = 'k'.repeat(32);
+    assert.equal(loadSettings({ TOKEN_SECRET: secret }).tokenSecret, secret);
+    assert.equal(loadSettings({}).tokenSecret, undefined);
+  });
+
   void it('refuses values it cannot read', () => {
     for (const env of [
       { PORT: 'http' },
@@ -32,6 +39,9 @@ void describe('settings', () => {
       { MEDIA_DETAIL: 'heavy' },
       { MEDIA_MEMORY_MB: '-1' },
       { PUBLIC_BASE_URL: 'ftp://x' },
+      // A short signing secret can be guessed from any token it signed.
+      { TOKEN_SECRET: 'secret' },
+      { TOKEN_SECRET: 'x'.repeat(31) },
     ]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));
     }

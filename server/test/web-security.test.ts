@@ -70,6 +70,13 @@ void describe('security headers, caching and cross-origin rules', () => {
         csp: /default-src 'none'/,
       },
       { what: 'media', path: `/media/${titleId}/001.jpg`, cache: /immutable/, csp: /default-src 'none'/ },
+      {
+        // The router takes escaped letters as the letters: so must the rules.
+        what: 'sign-in, spelled with escapes',
+        path: '/api/logi%6e/google?credential=x&disclaimer=1',
+        cache: /^no-store$/,
+        csp: /default-src 'none'/,
+      },
     ];
     for (const entry of cases) {
       const response = await server.get(entry.path, entry.token ? token : undefined, {
@@ -105,6 +112,7 @@ void describe('security headers, caching and cross-origin rules', () => {
       { path: '/api/user?json=1&disclaimer=1', origin: foreignOrigin, allowed: null },
       { path: '/api/token/refresh', origin: foreignOrigin, allowed: null },
       { path: '/api/paddle/subscription', origin: foreignOrigin, allowed: null },
+      { path: '/api/%75ser?json=1&disclaimer=1', origin: foreignOrigin, allowed: null },
       { path: '/en/page/1?json=1', origin: foreignOrigin, allowed: '*' },
       { path: `/media/${titleId}/thumb.webp`, origin: foreignOrigin, allowed: '*' },
     ];
@@ -122,10 +130,13 @@ void describe('security headers, caching and cross-origin rules', () => {
     assert.equal(fromApp.status, 200);
     assert.equal(fromApp.headers.get('access-control-allow-origin'), appOrigin);
     assert.match(fromApp.headers.get('vary') ?? '', /Origin/);
-    const fromElsewhere = await fetch(`${server.baseUrl}/api/user?json=1&disclaimer=1`, {
-      headers: { Origin: foreignOrigin, Authorization: `Bearer ${token}` },
-    });
-    assert.equal(fromElsewhere.headers.get('access-control-allow-origin'), null);
+    for (const spelling of ['/api/user', '/api/%75ser', '/api/us%65r']) {
+      const fromElsewhere = await fetch(`${server.baseUrl}${spelling}?json=1&disclaimer=1`, {
+        headers: { Origin: foreignOrigin, Authorization: `Bearer ${token}` },
+      });
+      assert.equal(fromElsewhere.status, 200, spelling);
+      assert.equal(fromElsewhere.headers.get('access-control-allow-origin'), null, spelling);
+    }
   });
 
   void it('sends the web app compressed by what the browser accepts, from copies made once', async () => {

@@ -16,7 +16,7 @@ export function loadOrCreateSecretFile(dataDir: string, fileName: string, create
   }
   const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.writeFileSync(temporary, create(), { mode: 0o600 });
     linkUnlessPresent(temporary, file);
   } catch (error) {

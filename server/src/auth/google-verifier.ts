@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Clock } from '../clock';
 import { googleIssuer, type DevIdentityKey } from './dev-identity-key';
 
@@ -7,6 +7,22 @@ export interface GoogleIdentity {
   email: string | undefined;
   emailVerified: boolean;
   name: string | undefined;
+}
+
+/**
+ * Google's key set could not be had (unreachable, slow, broken): the credential was not judged,
+ * so this is the server's trouble, not a refusal of the user.
+ */
+export class GoogleKeysUnavailable extends Error {
+  constructor(cause: unknown) {
+    super("Google's key set could not be fetched", { cause });
+  }
+}
+
+/** The errors of fetching the key set; every other error of a verification judges the token. */
+function isKeySetFailure(error: unknown): boolean {
+  if (!(error instanceof errors.JOSEError)) return true;
+  return error instanceof errors.JWKSTimeout || error.code === 'ERR_JOSE_GENERIC';
 }
 
 /**
@@ -24,6 +40,7 @@ export class GoogleIdTokenVerifier {
     private readonly clock: Clock,
   ) {}
 
+  /** The identity, or undefined for a token that does not hold; throws `GoogleKeysUnavailable`. */
   async verify(idToken: string): Promise<GoogleIdentity | undefined> {
     try {
       const { payload } = await jwtVerify(idToken, this.keyFor, {
@@ -40,15 +57,17 @@ export class GoogleIdTokenVerifier {
         emailVerified: payload.email_verified === true,
         name: typeof payload.name === 'string' ? payload.name : undefined,
       };
-    } catch {
-      // Bad signature, wrong issuer or audience, expiry, unreachable key set: not signed in.
+    } catch (error) {
+      if (isKeySetFailure(error)) throw new GoogleKeysUnavailable(error);
+      // Bad signature, unknown key, wrong issuer or audience, expiry: not signed in.
       return undefined;
     }
   }
 
   private readonly keyFor: JWTVerifyGetKey = async (header, token) => {
     if (this.devKey && header.kid === this.devKey.kid) return this.devKey.publicKey;
-    if (!this.jwksUrl) throw new Error('no Google key set is configured');
+    // No key set configured: no Google token can be trusted.
+    if (!this.jwksUrl) throw new errors.JWKSNoMatchingKey();
     this.remoteKeys ??= createRemoteJWKSet(new URL(this.jwksUrl));
     return this.remoteKeys(header, token);
   };

@@ -22,8 +22,8 @@ interface CountedKey {
 /**
  * Counts sign-in attempts in a sliding window. An attempt counts from the moment it starts, before
  * the slow password check, so attempts in flight are never missed; one that turns out right is
- * taken back from its (user name, address) key and from the user's ceiling. Checking and counting
- * happen in one synchronous step, so parallel requests cannot slip between them.
+ * taken back from every key. Checking and counting happen in one synchronous step, so parallel
+ * requests cannot slip between them.
  *
  * Keys: the address (one client guessing many users), the pair (user name, address) and, with a
  * much higher ceiling, the user name over all addresses. A stranger elsewhere who fails ten times
@@ -54,10 +54,10 @@ export class LoginRateLimiter {
     this.forgetOldestKeys();
     return {
       succeeded: () => {
-        // The address keeps the attempt: a client that owns one account cannot clear its count
-        // by signing in to it between guesses at others.
-        this.remove(pairKey, at);
-        this.remove(userKey, at);
+        // Only this attempt is taken back, from every key: the failures stay counted, so a client
+        // that owns one account gains no guess by signing in to it, while many people behind one
+        // address (a carrier's shared address, an office) are not refused for signing in rightly.
+        for (const { key } of keys) this.remove(key, at);
       },
     };
   }

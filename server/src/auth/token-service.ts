@@ -50,6 +50,8 @@ export class TokenService {
         algorithms: ['HS256'],
         issuer,
         currentDate: new Date(this.clock()),
+        // Every token we issue expires; one that does not was not made by this server's rules.
+        requiredClaims: ['exp', 'sub'],
       });
       if (payload.typ !== 'access' || typeof payload.sub !== 'string' || !/^[1-9]\d*$/.test(payload.sub)) {
         return undefined;

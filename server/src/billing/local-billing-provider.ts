@@ -42,17 +42,21 @@ export class LocalBillingProvider implements BillingProvider {
     interval: BillingInterval,
   ): Promise<{ checkoutId: string }> {
     const now = this.clock();
-    const checkoutId = 'chk_' + crypto.randomBytes(18).toString('base64url');
-    await this.store.insertCheckout({
-      id: checkoutId,
-      userId,
-      tier,
-      interval,
-      status: 'open',
-      createdAt: now,
-      expiresAt: now + checkoutLifetimeMs,
-    });
-    return { checkoutId };
+    // A checkout of the same plan still open (with half its life left) is handed out again, so
+    // a user who asks twice, or a client in a loop, does not pile up checkouts.
+    const checkout = await this.store.openCheckout(
+      {
+        id: 'chk_' + crypto.randomBytes(18).toString('base64url'),
+        userId,
+        tier,
+        interval,
+        status: 'open',
+        createdAt: now,
+        expiresAt: now + checkoutLifetimeMs,
+      },
+      now + checkoutLifetimeMs / 2,
+    );
+    return { checkoutId: checkout.id };
   }
 
   async checkoutDetails(checkoutId: string): Promise<CheckoutDetails | undefined> {
@@ -71,24 +75,19 @@ export class LocalBillingProvider implements BillingProvider {
   }
 
   async payCheckout(checkoutId: string): Promise<boolean> {
-    const row = await this.store.checkout(checkoutId);
     const now = this.clock();
-    if (!row || row.status !== 'open' || row.expiresAt <= now) return false;
-    if (!(await this.store.closeCheckout(checkoutId, 'paid'))) return false;
-    const periodEnd = addInterval(now, row.interval);
-    await this.store.saveSubscription(
-      {
-        userId: row.userId,
-        tier: row.tier,
-        interval: row.interval,
+    return this.store.payCheckout(checkoutId, now, (checkout) => {
+      const periodEnd = addInterval(now, checkout.interval);
+      return {
+        userId: checkout.userId,
+        tier: checkout.tier,
+        interval: checkout.interval,
         status: 'active',
         startedAt: now,
         periodEnd,
         cancelAt: null,
-      },
-      periodEnd,
-    );
-    return true;
+      };
+    });
   }
 
   async abandonCheckout(checkoutId: string): Promise<boolean> {
@@ -117,34 +116,41 @@ export class LocalBillingProvider implements BillingProvider {
     return this.change(userId, (row) => ({ ...row, cancelAt: null }));
   }
 
+  /** Settles the subscription and, when it still runs, applies `update`: read and write together. */
   private async change(
     userId: number,
     update: (row: SubscriptionRow) => SubscriptionRow,
   ): Promise<SubscriptionActionResult> {
-    const row = await this.settled(userId);
-    if (!row) return 'none';
-    if (row.status !== 'active') return 'ended';
-    const next = update(row);
-    await this.store.saveSubscription(next, next.periodEnd);
-    return 'done';
+    const now = this.clock();
+    return this.store.updateSubscription(
+      userId,
+      (row): { save?: SubscriptionRow; result: SubscriptionActionResult } => {
+        const current = row && settledAt(row, now);
+        if (!current) return { result: 'none' };
+        if (current.status !== 'active')
+          return { save: current === row ? undefined : current, result: 'ended' };
+        return { save: update(current), result: 'done' };
+      },
+    );
   }
 
   /** The subscription with every period that ended since it was last seen renewed or closed. */
   private async settled(userId: number): Promise<SubscriptionRow | undefined> {
-    const row = await this.store.subscription(userId);
     const now = this.clock();
-    if (!row || row.status !== 'active' || row.periodEnd > now) return row;
-    let next: SubscriptionRow;
-    if (row.cancelAt !== null) {
-      next = { ...row, status: 'canceled' };
-    } else {
-      let periodEnd = row.periodEnd;
-      while (periodEnd <= now) periodEnd = addInterval(periodEnd, row.interval);
-      next = { ...row, periodEnd };
-    }
-    await this.store.saveSubscription(next, next.periodEnd);
-    return next;
+    return this.store.updateSubscription(userId, (row) => {
+      const current = row && settledAt(row, now);
+      return { save: current === row ? undefined : current, result: current };
+    });
   }
+}
+
+/** `row` at `now`: renewed for every period that ended since, or closed when it was cancelled. */
+function settledAt(row: SubscriptionRow, now: number): SubscriptionRow {
+  if (row.status !== 'active' || row.periodEnd > now) return row;
+  if (row.cancelAt !== null) return { ...row, status: 'canceled' };
+  let periodEnd = row.periodEnd;
+  while (periodEnd <= now) periodEnd = addInterval(periodEnd, row.interval);
+  return { ...row, periodEnd };
 }
 
 function subscriptionJson(row: SubscriptionRow): SubscriptionJson {

@@ -39,7 +39,9 @@ export function dataDirError(dataDir: string, error: unknown): unknown {
 export function prepareDataDir(dataDir: string): void {
   const probe = path.join(dataDir, `.write-test-${process.pid}`);
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    // A folder made here is its owner's alone: it holds password hashes, e-mail addresses and
+    // the secret that signs access tokens. A folder that already exists keeps its own mode.
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     if (!fs.statSync(dataDir).isDirectory()) {
       throw Object.assign(new Error('not a folder'), { code: 'EEXIST' });
     }

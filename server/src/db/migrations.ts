@@ -129,6 +129,12 @@ const migrations: readonly string[] = [
     PRIMARY KEY (user_id, day)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Who read (a user, or a hashed client address), so that one reader counts one read of a title
+  -- a day however often it is marked. Reads stored before this have no reader.
+  ALTER TABLE read_events ADD COLUMN reader TEXT;
+  CREATE INDEX read_events_by_reader ON read_events (reader, title_id, read_at) WHERE reader IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: BetterSqlite3.Database): void {

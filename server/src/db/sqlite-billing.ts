@@ -14,6 +14,12 @@ export class SqliteBillingStore implements BillingStore {
         'SELECT id, user_id, tier, interval, status, created_at, expires_at FROM checkouts WHERE id = ?',
       ),
       closeCheckout: db.prepare("UPDATE checkouts SET status = ? WHERE id = ? AND status = 'open'"),
+      openCheckoutOf: db
+        .prepare(
+          `SELECT id FROM checkouts WHERE user_id = ? AND tier = ? AND interval = ? AND status = 'open'
+           AND expires_at > ? ORDER BY expires_at DESC LIMIT 1`,
+        )
+        .pluck(),
       subscription: db.prepare(
         'SELECT user_id, tier, interval, status, started_at, period_end, cancel_at FROM subscriptions WHERE user_id = ?',
       ),
@@ -32,6 +38,20 @@ export class SqliteBillingStore implements BillingStore {
 
   insertCheckout(checkout: CheckoutRow): void {
     this.statements.insertCheckout.run(checkout);
+  }
+
+  openCheckout(candidate: CheckoutRow, usableUntil: number): CheckoutRow {
+    return this.db
+      .transaction(() => {
+        const { userId, tier, interval } = candidate;
+        const open = this.statements.openCheckoutOf.get(userId, tier, interval, usableUntil) as
+          string | undefined;
+        const existing = open === undefined ? undefined : this.checkout(open);
+        if (existing) return existing;
+        this.insertCheckout(candidate);
+        return candidate;
+      })
+      .immediate();
   }
 
   checkout(id: string): CheckoutRow | undefined {
@@ -93,5 +113,31 @@ export class SqliteBillingStore implements BillingStore {
       this.statements.saveSubscription.run(row);
       this.statements.mirrorOnProfile.run(row.tier, profileExpiresAt, row.userId);
     })();
+  }
+
+  payCheckout(id: string, at: number, subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow): boolean {
+    return this.db
+      .transaction(() => {
+        const checkout = this.checkout(id);
+        if (!checkout || checkout.status !== 'open' || checkout.expiresAt <= at) return false;
+        if (!this.closeCheckout(id, 'paid')) return false;
+        const subscription = subscriptionOf(checkout);
+        this.saveSubscription(subscription, subscription.periodEnd);
+        return true;
+      })
+      .immediate();
+  }
+
+  updateSubscription<T>(
+    userId: number,
+    decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },
+  ): T {
+    return this.db
+      .transaction(() => {
+        const { save, result } = decide(this.subscription(userId));
+        if (save) this.saveSubscription(save, save.periodEnd);
+        return result;
+      })
+      .immediate();
   }
 }

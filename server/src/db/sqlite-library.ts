@@ -2,6 +2,9 @@ import type { SqliteDatabase } from './database';
 import { offsetOf, titleColumns, type SqliteCatalogueStore, type TitleRow } from './sqlite-catalogue';
 import type { LibraryStore, Page, PageRequest, TitleRecord } from './types';
 
+/** One reader's marks of one title count as one view within this long. */
+const readerWindowMs = 24 * 3600 * 1000;
+
 /** Points earned the first time a user reads a title. */
 export const pointsPerNewTitle = 10;
 
@@ -15,7 +18,10 @@ export class SqliteLibraryStore implements LibraryStore {
     this.statements = {
       setViews: db.prepare('UPDATE titles SET views = ? WHERE id = ?'),
       addView: db.prepare('UPDATE titles SET views = views + 1 WHERE id = ?'),
-      addEvent: db.prepare('INSERT INTO read_events (title_id, read_at) VALUES (?, ?)'),
+      addEvent: db.prepare('INSERT INTO read_events (title_id, read_at, reader) VALUES (?, ?, ?)'),
+      readBy: db
+        .prepare('SELECT 1 FROM read_events WHERE reader = ? AND title_id = ? AND read_at > ? LIMIT 1')
+        .pluck(),
       firstRead: db.prepare(
         `INSERT INTO reads (user_id, title_id, first_read_at, last_read_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, title_id) DO NOTHING`,
@@ -50,14 +56,20 @@ export class SqliteLibraryStore implements LibraryStore {
   /** Seeding: adds past reads without touching views or any user's history. */
   insertReadEvents(events: { titleId: number; at: number }[]): void {
     this.db.transaction(() => {
-      for (const { titleId, at } of events) this.statements.addEvent.run(titleId, at);
+      for (const { titleId, at } of events) this.statements.addEvent.run(titleId, at, null);
     })();
   }
 
-  markRead(userId: number | undefined, titleId: number, at: number): void {
+  markRead(userId: number | undefined, titleId: number, at: number, reader?: string): void {
     this.db.transaction(() => {
-      this.statements.addView.run(titleId);
-      this.statements.addEvent.run(titleId, at);
+      // The check and the count are one transaction: marks arriving together count once.
+      const counted =
+        reader === undefined ||
+        this.statements.readBy.get(reader, titleId, at - readerWindowMs) === undefined;
+      if (counted) {
+        this.statements.addView.run(titleId);
+        this.statements.addEvent.run(titleId, at, reader ?? null);
+      }
       if (userId === undefined) return;
       const first = this.statements.firstRead.run(userId, titleId, at, at).changes === 1;
       if (first) this.statements.addPoints.run(pointsPerNewTitle, userId);

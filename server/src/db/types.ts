@@ -189,7 +189,11 @@ export type RefreshExchange =
 
 export interface LibraryStore {
   /** Records a read of an existing title; `userId` is undefined for a reader who is not signed in. */
-  markRead(userId: number | undefined, titleId: number, at: number): MaybePromise<void>;
+  /**
+   * Records a read: the user's history (when signed in) and, for trending, a view. With `reader`
+   * (who marked it), a view counts once per reader and title within 24 hours.
+   */
+  markRead(userId: number | undefined, titleId: number, at: number, reader?: string): MaybePromise<void>;
   addFavorite(userId: number, titleId: number, at: number): MaybePromise<void>;
   removeFavorite(userId: number, titleId: number): MaybePromise<void>;
   readHistory(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
@@ -220,12 +224,35 @@ export interface CheckoutRow {
 
 export interface BillingStore {
   insertCheckout(checkout: CheckoutRow): MaybePromise<void>;
+  /**
+   * The user's open checkout of the same tier and interval that expires after `usableUntil`, or
+   * else `candidate`, stored: one transaction, so checkouts asked for together share one.
+   */
+  openCheckout(candidate: CheckoutRow, usableUntil: number): MaybePromise<CheckoutRow>;
   checkout(id: string): MaybePromise<CheckoutRow | undefined>;
   /** Moves an open checkout to its final status; false when it was no longer open. */
   closeCheckout(id: string, status: 'paid' | 'cancelled'): MaybePromise<boolean>;
   subscription(userId: number): MaybePromise<SubscriptionRow | undefined>;
   /** Writes the subscription and mirrors its tier and period end on the user's profile, together. */
   saveSubscription(row: SubscriptionRow, profileExpiresAt: number | null): MaybePromise<void>;
+  /**
+   * Takes the payment of a checkout, as one transaction: when it is open and its `expiresAt` lies
+   * after `at`, marks it paid and saves `subscriptionOf(checkout)` (mirrored on the profile);
+   * otherwise changes nothing and answers false.
+   */
+  payCheckout(
+    id: string,
+    at: number,
+    subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow,
+  ): MaybePromise<boolean>;
+  /**
+   * Reads the user's subscription and saves the row `decide` hands back as `save` (mirrored on the
+   * profile), as one transaction, so no other change comes between the read and the write.
+   */
+  updateSubscription<T>(
+    userId: number,
+    decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },
+  ): MaybePromise<T>;
 }
 
 export interface Repository {

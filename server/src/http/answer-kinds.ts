@@ -8,12 +8,26 @@ const userPrefixes = ['/api/user', '/api/paddle/', '/api/login', '/api/logout', 
 const cataloguePrefixes = ['/en/', '/api/advanced_search/', '/api/manga/counts', '/api/app/version'];
 const mediaPrefixes = ['/media/', '/media_old/'];
 
+/**
+ * The kind of the answer to `url`, judged by the path the router matches: escapes are read as the
+ * characters they stand for ("/api/%75ser" is the profile), as the router reads them.
+ */
 export function answerKind(url: string): AnswerKind {
-  const path = url.split('?')[0] ?? url;
+  const path = decodedPath(url.split('?')[0] ?? url);
   const under = (prefix: string) =>
     path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
   if (userPrefixes.some(under)) return 'user';
   if (mediaPrefixes.some(under)) return 'media';
   if (cataloguePrefixes.some(under)) return 'catalogue';
   return 'other';
+}
+
+function decodedPath(path: string): string {
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    // Not a valid escape: the router finds no route for it either.
+    return path;
+  }
 }

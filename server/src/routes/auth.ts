@@ -7,6 +7,7 @@ import { HttpError } from '../http/errors';
 import { answerLanguage } from '../http/language';
 import { errorResponses, FlagsQuery, Message, TokenPair } from '../http/schemas';
 import { findOrCreateGoogleUser } from '../auth/google-accounts';
+import { GoogleKeysUnavailable } from '../auth/google-verifier';
 import { hashRefreshToken } from '../auth/token-service';
 
 /** What a refused sign-in tells its user, in the language the app asked for. */
@@ -74,7 +75,11 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       },
     },
     async (request, reply) => {
-      const identity = await google.verify(request.query.credential);
+      const identity = await google.verify(request.query.credential).catch((error: unknown) => {
+        if (!(error instanceof GoogleKeysUnavailable)) throw error;
+        request.log.warn({ err: error.cause }, error.message);
+        throw new HttpError(503, 'Google sign-in is unavailable right now; try again later');
+      });
       if (!identity) return reply.code(401).send({ message: 'Google sign-in could not be verified' });
       const userId = await findOrCreateGoogleUser(repo.accounts, identity, context.clock());
       return tokens.issue(userId);

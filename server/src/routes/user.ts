@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -59,6 +60,13 @@ const noSuchTitle = notFoundOnBadPath('No such title');
 
 export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {
   const { repo, tokens, clock, billing } = context;
+  // Who marked a title read: the user, or else the client's address, kept only as a hash under a
+  // key of this run (so no address is stored that could be read back).
+  const addressKey = crypto.randomBytes(32);
+  const readerOf = (userId: number | undefined, address: string) =>
+    userId !== undefined
+      ? `user:${userId}`
+      : `address:${crypto.createHmac('sha256', addressKey).update(address).digest('base64url')}`;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** The signed-in user, who must still exist. */
   const signedIn = async (request: Parameters<typeof requireUser>[0]) => {
@@ -110,7 +118,7 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
     async (request) => {
       const userId = await optionalUser(request, tokens);
       const titleId = await openableTitle(request.params.id, userId);
-      await repo.library.markRead(userId, titleId, clock());
+      await repo.library.markRead(userId, titleId, clock(), readerOf(userId, request.ip));
       return { message: 'Marked as read' };
     },
   );
