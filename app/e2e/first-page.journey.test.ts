@@ -135,3 +135,33 @@ it('a finger held still on a card fetches its first page before it lifts; a scro
   await page.waitForTimeout(500);
   expect(firstPageRequests(scrolled)).toBe(0);
 }, 120_000);
+
+it('a second tap on the card while the reader is being built opens nothing more', async () => {
+  journey ??= await startJourney('first-page');
+  const { page, server } = journey;
+  // The title only scrolled over above: never opened, so its read mark is sent.
+  const [, , , title] = await openableTitles(server.baseUrl);
+  if (!title) throw new Error('not enough openable titles on the first screen');
+  await page.goto(server.baseUrl + '/');
+  const card = page.getByTestId(`manga-card-${title.id}`).first();
+  await card.waitFor({ timeout: 20_000 });
+  // The moment the read mark is answered: the opening then builds the reader.
+  await page.evaluate(() => {
+    const send = window.fetch;
+    const flags = window as unknown as { readMarkAnswered?: boolean };
+    window.fetch = (input, init) => {
+      const answer = send(input, init);
+      if (String(input instanceof Request ? input.url : input).includes('/api/user/read/'))
+        void answer.then(() => setTimeout(() => (flags.readMarkAnswered = true), 0));
+      return answer;
+    };
+  });
+  const box = await restingBox(card);
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.click(middle.x, middle.y);
+  await page.waitForFunction(() => (window as unknown as { readMarkAnswered?: boolean }).readMarkAnswered);
+  await page.mouse.click(middle.x, middle.y);
+  await waitForDrawnPage(page.getByTestId('manga-read'), 1);
+  await page.waitForTimeout(800);
+  expect(await page.getByTestId('pull-down-page').count()).toBe(1);
+}, 120_000);

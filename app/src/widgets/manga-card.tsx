@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useTransition } from 'react';
 import type { Manga } from '../models/manga';
 import { languageDisplayName } from '../models/language-flags';
 import { afterFirstCovers } from '../navigation/first-covers';
@@ -62,22 +62,41 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   const openingKey = useRef<object>({}).current;
   const guardKey = stack ?? openingKey;
 
+  // The reader is pushed in a transition (below), which React builds in slices: taps are handled
+  // meanwhile, so the opening stays under way, and a second tap ignored, until it is committed.
+  const [isPushing, startPush] = useTransition();
+  const pushedHere = useRef(false);
+  useEffect(() => {
+    if (isPushing || !pushedHere.current) return;
+    pushedHere.current = false;
+    openingOn.delete(guardKey);
+  }, [isPushing, guardKey]);
+  useEffect(
+    () => () => {
+      if (pushedHere.current) openingOn.delete(guardKey);
+    },
+    [guardKey],
+  );
+
   const openTitle = useCallback(async () => {
     if (openingOn.has(guardKey)) return;
     openingOn.add(guardKey);
     try {
       await provider.markAsRead(manga.id);
     } catch {
+      openingOn.delete(guardKey);
       // Without the read mark (for example offline) the title is not opened; the user is told why.
       if (mounted.current) showSnackBar(tr('no_connection'));
       return;
-    } finally {
-      openingOn.delete(guardKey);
     }
-    if (!mounted.current) return;
+    if (!mounted.current) {
+      openingOn.delete(guardKey);
+      return;
+    }
     // Built in slices rather than in one long task: the first page's decode, finishing meanwhile,
     // is then handed over before the reader's first frame, which draws it.
-    startTransition(() => stack?.push({ name: '/manga', manga }));
+    pushedHere.current = true;
+    startPush(() => stack?.push({ name: '/manga', manga }));
   }, [provider, manga, stack, guardKey, tr]);
 
   // What a tap on this card shows first: its first page, fetched and (where views decode pictures
