@@ -116,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock,
     ),
     billing: new LocalBillingProvider(sqlite.billing, clock),
-    answers: new AnswerCache(sqlite.catalogue.revision),
+    answers: new AnswerCache(sqlite.catalogue.revisions),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };
