@@ -59,41 +59,63 @@ function ImagePicture({ uri, size, onResolution, onError }: PagePictureProps) {
 
 /**
  * Browser only: decoded off the main thread, drawn once, its pixels released on unmount. A picture
- * decoded ahead (the page a tap opened) is drawn before the canvas is first painted.
+ * decoded ahead (the page a tap opened) is shown before the canvas is first painted, and handed to
+ * the canvas as it is rather than drawn into it.
  */
 function CanvasPicture({ blob, size, onResolution, onError }: PagePictureProps & { blob: Blob }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const told = useRef({ onResolution, onError });
   told.current = { onResolution, onError };
+  // A canvas keeps the kind of drawing it was first given: new bytes get a canvas of their own.
+  const canvasKey = canvasKeyOf(blob);
 
-  // A layout effect: the decode starts, or the ready bitmap is drawn, before the first paint.
+  // A layout effect: the decode starts, or the ready bitmap is shown, before the first paint.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     let shown = true;
-    const draw = (bitmap: ImageBitmap) => {
+    let handedTo: ImageBitmapRenderingContext | null = null;
+    let resolutionFrame: number | undefined;
+    const show = (bitmap: ImageBitmap, handOver: boolean) => {
       if (!shown) {
         bitmap.close();
         return;
       }
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
-      // Drawn, not handed over through a "bitmaprenderer" context: that one skips the copy, but
-      // without a GPU every frame of a page turn then costs more (the turn ended ~30 ms late).
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
+      // The page a tap opened is handed over: drawing it would copy every pixel on the main thread
+      // (about 10 ms without a GPU) just when the reader is being built. Other pages are drawn:
+      // without a GPU, a page handed over makes every frame of a page turn it takes part in dearer
+      // (turns ended ~30 ms late when every page was handed over), and the page a tap opened is
+      // only in the first turn.
+      handedTo = handOver ? canvas.getContext('bitmaprenderer') : null;
+      if (handedTo) handedTo.transferFromImageBitmap(bitmap);
+      else {
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      }
       canvas.dataset.drawn = 'true';
-      told.current.onResolution({ width: canvas.width, height: canvas.height });
+      // Told on the next frame, not now: a state change made here (in the reader's first commit)
+      // would be rendered at once, and the effects of that commit (the focus moved into the page)
+      // with it, all before the page is first painted. Until then the canvas letterboxes the
+      // picture in the whole box, which looks the same.
+      const { width, height } = canvas;
+      resolutionFrame = requestAnimationFrame(() => told.current.onResolution({ width, height }));
     };
     const early = takeDecoded(blob);
-    if (early && 'bitmap' in early) draw(early.bitmap);
+    if (early && 'bitmap' in early) show(early.bitmap, true);
     else
-      (early?.pending ?? createImageBitmap(blob)).then(draw, () => {
-        if (shown) told.current.onError();
-      });
+      (early?.pending ?? createImageBitmap(blob)).then(
+        (bitmap) => show(bitmap, early !== undefined),
+        () => {
+          if (shown) told.current.onError();
+        },
+      );
     return () => {
       shown = false;
+      if (resolutionFrame !== undefined) cancelAnimationFrame(resolutionFrame);
       // An empty canvas frees its pixels now, not whenever the element is collected.
+      handedTo?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
       delete canvas.dataset.drawn;
@@ -102,10 +124,23 @@ function CanvasPicture({ blob, size, onResolution, onError }: PagePictureProps &
 
   return (
     <canvas
+      key={canvasKey}
       ref={canvasRef}
       data-testid="page-picture"
       aria-hidden
       style={{ width: size.width, height: size.height, objectFit: 'contain', display: 'block' }}
     />
   );
+}
+
+const canvasKeys = new WeakMap<Blob, number>();
+let canvasCount = 0;
+
+function canvasKeyOf(blob: Blob): number {
+  let key = canvasKeys.get(blob);
+  if (key === undefined) {
+    key = canvasCount += 1;
+    canvasKeys.set(blob, key);
+  }
+  return key;
 }

@@ -36,11 +36,16 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
 
   /** URLs let go of as unusable: their next fetch goes past the HTTP cache as well. */
   const forgotten = new Set<string>();
+  /** URLs whose bytes are decoded the moment they are in (the page a tap is opening). */
+  const decodeOnArrival = new Set<string>();
   const fetchOnce = createLoadCoalescer(async (url, report, signal) => {
     const cache = forgotten.delete(url) ? 'reload' : 'default';
     const response = await fetch(url, { signal, cache });
     const { chunks, length } = await readImageBody(url, response, report);
-    const objectUrl = createBlobUrl(new Blob(chunks, { type: response.headers.get('content-type') ?? '' }));
+    const blob = new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
+    // Before the object URL is made: every millisecond counts on the way to the reader's first frame.
+    if (decodeOnArrival.delete(url)) decodeAhead(blob);
+    const objectUrl = createBlobUrl(blob);
     spare.set(url, { objectUrl, weight: length }, length);
     return objectUrl;
   });
@@ -88,14 +93,17 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
         () => true,
         () => false,
       ),
-    prepareToShow: (url: string) =>
-      load(url).then(
-        ({ uri }) => {
-          const blob = blobAt(uri);
-          if (blob) decodeAhead(blob);
-        },
-        () => undefined,
-      ),
+    prepareToShow: async (url: string) => {
+      const held = heldUri(url);
+      if (held !== undefined) {
+        const blob = blobAt(held);
+        if (blob) decodeAhead(blob);
+        return;
+      }
+      decodeOnArrival.add(url);
+      await fetchOnce(url).catch(() => undefined);
+      decodeOnArrival.delete(url);
+    },
     isCached: async (url: string) => onScreen.has(url) || spare.has(url),
     heldSource: (url: string) => {
       const uri = heldUri(url);
