@@ -82,4 +82,9 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // Build tooling the bundler loads with require (CommonJS).
+    files: ['app/metro/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+  },
 );

@@ -4,7 +4,17 @@ import path from 'path';
 
 const APP_DIR = path.resolve(__dirname, '..', 'app');
 const DIST = path.join(APP_DIR, 'dist');
-const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'metro',
+  'package.json',
+];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry);

@@ -137,14 +137,20 @@ export async function rendererMemory(page: Page, profileDir: string): Promise<nu
   return rendererProcessMemory(profileDir);
 }
 
-/** In the page: the moment (since navigation) the first `count` cards of the grid show their covers. */
+/**
+ * In the page: the moment (since navigation) the cards of `ids` show their covers: each card's
+ * cover image, by its address, loaded (a card's other images, its flags, are drawn at once and
+ * would otherwise be taken for the cover while it loads).
+ */
 export function coversDrawn(page: Page, ids: number[]): Promise<number> {
   return page.evaluate(
     (ids) =>
       new Promise<number>((resolve) => {
         const check = () => {
           const drawn = ids.filter((id) => {
-            const image = document.querySelector<HTMLImageElement>(`[data-testid="manga-card-${id}"] img`);
+            const image = document.querySelector<HTMLImageElement>(
+              `[data-testid="manga-card-${id}"] img[src$="/${id}/thumb.webp"]`,
+            );
             return image?.complete && image.naturalWidth > 0;
           }).length;
           if (drawn === ids.length) resolve(performance.now());

@@ -5,6 +5,13 @@
  * the package or app file it came from through the build's source maps.
  *
  *   npx tsx bench/profile/start-trace.ts [runs]
+ *   npx tsx bench/profile/start-trace.ts compare <runs> <dist A> <dist B> ...
+ *   npx tsx bench/profile/start-trace.ts analyse <file kept by TRACE_SAVE>
+ *
+ * Settings: TRACE_DIST (build folder, kept between runs), TRACE_NETWORK (fast3g, 4g),
+ * TRACE_COVERS (how many covers to wait for), TRACE_WINDOWS (ms bounds of the script-time
+ * windows), TRACE_FUNCTIONS, TRACE_MODULES (script time by function, by module body),
+ * TRACE_SAVE (file prefix to keep each trace), TRACE_PLAIN (no tracing: plain timed starts).
  *
  * Builds the web app with source maps into a folder of its own (not app/dist).
  */
@@ -12,7 +19,7 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { LEAST_UPPER_BOUND, originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { coverPath, coversDrawn, newestPage, openPhone, warm, type TitleJson } from '../lib/browser';
 import { startReferenceServer } from '../../app/test/reference-server';
 
@@ -27,6 +34,12 @@ interface TraceEvent {
   id?: string;
   args?: Record<string, unknown> & { data?: Record<string, unknown> };
 }
+
+/** Chromium's emulated phone networks, as the start figure uses them (TRACE_NETWORK=fast3g or 4g). */
+const NETWORKS: Record<string, { latency: number; downloadThroughput: number; uploadThroughput: number }> = {
+  fast3g: { latency: 150, downloadThroughput: 1.44e6 / 8, uploadThroughput: 675e3 / 8 },
+  '4g': { latency: 70, downloadThroughput: 9e6 / 8, uploadThroughput: 9e6 / 8 },
+};
 
 function exportWithSourceMaps(): string {
   const out = process.env.TRACE_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-trace-'));
@@ -60,33 +73,43 @@ async function traceOnce(baseUrl: string, ids: number[], dist: string) {
     };
     emitter.on('Tracing.dataCollected', (data) => events.push(...data.value));
     const done = new Promise<void>((resolve) => emitter.once('Tracing.tracingComplete', () => resolve()));
-    await session.send('Tracing.start', {
-      transferMode: 'ReportEvents',
-      traceConfig: {
-        includedCategories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'v8',
-          'disabled-by-default-v8.compile',
-          'disabled-by-default-v8.cpu_profiler',
-          'blink.user_timing',
-          'loading',
-          'netlog',
-        ],
-      },
-    });
+    // TRACE_PLAIN: a start as the start figure takes it, without the tracing's own cost.
+    const traced = !process.env.TRACE_PLAIN;
+    if (traced)
+      await session.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8.execute',
+            'v8',
+            'disabled-by-default-v8.compile',
+            'disabled-by-default-v8.cpu_profiler',
+            'blink.user_timing',
+            'loading',
+            'netlog',
+          ],
+        },
+      });
     if (process.env.TRACE_CSS) {
       // An experiment: a style sheet added to the page (what a change of look would cost or save).
       await page.addInitScript(
         `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.TRACE_CSS)}; document.head.appendChild(s); });`,
       );
     }
+    const network = NETWORKS[process.env.TRACE_NETWORK ?? ''];
+    if (network) {
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', { offline: false, ...network });
+    }
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
     const at = await coversDrawn(page, ids);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-    await session.send('Tracing.end');
-    await done;
+    if (traced) {
+      await session.send('Tracing.end');
+      await done;
+    }
     return { at, timeOrigin, events, dist };
   } finally {
     await browser.close();
@@ -116,14 +139,16 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
       .filter((e) => e.name === 'ResourceReceiveResponse')
       .map((e) => [e.args?.data?.['requestId'] as string, e]),
   );
-  console.log('network (send, response, finish ms):');
+  console.log('network (send, response, finish ms, KB received):');
+  const kilobytes = (finish: TraceEvent | undefined) =>
+    (Number(finish?.args?.data?.['encodedDataLength'] ?? 0) / 1024).toFixed(1).padStart(6);
   for (const send of sends) {
     const id = send.args?.data?.['requestId'] as string;
     const url = String(send.args?.data?.['url']).replace(/^https?:\/\/[^/]+/, '');
     const finish = finishes.get(id);
     const response = receives.get(id);
     console.log(
-      `  ${ms(send.ts)} ${response ? ms(response.ts) : '      ?'} ${finish ? ms(finish.ts) : '      ?'}  ${url.slice(0, 90)}`,
+      `  ${ms(send.ts)} ${response ? ms(response.ts) : '      ?'} ${finish ? ms(finish.ts) : '      ?'} ${kilobytes(finish)}  ${url.slice(0, 90)}`,
     );
   }
   // Main thread: top-level tasks over 2 ms and what they did.
@@ -249,6 +274,43 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
     const original = originalPositionFor(map, { line: lineNumber + 1, column: columnNumber });
     return `${functionName || original.name || '(anon)'} ${(original.source ?? '').replace(/.*node_modules\//, '').replace(/.*app\/src\//, 'app/')}:${original.line}`;
   };
+  // The module whose body a sample ran in: the innermost frame that Metro's module loader called
+  // (requires nest, so each module's own time leaves out the modules it asked for).
+  // A module's function starts in the bundle's own wrapper, which maps to no source: its first
+  // mapped position after the start is the module's first line.
+  const sourceOfNode = (id: number): string => {
+    const node = nodes.get(id);
+    const map = node?.callFrame.url ? mapFor(node.callFrame.url) : null;
+    if (!node || !map) return '';
+    const { lineNumber, columnNumber } = node.callFrame;
+    const at = { line: lineNumber + 1, column: columnNumber };
+    return (
+      originalPositionFor(map, at).source ??
+      originalPositionFor(map, { ...at, bias: LEAST_UPPER_BOUND }).source ??
+      ''
+    );
+  };
+  const isLoader = (id: number) => /metro-runtime\/src\/polyfills\/require\.js$/.test(sourceOfNode(id));
+  const moduleCache = new Map<number, string>();
+  const moduleOfNode = (id: number): string => {
+    const cached = moduleCache.get(id);
+    if (cached !== undefined) return cached;
+    let found = '(outside a module body)';
+    for (
+      let frame = nodes.get(id);
+      frame;
+      frame = frame.parent === undefined ? undefined : nodes.get(frame.parent)
+    ) {
+      if (frame.parent !== undefined && isLoader(frame.parent) && !isLoader(frame.id)) {
+        found = sourceOfNode(frame.id)
+          .replace(/.*node_modules\//, '')
+          .replace(/.*app\/src\//, 'app/');
+        break;
+      }
+    }
+    moduleCache.set(id, found);
+    return found;
+  };
   const stop = t0 + at * 1000;
   const windows = (process.env.TRACE_WINDOWS ?? '').split(',').filter(Boolean).map(Number);
   const bounds = [0, ...windows, Infinity];
@@ -257,6 +319,7 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
     const to = Math.min(stop, t0 + bounds[w + 1]! * 1000);
     const self = new Map<string, number>();
     const fns = new Map<string, number>();
+    const modules = new Map<string, number>();
     let previous: { node: number; ts: number } | undefined;
     for (const sample of samples) {
       if (previous && previous.ts < to && previous.ts >= from) {
@@ -264,6 +327,10 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
         self.set(part, (self.get(part) ?? 0) + (sample.ts - previous.ts) / 1000);
         const fn = fnOfNode(previous.node);
         fns.set(fn, (fns.get(fn) ?? 0) + (sample.ts - previous.ts) / 1000);
+        if (process.env.TRACE_MODULES) {
+          const module = moduleOfNode(previous.node);
+          modules.set(module, (modules.get(module) ?? 0) + (sample.ts - previous.ts) / 1000);
+        }
       }
       previous = sample;
     }
@@ -274,6 +341,16 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
       console.log('  top functions:');
       for (const [fn, time] of [...fns].sort((a, b) => b[1] - a[1]).slice(0, 25))
         console.log(`    ${time.toFixed(1).padStart(7)}  ${fn}`);
+    }
+    if (process.env.TRACE_MODULES) {
+      const total = [...modules.values()].reduce((sum, time) => sum + time, 0);
+      console.log(
+        `  module bodies (own time, without the modules they require; ${total.toFixed(1)} ms in all):`,
+      );
+      for (const [module, time] of [...modules]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, Number(process.env.TRACE_MODULES) || 40))
+        console.log(`    ${time.toFixed(1).padStart(7)}  ${module}`);
     }
   }
 }
@@ -294,6 +371,7 @@ async function compare(dists: string[], runs: number) {
       for (const [index, server] of servers.entries()) {
         const { at } = await traceOnce(server.baseUrl, ids, dists[index]!);
         if (run >= 0) times[index]!.push(at);
+        console.log(`  ${dists[index]}: ${at.toFixed(0)} ms (load ${os.loadavg()[0]!.toFixed(1)})`);
       }
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -308,6 +386,10 @@ async function compare(dists: string[], runs: number) {
 
 async function main() {
   if (process.argv[2] === 'compare') return compare(process.argv.slice(4), Number(process.argv[3]));
+  // `analyse <file>`: a trace kept by TRACE_SAVE, looked at again (other windows, functions, modules).
+  if (process.argv[2] === 'analyse') {
+    return analyse(JSON.parse(fs.readFileSync(process.argv[3]!, 'utf8')) as Parameters<typeof analyse>[0]);
+  }
   const runs = Number(process.argv[2] ?? 1);
   const dist = exportWithSourceMaps();
   const server = await startReferenceServer({
@@ -325,13 +407,14 @@ async function main() {
       dist,
     );
     for (let run = 0; run < runs; run++) {
-      analyse(
-        await traceOnce(
-          server.baseUrl,
-          home.slice(0, Number(process.env.TRACE_COVERS ?? 8)).map((t) => t.id),
-          dist,
-        ),
+      const trace = await traceOnce(
+        server.baseUrl,
+        home.slice(0, Number(process.env.TRACE_COVERS ?? 8)).map((t) => t.id),
+        dist,
       );
+      if (process.env.TRACE_SAVE)
+        fs.writeFileSync(`${process.env.TRACE_SAVE}.${run}.json`, JSON.stringify(trace));
+      analyse(trace);
     }
   } finally {
     await server.close();

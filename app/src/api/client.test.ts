@@ -1,5 +1,5 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
-import { ApiClient, dropEarlyAnswers, sendEarly } from './client';
+import { ApiClient, dropEarlyAnswers, earlyAnswerOf, sendEarly } from './client';
 import { endpoints } from './endpoints';
 
 let server: ReferenceServer;
@@ -53,6 +53,17 @@ describe('answers sent for before the app is up', () => {
     sendEarly(closed, endpoints.counts());
     await expect(new ApiClient(closed).send(endpoints.counts())).rejects.toThrow();
     await expect(new ApiClient(closed).send(endpoints.counts())).rejects.toThrow();
+  });
+
+  it('can be read from a copy while they wait, and the call that takes one still reads it whole', async () => {
+    expect(earlyAnswerOf(server.baseUrl, endpoints.newest(1))).toBeUndefined();
+    sendEarly(server.baseUrl, endpoints.newest(1));
+    const copy = await (await earlyAnswerOf(server.baseUrl, endpoints.newest(1)))!.clone().json();
+    expect((copy as { total: number }).total).toBe(1);
+    const taken = await new ApiClient(server.baseUrl).send(endpoints.newest(1));
+    expect((taken.json() as { total: number }).total).toBe(1);
+    expect(sentUrls()).toHaveLength(1);
+    expect(earlyAnswerOf(server.baseUrl, endpoints.newest(1))).toBeUndefined();
   });
 
   it('are never sent for calls that carry a token', async () => {

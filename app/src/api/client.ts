@@ -68,6 +68,14 @@ export function sendEarly(baseUrl: string, endpoint: Endpoint, fetchImpl: FetchF
   earlyAnswers.set(url, answer);
 }
 
+/**
+ * The answer to come of an early request not yet taken, left for its taker (a copy of the answer
+ * may be read before the taker reads it); undefined when none was sent.
+ */
+export function earlyAnswerOf(baseUrl: string, endpoint: Endpoint): Promise<Response> | undefined {
+  return earlyAnswers.get(baseUrl + endpoint.path);
+}
+
 /** Forgets the early answers nobody took: later calls ask the server afresh. */
 export function dropEarlyAnswers(): void {
   earlyAnswers.clear();

@@ -38,7 +38,7 @@ function sequencesOf(provider: DataProvider): FeedSequences {
 }
 
 /** Reads a newest-titles envelope whole: any fault throws before anything is applied. */
-function readTitlePage(json: unknown, serverBaseUrl: string): { total: number; mangas: Manga[] } {
+export function readTitlePage(json: unknown, serverBaseUrl: string): { total: number; mangas: Manga[] } {
   const { total, data } = readEnvelope(json);
   return { total, mangas: data.map((item) => Manga.fromJson(item, serverBaseUrl)) };
 }

@@ -18,6 +18,7 @@ import { LoadFailedView } from './load-failed-view';
 import { MangaCard } from './manga-card';
 import { usePullToRefresh } from './pull-to-refresh';
 import { firstCoversIn } from '../navigation/first-covers';
+import { PRECACHED_THUMBNAILS } from './precached-thumbnails';
 import { SearchNoResults } from './search-no-results';
 import { useReplacedGrid } from './use-replaced-grid';
 
@@ -27,7 +28,6 @@ const GAP = 1;
 const CELL_ASPECT = 0.6;
 /** Off-screen pixels kept built beyond each edge of the view. */
 const CACHE_EXTENT = 600;
-const PRECACHED_THUMBNAILS = 8;
 
 /** Pages of 99 titles for a server total (0 when the total is 0). */
 export function pagesFor(total: number): number {
