@@ -11,7 +11,8 @@
  * Settings: TRACE_DIST (build folder, kept between runs), TRACE_NETWORK (fast3g, 4g),
  * TRACE_COVERS (how many covers to wait for), TRACE_WINDOWS (ms bounds of the script-time
  * windows), TRACE_FUNCTIONS, TRACE_MODULES (script time by function, by module body),
- * TRACE_SAVE (file prefix to keep each trace), TRACE_PLAIN (no tracing: plain timed starts).
+ * TRACE_SAVE (file prefix to keep each trace), TRACE_PLAIN (no tracing: plain timed starts),
+ * TRACE_TIMINGS (print the page's own resource timings of each start).
  *
  * Builds the web app with source maps into a folder of its own (not app/dist).
  */
@@ -20,6 +21,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { LEAST_UPPER_BOUND, originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import type { Page } from 'playwright-core';
 import { coverPath, coversDrawn, newestPage, openPhone, warm, type TitleJson } from '../lib/browser';
 import { startReferenceServer } from '../../app/test/reference-server';
 
@@ -106,6 +108,7 @@ async function traceOnce(baseUrl: string, ids: number[], dist: string) {
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
     const at = await coversDrawn(page, ids);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    if (process.env.TRACE_TIMINGS) console.log(await resourceTimings(page));
     if (traced) {
       await session.send('Tracing.end');
       await done;
@@ -114,6 +117,22 @@ async function traceOnce(baseUrl: string, ids: number[], dist: string) {
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * The page's own resource timings (request start, response start and end, ms since navigation)
+ * and its long tasks: a start's network and main-thread picture without the tracing's own cost.
+ */
+async function resourceTimings(page: Page): Promise<string> {
+  const lines = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => {
+      const timing = entry as PerformanceResourceTiming;
+      const at = (ms: number) => ms.toFixed(1).padStart(7);
+      const name = timing.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70);
+      return `${at(timing.requestStart)} ${at(timing.responseStart)} ${at(timing.responseEnd)}  ${name}`;
+    }),
+  );
+  return ['resources (request, response start, end ms):', ...lines.map((line) => `  ${line}`)].join('\n');
 }
 
 function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist: string }) {

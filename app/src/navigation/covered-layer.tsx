@@ -66,7 +66,10 @@ export function CoveredLayer({ covered, focusOnShow = false, style, children }: 
     <View
       ref={ref}
       style={[styles.fill, style]}
-      pointerEvents={covered ? 'none' : 'auto'}
+      // In the browser `inert` (set above) already keeps touches out, and it is set after the first
+      // paint: "pointer-events: none" on a page restyles every element under it (all of Home's
+      // grid, ~10 ms) in the very frame that shows the page opened over it.
+      pointerEvents={covered && Platform.OS !== 'web' ? 'none' : 'auto'}
       aria-hidden={covered}
       accessibilityElementsHidden={covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
