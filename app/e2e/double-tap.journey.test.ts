@@ -146,3 +146,104 @@ it('a double tap on a subscription button runs its action once, not its opposite
   expect(opened).toHaveLength(1);
   for (const tab of context.pages()) if (tab !== page) await tab.close();
 });
+
+it("a double tap on the reader's Back, or on Close of the reading-time limit, leaves the grid under it alone", async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, server, shot } = journey;
+  await page.getByRole('tab', { name: 'Home' }).tap();
+  await page.waitForTimeout(400);
+  const [first] = await openTitles(server.baseUrl);
+  const openFirst = async () => {
+    await shownTab(page).getByRole('button', { name: first!, exact: true }).first().tap();
+    await reader(page).waitFor();
+    await page.waitForTimeout(600);
+  };
+
+  // Back sits over the grid's first card: the second tap must not open it again.
+  await openFirst();
+  await doubleTap(page, reader(page).getByRole('button', { name: 'Back', exact: true }), 120);
+  await reader(page).waitFor({ state: 'detached' });
+  await page.waitForTimeout(800);
+  await shot('grid-after-double-tap-on-back');
+  expect(await reader(page).count()).toBe(0);
+
+  // With the day's allowance used up, the limit covers the reader; its Close over the grid's middle.
+  const today = new Date();
+  await page.evaluate(
+    (key) => window.localStorage.setItem(key, 'i:7200'),
+    `daily_time_${today.getFullYear()}_${today.getMonth() + 1}_${today.getDate()}`,
+  );
+  await page.reload();
+  await openFirst();
+  const close = page.getByTestId('time-limit-overlay').getByRole('button');
+  await close.waitFor();
+  await doubleTap(page, close, 120);
+  await reader(page).waitFor({ state: 'detached' });
+  await page.waitForTimeout(800);
+  await shot('grid-after-double-tap-on-limit-close');
+  expect(await reader(page).count()).toBe(0);
+});
+
+it('a double tap on the search button starts one search and opens no title from its results', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, server, shot } = journey;
+  await page.getByRole('tab', { name: 'Search' }).tap();
+  const field = shownTab(page).getByPlaceholder('Title', { exact: false }).first();
+  await field.fill('letter');
+  server.clearRequests();
+  // Searching folds the filters away: the results rise under the finger.
+  await doubleTap(page, shownTab(page).getByTestId('search-button'), 120);
+  await shownTab(page).getByTestId('manga-grid').first().waitFor();
+  await page.waitForTimeout(800);
+  await shot('results-after-double-tap');
+  expect(await reader(page).count()).toBe(0);
+  expect(server.requests.filter((r) => r.url.includes('/advanced_search/'))).toHaveLength(1);
+});
+
+it('a double tap on Sign in or Log out opens no title in the Search tab the shell is rebuilt on', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, server, shot } = journey;
+  const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  const logOut = shownTab(page).getByRole('button', { name: 'Log out' });
+  if ((await logOut.count()) > 0) {
+    await logOut.tap();
+    await waitFor('the Search tab after signing out', selectedTab, (label) => label === 'Search');
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+  }
+  await shownTab(page).getByLabel('Username', { exact: true }).fill('ultimate');
+  await shownTab(page).getByLabel('Password', { exact: true }).fill('kirabunko');
+  server.clearRequests();
+  await doubleTap(page, shownTab(page).getByRole('button', { name: 'Sign in', exact: true }), 120);
+  await waitFor('the Search tab after signing in', selectedTab, (label) => label === 'Search');
+  await page.waitForTimeout(800);
+  await shot('search-after-double-tap-on-sign-in');
+  expect(await reader(page).count()).toBe(0);
+
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  const logOutNow = shownTab(page).getByRole('button', { name: 'Log out' });
+  await logOutNow.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await doubleTap(page, logOutNow, 120);
+  await waitFor('the Search tab after signing out', selectedTab, (label) => label === 'Search');
+  await page.waitForTimeout(800);
+  await shot('search-after-double-tap-on-log-out');
+  expect(await reader(page).count()).toBe(0);
+  expect(server.requests.filter((r) => r.url.startsWith('/api/user/read/'))).toEqual([]);
+});
+
+it('a double tap on what opens a dialog leaves the dialog open', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, shot } = journey;
+  // A guest's "Old" row explains why it is locked; the second tap lands on the dimmed area.
+  await page.getByRole('tab', { name: 'Search' }).tap();
+  const header = shownTab(page).getByTestId('search-filters-header');
+  if ((await shownTab(page).getByTestId('search-filters').count()) === 0) await header.tap();
+  await doubleTap(page, shownTab(page).getByTestId('old-switch-locked'), 120);
+  await page.waitForTimeout(600);
+  await shot('old-row-dialog-after-double-tap');
+  const ok = page.getByRole('button', { name: 'OK', exact: true });
+  expect(await ok.count()).toBe(1);
+  await ok.tap();
+  await ok.waitFor({ state: 'detached' });
+});

@@ -161,6 +161,9 @@ it('moves the focus into what opens, keeps it in dialogs, and brings it back whe
   const ok = page.getByRole('button', { name: 'OK', exact: true });
   await ok.waitFor();
   await page.getByTestId('touch-shield').waitFor({ state: 'detached' });
+  // A person reads the dialog first: a tap beside it within its first 350 ms is taken for the
+  // second tap of the double tap that opened it.
+  await page.waitForTimeout(400);
   await fingers.drag({ x: 195, y: 120 }, { x: 195, y: 120 }, 1);
   await ok.waitFor({ state: 'detached' });
   await page.setViewportSize({ width: 1280, height: 800 });

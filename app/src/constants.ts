@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { appNavigatorKey } from './navigation/root-stack';
 import { ValueNotifier } from './providers/value-notifier';
+import { shieldTouchesBriefly } from './widgets/touch-shield';
 
 export const TAB_HOME = 0;
 export const TAB_TRENDING = 1;
@@ -38,6 +39,9 @@ let shellGeneration = 0;
  */
 export function navigateToTab(index: number): void {
   if (!tabShellBuilder.current || !appNavigatorKey.isReady()) return;
+  // A new shell stands where the finger is (sign-in, sign-out, a chip): the second tap of a
+  // double tap must not open a title in it.
+  shieldTouchesBriefly();
   shellGeneration += 1;
   appNavigatorKey.reset({
     index: 0,

@@ -15,6 +15,7 @@ import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } fro
 import type { Manga } from '../models/manga';
 import { colors } from '../theme';
 import { CoveredLayer } from './covered-layer';
+import { shieldTouchesBriefly } from '../widgets/touch-shield';
 
 /**
  * How a pushed page comes in and goes out. `progress` runs from 0 to 1 along `curve` while the page
@@ -169,6 +170,9 @@ export const PageStack = forwardRef<PageStackHandle, PageStackProps>(function Pa
         const top = open().at(-1);
         if (!top) return;
         if (top.backHandler.current?.()) return;
+        // The page under it is live at once, where the finger is: the second tap of a double tap
+        // on a way out (Back, Close) must not open something there.
+        shieldTouchesBriefly();
         top.closing = true;
         commit([...entriesRef.current]);
         top.progress.stopAnimation();

@@ -66,6 +66,15 @@ describe('LoginPage', () => {
     expect(await screen.findByText('Connexion annulée')).toBeTruthy();
   });
 
+  it('with the device offline, Continue with Google says so and opens no account chooser', async () => {
+    const services = liveServices(server.baseUrl);
+    act(() => services.platform.connectivity.setConnected(false));
+    renderLogin(services);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    expect(await screen.findByText('No connection. Check your network and try again.')).toBeTruthy();
+    expect(services.platform.googleSignIn.signInCount()).toBe(0);
+  });
+
   it('shows the server refusal in the interface language', async () => {
     const services = liveServices(server.baseUrl);
     await act(() => services.localeProvider.setLocale('fr'));

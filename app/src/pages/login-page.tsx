@@ -68,7 +68,15 @@ export function LoginPage({
 
   const signInWithPassword = () =>
     void signIn(() => AuthService.login(dataProvider, username, password, localeProvider.locale));
-  const signInWithGoogle = () => void signIn(() => AuthService.loginWithGoogle(dataProvider));
+  const signInWithGoogle = () => {
+    // Without a network the account chooser can only show an error page, and closing it would
+    // read as a cancelled sign-in.
+    if (dataProvider.isOffline) {
+      showSnackBar(tr('network_no_connection'));
+      return;
+    }
+    void signIn(() => AuthService.loginWithGoogle(dataProvider));
+  };
 
   return (
     <ScrollView

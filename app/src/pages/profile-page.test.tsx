@@ -143,6 +143,25 @@ describe('ProfilePage', () => {
     expect(await screen.findByText('Uma')).toBeTruthy();
   });
 
+  it.each([
+    { case: 'answered 500', status: 500 },
+    { case: 'answered 503', status: 503 },
+    { case: 'refused as too many requests', status: 429 },
+  ])(
+    'keeps the user signed in when the server fails on the profile ($case), offering a retry',
+    async ({ status }) => {
+      const navigate = jest.spyOn(constants, 'navigateToTab').mockImplementation(() => undefined);
+      const services = await signedIn('lapsed');
+      server.fault({ path: '/api/user?', status, body: '{"message":"down"}' });
+      renderProfile(services);
+      fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText('Lou Lapsed')).toBeTruthy();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(isLoggedInNotifier.value).toBe(true);
+      expect(await services.platform.secureStorage.get('token')).toBeDefined();
+    },
+  );
+
   it('offers a retry when the profile cannot be reached, and shows it once it can', async () => {
     const services = await signedIn('lapsed');
     server.fault({ path: '/api/user?', dropConnection: true });

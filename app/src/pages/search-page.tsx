@@ -5,6 +5,7 @@ import { usePageBackHandler } from '../navigation/page-stack';
 import { useDataProvider } from '../providers/app-services';
 import { colors } from '../theme';
 import { MangaSearchGridWithPagination } from '../widgets/manga-grid-view';
+import { shieldTouchesBriefly } from '../widgets/touch-shield';
 import { FilterPanel } from './search/filter-panel';
 import { useTagHandOff } from './search/use-tag-hand-off';
 
@@ -76,6 +77,9 @@ export function SearchPage() {
         onSearch={() => {
           startSearch();
           setIsExpanded(false);
+          // The filters fold away and the results rise under the finger: the second tap of a
+          // double tap on the search button must not open a title.
+          shieldTouchesBriefly();
         }}
       />
       <MangaSearchGridWithPagination />

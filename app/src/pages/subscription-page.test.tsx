@@ -4,6 +4,7 @@ import { nodeFetch } from '../../test/node-fetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
 import { signIn, subscribeOnServer } from '../../test/subscriptions';
+import { AuthService } from '../services/auth-service';
 import { hideSnackBar } from '../widgets/snack-bar';
 import { liveServices } from '../widgets/testing/live-services';
 import { SubscriptionPage } from './subscription-page';
@@ -141,5 +142,34 @@ describe('SubscriptionPage', () => {
     expect(card(2).getByRole('button', { name: 'Active subscription' })).toBeDisabled();
     expect(server.requests.filter((r) => r.url.startsWith('/api/user?'))).toHaveLength(1);
     expect(await screen.findByText('Manage Subscription')).toBeTruthy();
+  });
+
+  it('stops loading the profile on returns once the user signs out without paying', async () => {
+    const services = liveServices(server.baseUrl);
+    await signIn(server, services, 'nina');
+    renderPage(services);
+    const listen = jest.mocked(AppState.addEventListener);
+    const before = listen.mock.calls.length;
+    fireEvent.press(card(1).getByRole('button', { name: 'Subscribe' }));
+    await waitFor(() => expect(services.platform.openedUrls).toHaveLength(1));
+    const onChange = listen.mock.calls.slice(before).find(([type]) => type === 'change')?.[1];
+    expect(onChange).toBeDefined();
+
+    // Back from the checkout without paying: the profile is asked for again (still tier 0).
+    act(() => onChange!('background'));
+    server.clearRequests();
+    act(() => onChange!('active'));
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.url.startsWith('/api/user?'))).toHaveLength(1),
+    );
+
+    // Signed out: nobody waits for that purchase any more.
+    services.dataProvider.logout();
+    await AuthService.logout(services.dataProvider);
+    server.clearRequests();
+    for (const state of ['background', 'active', 'background', 'active'] as const)
+      act(() => onChange!(state));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(server.requests.filter((r) => r.url.startsWith('/api/user'))).toEqual([]);
   });
 });

@@ -210,7 +210,7 @@ export class DataProvider extends ChangeNotifier {
   }
 
   // User library
-  fetchUser(): Promise<void> {
+  fetchUser(): Promise<library.ProfileLoad> {
     return library.fetchUser(this);
   }
   fetchFavorite(page = 1): Promise<boolean> {

@@ -185,7 +185,7 @@ describe('downloadManga', () => {
     await signIn('premium');
     const manga = addTitle(3);
     server.fault({ path: `/media/${manga.id}/003.jpg`, status: 502, times: 3 });
-    expect(await provider.downloadManga(manga)).toEqual({ status: 'failed', reason: 'network' });
+    expect(await provider.downloadManga(manga)).toEqual({ status: 'failed', reason: 'other' });
     expect(provider.getDownloadProgress(manga.id)).toBeUndefined();
     expect(provider.isDownloaded(manga.id)).toBe(false);
     expect(provider.downloadedMangas).toEqual([]);

@@ -18,18 +18,27 @@ const sendWithToken = (provider: DataProvider, endpoint: Endpoint) =>
   AuthService.authorizedRequest(provider, endpoint);
 
 /**
+ * How a profile load ended: `refused` when the server turned the request down (the account or its
+ * token is no good), `serverFailed` when the server could not answer it now (an error of its own, too
+ * busy, timed out), `dropped` when the user signed out meanwhile.
+ */
+export type ProfileLoad = 'loaded' | 'refused' | 'serverFailed' | 'dropped';
+
+const serverFailed = (status: number) => status >= 500 || status === 408 || status === 429;
+
+/**
  * Loads the signed-in profile (a refused token is refreshed once, as for every signed-in call) and
  * keeps it on the device for a start without network. An answer that arrives after a sign-out is
  * dropped: it would sign the old account back in.
  */
-export async function fetchUser(provider: DataProvider): Promise<void> {
+export async function fetchUser(provider: DataProvider): Promise<ProfileLoad> {
   const signOuts = provider.signOutCount;
   const stillSignedIn = () => provider.signOutCount === signOuts;
   const response = await sendWithToken(provider, endpoints.user());
-  if (!stillSignedIn()) return;
+  if (!stillSignedIn()) return 'dropped';
   if (response.status !== 200) {
     log('Failed to load data');
-    return;
+    return serverFailed(response.status) ? 'serverFailed' : 'refused';
   }
   const user = User.fromJson(readObject(response.json()).data);
   provider.user = user;
@@ -38,6 +47,7 @@ export async function fetchUser(provider: DataProvider): Promise<void> {
   await saveCachedUser(provider.platform.preferences, user, stillSignedIn).catch((error: unknown) =>
     log(`Could not keep the profile: ${String(error)}`),
   );
+  return 'loaded';
 }
 
 /** Sends the read mark at most once per 24 whole hours per title, then records it on the device. */

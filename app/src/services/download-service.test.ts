@@ -165,10 +165,10 @@ describe('downloadManga', () => {
   });
 
   it.each([
-    { case: 'a page answering 503 three times', status: 503 },
-    { case: 'a page whose connection drops three times', drop: true },
-    { case: 'a page whose body is cut off three times', cut: true },
-  ])('$case ends the download with no metadata and no directory', async ({ status, drop, cut }) => {
+    { case: 'a page answering 503 three times', status: 503, reason: 'other' },
+    { case: 'a page whose connection drops three times', drop: true, reason: 'network' },
+    { case: 'a page whose body is cut off three times', cut: true, reason: 'network' },
+  ])('$case ends the download with no metadata and no directory', async ({ status, drop, cut, reason }) => {
     const manga = addTitle(3);
     server.fault({
       path: pagePath(manga.id, '002'),
@@ -179,7 +179,8 @@ describe('downloadManga', () => {
     });
     const run = await download(manga);
     expect(run.completed).toBe(false);
-    expect(run.error?.reason).toBe('network');
+    // A server error is told as one: only a lost connection asks the user to get online.
+    expect(run.error?.reason).toBe(reason);
     expect(run.error?.message).toContain('/002.jpg');
     expect(run.progress).toEqual([1 / 3]);
     expect(pageRequests(manga.id).map((request) => request.url.slice(-7))).toEqual([
@@ -199,7 +200,7 @@ describe('downloadManga', () => {
     const manga = addTitle(3);
     await download(manga);
     server.fault({ path: pagePath(manga.id, '003'), status: 503, times: 3 });
-    expect((await download(manga)).error?.reason).toBe('network');
+    expect((await download(manga)).error?.reason).toBe('other');
     expect(await platform.files.list(dirOf(manga.id))).toEqual(['001.jpg', '002.jpg', '003.jpg']);
 
     // Page 2 is gone from the server now: the new directory has no stale copy of it.

@@ -33,7 +33,15 @@ const PAGE_TIME_LIMIT_MS = 60_000;
 
 /** A page that could not be fetched: no answer, a cut-off body, or a server error after every retry. */
 export class PageTransferError extends Error {
-  constructor(url: string, detail: string) {
+  /**
+   * `serverFailed`: the last attempt was answered with a server error (5xx), so the device was
+   * online; otherwise the connection failed or broke off.
+   */
+  constructor(
+    url: string,
+    detail: string,
+    readonly serverFailed = false,
+  ) {
     super(`Page ${url} could not be fetched: ${detail}`);
     this.name = 'PageTransferError';
   }
@@ -132,6 +140,7 @@ function fetchPageInto(
     const delays = deps.retryDelaysMs ?? PAGE_RETRY_DELAYS_MS;
     for (let attempt = 0; ; attempt += 1) {
       let detail = '';
+      let serverFailed = false;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), PAGE_TIME_LIMIT_MS);
       try {
@@ -154,12 +163,13 @@ function fetchPageInto(
           await response.body?.cancel().catch(() => undefined);
           if (response.status < 500) return false;
           detail = `status ${response.status}`;
+          serverFailed = true;
         }
       } finally {
         clearTimeout(timer);
       }
       const delay = delays[attempt];
-      if (delay === undefined) throw new PageTransferError(url, detail);
+      if (delay === undefined) throw new PageTransferError(url, detail, serverFailed);
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
   })();
@@ -168,7 +178,8 @@ function fetchPageInto(
 }
 
 function failureReason(error: unknown): DownloadFailureReason {
-  if (error instanceof PageTransferError) return 'network';
+  // A server that answers with an error is no lost connection: the user is told to try again.
+  if (error instanceof PageTransferError) return error.serverFailed ? 'other' : 'network';
   const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
   // The browser's storage quota, a full disk in Node, a full phone.

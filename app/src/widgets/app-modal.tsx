@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useModalBack } from '../navigation/modal-back';
 import { useModalFocus } from '../navigation/modal-focus';
-import { noteTouches, shieldTouchesBriefly } from './touch-shield';
+import { noteTouches, shieldTouchesBriefly, TOUCH_SHIELD_MS } from './touch-shield';
 
 const useNativeDriver = Platform.OS !== 'web';
 const ENTER_MS = 220;
@@ -42,6 +42,7 @@ export function AppModal({
 }: AppModalProps) {
   useModalBack(shown, onBack);
   useShieldAfterClosing(shown);
+  const barrierPress = useBarrierPressAfterOpening(shown, onBarrierPress);
   const layer = useRef<View>(null);
   useModalFocus(shown, layer);
   const progress = useRef(new Animated.Value(0)).current;
@@ -86,7 +87,7 @@ export function AppModal({
         {...noteTouches}
       >
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-          <Barrier onPress={onBarrierPress} />
+          <Barrier onPress={barrierPress} />
         </Animated.View>
         <Animated.View
           style={[placement === 'bottom' ? styles.sheet : styles.dialog, enter]}
@@ -117,6 +118,24 @@ function Barrier({ onPress }: { onPress: (() => void) | undefined }) {
       disabled={onPress === undefined}
     />
   );
+}
+
+/**
+ * The dimmed area takes its press only once the modal has been shown a moment: the second tap of a
+ * double tap on what opened it lands there, and would close it before anybody saw it.
+ */
+function useBarrierPressAfterOpening(
+  shown: boolean,
+  onPress: (() => void) | undefined,
+): (() => void) | undefined {
+  const openedAt = useRef(0);
+  useEffect(() => {
+    if (shown) openedAt.current = Date.now();
+  }, [shown]);
+  if (!onPress) return undefined;
+  return () => {
+    if (Date.now() - openedAt.current >= TOUCH_SHIELD_MS) onPress();
+  };
 }
 
 /** When the modal goes (hidden or removed while shown), the taps that follow at once are swallowed. */

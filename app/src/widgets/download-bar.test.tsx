@@ -136,7 +136,8 @@ it('a failed download returns the bar to "Not downloaded" and says so, with Retr
   await waitFor(() => expect(snackBarNotifier.value).toBeDefined());
   expect(screen.getByText('Not downloaded')).toBeTruthy();
   expect(services.dataProvider.isDownloaded(manga.id)).toBe(false);
-  expect(snackBarNotifier.value?.text).toBe('Download failed: no connection. Try again once you are online.');
+  // The server answered, with an error: no word of a lost connection.
+  expect(snackBarNotifier.value?.text).toBe('Download failed. Please try again.');
 
   // Retry downloads it now that the server answers.
   await act(async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { nodeFetch } from '../../test/node-fetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
@@ -7,6 +7,7 @@ import { formatBillingDate } from './subscription-record-view';
 import { hideSnackBar } from './snack-bar';
 import { SubscriptionManageSection } from './subscription-manage-section';
 import { liveServices } from './testing/live-services';
+import { TOUCH_SHIELD_MS } from './touch-shield';
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -59,6 +60,8 @@ describe('SubscriptionManageSection', () => {
     fireEvent.press(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByText(/Access continues until the end/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel Subscription' }));
+    // A tap beside the dialog once it has been seen (at once, it is a double tap's second).
+    await act(() => new Promise((resolve) => setTimeout(resolve, TOUCH_SHIELD_MS)));
     fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true }));
     expect(screen.queryByText(/Access continues until the end/)).toBeNull();
     expect(billingLines()).toEqual([]);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateToTab, TAB_SEARCH } from '../../constants';
 import { isLoggedInNotifier } from '../../providers/login-state';
 import { useData, useDataProvider } from '../../providers/app-services';
+import type { ProfileLoad } from '../../providers/library';
 import { AuthService } from '../../services/auth-service';
 import { takeSignInProfile } from './sign-in-hand-off';
 
@@ -9,8 +10,9 @@ import { takeSignInProfile } from './sign-in-hand-off';
  * The profile page's refresh after its first frame: the profile, then page 1 of the favourites
  * (which gives the favourites badge its total). A profile the server keeps refusing, with none
  * loaded before in this run, signs the user out silently (the language stays), also when one is
- * kept on the device. A profile that cannot be reached with none loaded before reports
- * `loadFailed`, and `retry` runs the refresh again; so does the network coming back, since the page
+ * kept on the device. A profile that cannot be reached, or that the server fails to answer (an
+ * error of its own is no refusal of the account), with none loaded before, reports `loadFailed`,
+ * and `retry` runs the refresh again; so does the network coming back, since the page
  * may then be showing only the profile kept on the device. The first refresh after a sign-in takes
  * the profile the sign-in has just loaded and asks only for the favourites.
  */
@@ -25,10 +27,15 @@ export function useProfileRefresh(): { loadFailed: boolean; retry: () => void } 
     running.current = true;
     setLoadFailed(false);
     try {
+      let load: ProfileLoad | 'unanswered';
       try {
-        if (!takeSignInProfile(provider)) await provider.fetchUser();
+        load = takeSignInProfile(provider) ? 'loaded' : await provider.fetchUser();
       } catch {
-        // No answer: nothing is decided; with no profile to show, the page offers a retry.
+        load = 'unanswered';
+      }
+      // No answer, or a server that failed to give one: nothing is decided (a server error is no
+      // refusal of the account); with no profile to show, the page offers a retry.
+      if (load === 'unanswered' || load === 'serverFailed') {
         if (shown.current && provider.user === undefined) setLoadFailed(true);
         return;
       }

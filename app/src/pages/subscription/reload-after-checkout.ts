@@ -4,12 +4,15 @@ import type { DataProvider } from '../../providers/data-provider';
 /**
  * Payment happens outside the app, on the checkout page; the app learns of it only from the
  * profile. So once a checkout page was opened, every return of the app to the foreground (on web:
- * the browser tab shown again) loads the profile again, until it shows the tier bought.
+ * the browser tab shown again) loads the profile again, until it shows the tier bought or the user
+ * signs out (nobody is then waiting for that purchase).
  */
-let watch: { provider: DataProvider; tier: number; subscription: NativeEventSubscription } | undefined;
+let watch:
+  | { provider: DataProvider; tier: number; signOuts: number; subscription: NativeEventSubscription }
+  | undefined;
 
 export function reloadProfileAfterCheckout(provider: DataProvider, tier: number): void {
-  if (watch?.provider === provider) {
+  if (watch?.provider === provider && watch.signOuts === provider.signOutCount) {
     watch.tier = tier;
     return;
   }
@@ -24,10 +27,14 @@ export function reloadProfileAfterCheckout(provider: DataProvider, tier: number)
     away = false;
     void reload(provider);
   });
-  watch = { provider, tier, subscription };
+  watch = { provider, tier, signOuts: provider.signOutCount, subscription };
 }
 
 async function reload(provider: DataProvider): Promise<void> {
+  if (watch?.signOuts !== provider.signOutCount) {
+    stopReloadingAfterCheckout();
+    return;
+  }
   try {
     await provider.fetchUser();
   } catch {
