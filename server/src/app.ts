@@ -18,7 +18,7 @@ import { capConnectionsPerAddress, connectionTimeouts } from './http/connection-
 import { installCors } from './http/cors';
 import { serverWithEarlyAnswers } from './http/early-answers';
 import { AnswerCache } from './http/answer-cache';
-import { installErrorHandler } from './http/errors';
+import { answerRefusedAddress, installErrorHandler } from './http/errors';
 import { closeGracefully } from './http/graceful-close';
 import { installSchemaCompilers } from './http/schema-compilers';
 import { installSecurityHeaders } from './http/security-headers';
@@ -116,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock,
     ),
     billing: new LocalBillingProvider(sqlite.billing, clock),
-    answers: new AnswerCache(sqlite.catalogue.revision),
+    answers: new AnswerCache(sqlite.catalogue.revisions),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };
@@ -132,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     ...timeouts,
     serverFactory: serverWithEarlyAnswers(timeouts, () => earlyAnswer),
+    frameworkErrors: (error, _request, reply) => answerRefusedAddress(error, reply),
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
+import { databaseFileName } from '../src/db/database';
 import { json, startServer, type Envelope, type TestServer } from './helpers';
 
 // Catalogue answers are kept between requests; these prove that no change is ever hidden by them.
@@ -57,5 +60,29 @@ void describe('kept catalogue answers', () => {
     );
     const anonymous = await json<Envelope>(await server.get(`/en/advanced_search${query}`));
     assert.deepEqual(anonymous.data, []);
+  });
+
+  void it('stay kept across read marks where views do not show', async () => {
+    const d = server.fixtures.addTitle({ title: 'Zephyr Delta', tags: ['zeta-tag'] }).id;
+    const newest = '/en/page/1?disclaimer=1&json=1&per_page=5';
+    const byTitle = '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&q=zephyr%20delta';
+    const titleIn = async (path: string) =>
+      (await json<Envelope>(await server.get(path))).data.find((t) => t.id === d)?.title;
+    assert.equal(await titleIn(newest), 'Zephyr Delta');
+    assert.equal(await titleIn(byTitle), 'Zephyr Delta');
+    // Renamed through another connection, which the server does not watch: what it sends next
+    // shows whether it built the answer again.
+    const other = new Database(path.join(server.dataDir, databaseFileName));
+    try {
+      other.prepare('UPDATE titles SET title = ? WHERE id = ?').run('Zephyr Delta, renamed', d);
+    } finally {
+      other.close();
+    }
+    // A counted view: the newest titles and a search by text do not show views, so they stay kept.
+    assert.equal((await server.post(`/api/user/read/${d}`)).status, 200);
+    assert.equal(await titleIn(newest), 'Zephyr Delta');
+    assert.equal(await titleIn(byTitle), 'Zephyr Delta');
+    // Ordered by views, the search is built again.
+    assert.equal(await titleIn(`${byTitle}&sort=decrease_view`), 'Zephyr Delta, renamed');
   });
 });

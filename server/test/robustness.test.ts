@@ -44,6 +44,23 @@ void describe('bad input and HTTP conventions', () => {
     assert.equal(read.status, 200);
   });
 
+  void it('refuses malformed and overlong addresses with its own headers, not echoing them', async () => {
+    const secret = 'eyJhbGciOiJSUzI1NiJ9.not-for-anyone-else';
+    for (const [url, status] of [
+      [`/api/login/google%zz?credential=${secret}&disclaimer=1`, 400],
+      [`/media/${'9'.repeat(300)}/001.jpg?credential=${secret}`, 414],
+    ] as const) {
+      const response = await fetch(server.baseUrl + url);
+      assert.equal(response.status, status, url);
+      const body = await response.text();
+      assert.equal(typeof (JSON.parse(body) as { message: unknown }).message, 'string', url);
+      assert.ok(!body.includes(secret), `${url} echoed: ${body}`);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', url);
+      assert.equal(response.headers.get('cache-control'), 'no-store', url);
+      assert.match(response.headers.get('content-security-policy') ?? '', /default-src 'none'/, url);
+    }
+  });
+
   void it('answers unknown routes with a JSON 404', async () => {
     for (const url of ['/api/nothing', '/en/page', '/whatever']) {
       const response = await fetch(server.baseUrl + url);

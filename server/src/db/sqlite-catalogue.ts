@@ -1,5 +1,5 @@
 import { decodeHTML } from 'entities';
-import { watchCatalogueRevision } from './catalogue-revision';
+import { watchCatalogueRevision, type CatalogueRevisions } from './catalogue-revision';
 import type { SqliteDatabase } from './database';
 import type {
   CatalogueStore,
@@ -64,9 +64,11 @@ export function searchTextOf(title: string): string {
 export class SqliteCatalogueStore implements CatalogueStore {
   private readonly statements;
   readonly revision: () => number;
+  readonly revisions: CatalogueRevisions;
 
   constructor(private readonly db: SqliteDatabase) {
-    this.revision = watchCatalogueRevision(db);
+    this.revisions = watchCatalogueRevision(db);
+    this.revision = this.revisions.all;
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0'),

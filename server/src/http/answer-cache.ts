@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import type { CatalogueRevisions } from '../db/catalogue-revision';
 
 const jsonType = 'application/json; charset=utf-8';
 
@@ -14,7 +15,7 @@ export class AnswerCache {
   private readonly answers: LRUCache<string, { revision: number; body: Buffer }>;
 
   constructor(
-    private readonly revision: () => number,
+    private readonly revisions: CatalogueRevisions,
     maxEntries = 512,
   ) {
     this.answers = new LRUCache({ max: maxEntries });
@@ -22,10 +23,17 @@ export class AnswerCache {
 
   /**
    * Sends the kept answer for `key`, or builds, keeps and sends it. `build` returning undefined
-   * means it answered by itself (an error status), which is not kept.
+   * means it answered by itself (an error status), which is not kept. An answer whose titles and
+   * order do not depend on view counts says `showsViews: false`: read marks then leave it kept.
    */
-  async send(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
-    const revision = this.revision();
+  async send(
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<unknown>,
+    { showsViews = true }: { showsViews?: boolean } = {},
+  ): Promise<FastifyReply> {
+    const current = showsViews ? this.revisions.all : this.revisions.withoutViews;
+    const revision = current();
     const kept = this.answers.get(key);
     if (kept && kept.revision === revision) return reply.type(jsonType).send(kept.body);
     const payload = await build();
@@ -34,7 +42,7 @@ export class AnswerCache {
     const body =
       typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as Uint8Array);
     // Built while the catalogue stood still: keep it (a change during the build would be newer).
-    if (this.revision() === revision) this.answers.set(key, { revision, body });
+    if (current() === revision) this.answers.set(key, { revision, body });
     return reply.type(jsonType).send(body);
   }
 }

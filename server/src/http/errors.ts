@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { unroutedAnswerHeaders } from './security-headers';
 
 /** An error whose status and message are meant for the client. */
 export class HttpError extends Error {
@@ -28,4 +29,21 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
   });
+}
+
+/**
+ * Answers the addresses the router refuses before any route or hook (a malformed escape, a path
+ * part longer than the router takes): as JSON with a "message" like every error, with the headers
+ * the hooks would have given, and without the address, whose query may carry a credential.
+ */
+export function answerRefusedAddress(error: FastifyError, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400;
+  const message =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? 'A part of the address is too long'
+      : status >= 500
+        ? 'Internal server error'
+        : 'Malformed address';
+  if (status >= 500) reply.log.error({ err: error }, 'request failed');
+  void reply.code(status).headers(unroutedAnswerHeaders).send({ message });
 }

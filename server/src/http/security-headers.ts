@@ -62,6 +62,12 @@ export const publicNonPageHeaders = {
   'content-security-policy': nonPagePolicy,
 } as const;
 /**
+ * The headers of an answer written before routing and hooks (a refused address): those the hook
+ * below gives any answer that is not a page, and never kept by a cache.
+ */
+export const unroutedAnswerHeaders = { ...publicNonPageHeaders, 'cache-control': 'no-store' } as const;
+
+/**
  * Catalogue answers may be kept briefly by a shared cache in front of the server (a new title shows
  * within this many seconds there), while browsers and the app ask again each time: the app's rules
  * (pull to refresh, the last answer decides) need a fresh answer from wherever it comes.

@@ -37,8 +37,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, ans
     async (request, reply) => {
       const { page } = request.params;
       const perPage = perPageOf(request.query);
-      return answers.send(reply, `newest:${page}:${perPage}`, async () =>
-        envelope(await repo.catalogue.newest({ page, perPage })),
+      return answers.send(
+        reply,
+        `newest:${page}:${perPage}`,
+        async () => envelope(await repo.catalogue.newest({ page, perPage })),
+        { showsViews: false },
       );
     },
   );

@@ -42,8 +42,11 @@ export function registerSearchRoutes(
     const filter = searchFilterOf(query, mayIncludeOld);
     const perPage = perPageOf(query);
     // The filter as read (old titles already decided by the caller's rights) is the whole question.
-    return answers.send(reply, `search:${page}:${perPage}:${JSON.stringify(filter)}`, async () =>
-      envelope(await repo.catalogue.search(filter, { page, perPage })),
+    return answers.send(
+      reply,
+      `search:${page}:${perPage}:${JSON.stringify(filter)}`,
+      async () => envelope(await repo.catalogue.search(filter, { page, perPage })),
+      { showsViews: filter.sort === 'increase_view' || filter.sort === 'decrease_view' },
     );
   };
   const schema = {
