@@ -20,22 +20,11 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { LEAST_UPPER_BOUND, originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { LEAST_UPPER_BOUND, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { Page } from 'playwright-core';
+import { cpuSamples, sourceMapsIn, type TraceEvent } from '../lib/cpu-profile';
 import { coverPath, coversDrawn, newestPage, openPhone, warm, type TitleJson } from '../lib/browser';
 import { startReferenceServer } from '../../app/test/reference-server';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: Record<string, unknown> & { data?: Record<string, unknown> };
-}
 
 /** Chromium's emulated phone networks, as the start figure uses them (TRACE_NETWORK=fast3g or 4g). */
 const NETWORKS: Record<string, { latency: number; downloadThroughput: number; uploadThroughput: number }> = {
@@ -232,39 +221,8 @@ function analyse({ at, events, dist }: { at: number; events: TraceEvent[]; dist:
         .join(', '),
   );
   // CPU profile: samples on the main thread, self time by part (source map) until the covers.
-  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid);
-  const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profile?.id);
-  type Node = {
-    id: number;
-    callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
-    parent?: number;
-  };
-  const nodes = new Map<number, Node>();
-  const samples: { node: number; ts: number }[] = [];
-  let ts = (profile?.args?.data?.['startTime'] as number) ?? 0;
-  for (const chunk of chunks) {
-    const data = chunk.args?.data as {
-      cpuProfile?: { nodes?: Node[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
-    const deltas = data.timeDeltas ?? [];
-    (data.cpuProfile?.samples ?? []).forEach((node, index) => {
-      ts += deltas[index] ?? 0;
-      samples.push({ node, ts });
-    });
-  }
-  const maps = new Map<string, TraceMap | null>();
-  const mapFor = (url: string) => {
-    if (!maps.has(url)) {
-      const file = path.join(dist, url.replace(/^https?:\/\/[^/]+\//, '').split('?')[0]!);
-      maps.set(
-        url,
-        fs.existsSync(`${file}.map`) ? new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')) : null,
-      );
-    }
-    return maps.get(url);
-  };
+  const { nodes, samples } = cpuSamples(events, pid);
+  const mapFor = sourceMapsIn(dist);
   const partCache = new Map<number, string>();
   const partOfNode = (id: number): string => {
     const cached = partCache.get(id);

@@ -20,23 +20,13 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { originalPositionFor } from '@jridgewell/trace-mapping';
 import type { Page } from 'playwright-core';
+import { cpuSamples, sourceMapsIn, type TraceEvent } from '../lib/cpu-profile';
 import { newestPage, openPhone, warm, type TitleJson } from '../lib/browser';
 import { median } from '../lib/report';
 import { mediaRoot, openableTitles, pageName, tapCardOnce, type PaintTime } from '../lib/reader-tap';
 import { startReferenceServer, type ReferenceServer } from '../../app/test/reference-server';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown>; name?: string };
-}
 
 /** Marks the page's own steps as user-timing marks, which the trace carries on its clock. */
 const PAGE_STEPS = `(() => {
@@ -250,43 +240,8 @@ function analyse(events: TraceEvent[], dist?: string) {
  * build's source maps.
  */
 function cpuProfile(events: TraceEvent[], pid: number, tid: number | undefined, dist: string) {
-  type Node = {
-    id: number;
-    callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
-    parent?: number;
-  };
-  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
-  const chunks = events.filter(
-    (e) =>
-      e.name === 'ProfileChunk' &&
-      e.pid === pid &&
-      (e as { id?: string }).id === (profile as { id?: string })?.id,
-  );
-  const nodes = new Map<number, Node>();
-  const samples: { node: number; ts: number }[] = [];
-  let ts = (profile?.args?.data?.['startTime'] as number) ?? 0;
-  for (const chunk of chunks) {
-    const data = chunk.args?.data as {
-      cpuProfile?: { nodes?: Node[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
-    (data.cpuProfile?.samples ?? []).forEach((node, index) => {
-      ts += data.timeDeltas?.[index] ?? 0;
-      samples.push({ node, ts });
-    });
-  }
-  const maps = new Map<string, TraceMap | null>();
-  const mapFor = (url: string) => {
-    if (!maps.has(url)) {
-      const file = path.join(dist, url.replace(/^https?:\/\/[^/]+\//, '').split('?')[0]!);
-      maps.set(
-        url,
-        fs.existsSync(`${file}.map`) ? new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')) : null,
-      );
-    }
-    return maps.get(url);
-  };
+  const { nodes, samples } = cpuSamples(events, pid, tid);
+  const mapFor = sourceMapsIn(dist);
   const names = new Map<number, string>();
   const nameOf = (id: number): string => {
     const known = names.get(id);
