@@ -5,7 +5,7 @@ import type { TokenService } from './auth/token-service';
 import type { BillingProvider } from './billing/billing-provider';
 import type { Clock } from './clock';
 import type { Repository } from './db/types';
-import type { AnswerCache } from './http/answer-cache';
+import type { AnswerCache } from './http/answers/answer-cache';
 import type { MediaService } from './media/media-service';
 import type { Settings } from './settings';
 

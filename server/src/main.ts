@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { StartupError } from './db/data-dir';
-import { listenError, ensurePortFree } from './http/port-check';
-import { publicOrigin } from './http/public-origin';
+import { listenError, ensurePortFree } from './http/transport/port-check';
+import { publicOrigin } from './http/transport/public-origin';
 import { openDatabase } from './db/database';
 import { loadSettings } from './settings';
 

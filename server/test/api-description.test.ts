@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
-import { apiDescriptionPath } from '../src/http/api-description';
+import { apiDescriptionPath } from '../src/http/answers/api-description';
 import { startInProcessServer, type InProcessServer } from '../src/testing/in-process-server';
 
 interface Operation {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { TitleMediaFacts, UserRecord } from '../db/types';
-import { HttpError } from '../http/errors';
+import { HttpError } from '../http/pipeline/errors';
 
 /** A paid tier whose period has not ended. */
 export function hasActiveSubscription(user: UserRecord | undefined, now: number): boolean {

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { publicCorsHeaders } from '../http/cors';
-import { publicNonPageHeaders } from '../http/security-headers';
+import { publicCorsHeaders } from '../http/pipeline/cors';
+import { publicNonPageHeaders } from '../http/pipeline/security-headers';
 import type { HeldImage } from './held-images';
 
 type RequestHeaders = IncomingHttpHeaders;

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import type { TitleMediaFacts } from '../db/types';
 import type { MediaDetail } from '../settings';
 import { writeFileAtomically, type FileWrites } from './atomic-write';
-import { pageSvg, thumbSvg } from './page-art';
-import { drawRealisticCover, drawRealisticPage } from './realistic-art';
+import { pageSvg, thumbSvg } from '../seed/page-art';
+import { drawRealisticCover, drawRealisticPage } from '../seed/realistic-art';
 
 interface Drawing {
   page(title: TitleMediaFacts, page: number): Promise<Buffer>;

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import type { SubscriptionActionResult } from '../billing/billing-provider';
-import { HttpError, notFound, unauthorized } from '../http/errors';
-import { requireUser } from '../http/authentication';
-import { escapeHtml, sendPage } from '../http/html';
-import { publicOrigin } from '../http/public-origin';
+import { HttpError, notFound, unauthorized } from '../http/pipeline/errors';
+import { requireUser } from '../http/pipeline/authentication';
+import { escapeHtml, sendPage } from '../http/answers/html';
+import { publicOrigin } from '../http/transport/public-origin';
 import {
   bearer,
   BillingInterval,
@@ -15,7 +15,7 @@ import {
   Message,
   notFoundOnBadPath,
   Subscription,
-} from '../http/schemas';
+} from '../http/answers/schemas';
 
 const CheckoutParams = Type.Object({ id: Type.String({ pattern: '^chk_[A-Za-z0-9_-]{24}$' }) });
 const billingTag = { tags: ['billing'] };

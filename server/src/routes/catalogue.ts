@@ -12,8 +12,8 @@ import {
   Title,
   TitleIdParams,
   TitlePage,
-} from '../http/schemas';
-import { envelope } from '../http/title-json';
+} from '../http/answers/schemas';
+import { envelope } from '../http/answers/title-json';
 
 /** Reads counted by trending: the last seven days. */
 export const trendingWindowMs = 7 * 24 * 3600 * 1000;

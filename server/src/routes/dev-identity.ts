@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { DevIdentityKey } from '../auth/dev-identity-key';
 import type { AppContext } from '../context';
-import { badRequest } from '../http/errors';
-import { escapeHtml, inlineJson, sendPage } from '../http/html';
-import { errorResponses, htmlPage } from '../http/schemas';
+import { badRequest } from '../http/pipeline/errors';
+import { escapeHtml, inlineJson, sendPage } from '../http/answers/html';
+import { errorResponses, htmlPage } from '../http/answers/schemas';
 
 /** The accounts the development identity page offers. */
 export const demoGoogleAccounts = [

@@ -6,7 +6,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
-import { errorResponses, imageFile, maxTitleId, notFoundOnBadPath, notModified } from '../http/schemas';
+import {
+  errorResponses,
+  imageFile,
+  maxTitleId,
+  notFoundOnBadPath,
+  notModified,
+} from '../http/answers/schemas';
 import { HeldImages } from '../media/held-images';
 import { answerHeldImageEarly, sendHeldImage } from '../media/image-answer';
 import type { MediaService } from '../media/media-service';
@@ -84,7 +90,7 @@ export type EarlyAnswer = (request: IncomingMessage, response: ServerResponse) =
 /**
  * Registers the image routes, and answers the one that matters most for speed: an image already
  * held in memory, asked for again. The early answer (before routing and hooks, see
- * http/early-answers.ts) gives the same status, headers and bytes as the route; anything it is not
+ * http/answers/early-answers.ts) gives the same status, headers and bytes as the route; anything it is not
  * sure of (a title or file not known yet, a range, a signed-in request, another method) it leaves
  * to the route.
  */

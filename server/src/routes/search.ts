@@ -3,10 +3,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hasActiveSubscription } from '../auth/title-access';
 import type { AppContext } from '../context';
 import type { SearchFilter } from '../db/types';
-import { badRequest, unauthorized } from '../http/errors';
-import { requireUser } from '../http/authentication';
-import { bearer, errorResponses, PageParams, perPageOf, SearchQuery, TitlePage } from '../http/schemas';
-import { envelope } from '../http/title-json';
+import { badRequest, unauthorized } from '../http/pipeline/errors';
+import { requireUser } from '../http/pipeline/authentication';
+import {
+  bearer,
+  errorResponses,
+  PageParams,
+  perPageOf,
+  SearchQuery,
+  TitlePage,
+} from '../http/answers/schemas';
+import { envelope } from '../http/answers/title-json';
 
 const maxTags = 20;
 

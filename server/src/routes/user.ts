@@ -5,8 +5,8 @@ import { Type } from 'typebox';
 import { requireTitleAccess } from '../auth/title-access';
 import type { AppContext } from '../context';
 import type { UserProfile } from '../db/types';
-import { notFound, unauthorized } from '../http/errors';
-import { optionalUser, requireUser } from '../http/authentication';
+import { notFound, unauthorized } from '../http/pipeline/errors';
+import { optionalUser, requireUser } from '../http/pipeline/authentication';
 import {
   bearer,
   errorResponses,
@@ -19,8 +19,8 @@ import {
   TitleIdParams,
   TitlePage,
   UserProfile as UserProfileJson,
-} from '../http/schemas';
-import { envelope } from '../http/title-json';
+} from '../http/answers/schemas';
+import { envelope } from '../http/answers/title-json';
 
 /** The largest reading-time report taken at once: thirty days, enough for a long time offline. */
 export const maxReportedSeconds = 30 * 24 * 3600;

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
-import { errorResponses, FlagsQuery } from '../http/schemas';
+import { errorResponses, FlagsQuery } from '../http/answers/schemas';
 
 export function registerVersionRoutes(app: FastifyInstance, { settings }: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(

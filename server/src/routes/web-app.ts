@@ -3,8 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { precompressFolder } from '../http/precompress';
-import { buildServiceWorker } from '../http/service-worker';
+import { precompressFolder } from '../http/web-shell/precompress';
+import { buildServiceWorker } from '../http/web-shell/service-worker';
 
 const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/'];
 

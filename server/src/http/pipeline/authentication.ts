@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { TokenService } from '../auth/token-service';
+import type { TokenService } from '../../auth/token-service';
 import { unauthorized } from './errors';
 
 function bearerOf(request: FastifyRequest): string | undefined {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { answerKind } from './answer-kinds';
-import { addVary } from './vary';
+import { answerKind } from '../answers/answer-kinds';
+import { addVary } from '../answers/vary';
 
 /**
  * Cross-origin access. The catalogue and media are public and open to every origin. Answers that

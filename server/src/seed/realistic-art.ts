@@ -1,5 +1,5 @@
 import sharp, { type OverlayOptions } from 'sharp';
-import { createRandom, type Random } from '../seed/prng';
+import { createRandom, type Random } from './prng';
 import { escapeXml, paletteOf, plainTitle, wrap } from './page-art';
 
 /**

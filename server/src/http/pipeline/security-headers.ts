@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { answerKind } from './answer-kinds';
-import { addVary } from './vary';
+import { answerKind } from '../answers/answer-kinds';
+import { addVary } from '../answers/vary';
 
 /** Browser features the app never uses, turned off for every page of this origin. */
 const permissionsPolicy = [

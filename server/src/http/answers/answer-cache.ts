@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import type { CatalogueRevisions } from '../db/catalogue-revision';
+import type { CatalogueRevisions } from '../../db/catalogue-revision';
 
 const jsonType = 'application/json; charset=utf-8';
 

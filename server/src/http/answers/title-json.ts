@@ -1,4 +1,4 @@
-import type { Page, TitleRecord } from '../db/types';
+import type { Page, TitleRecord } from '../../db/types';
 
 /**
  * The list envelope of every paged answer. The records go out as they are: the route's response

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Settings } from '../settings';
+import type { Settings } from '../../settings';
 
 /** Idle keep-alive connections are closed after this long (the browser opens a new one at once). */
 const keepAliveMs = 5000;

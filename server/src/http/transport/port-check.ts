@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { StartupError } from '../db/data-dir';
+import { StartupError } from '../../db/data-dir';
 
 /** The listen error, restated for the person starting the server. */
 export function listenError(host: string, port: number, error: Error): Error {

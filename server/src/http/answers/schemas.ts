@@ -1,8 +1,8 @@
 import type { Readable } from 'node:stream';
 import type { FastifySchemaValidationError, SchemaErrorDataVar } from 'fastify/types/schema';
 import { Type, type Static } from 'typebox';
-import { sortOrders } from '../db/types';
-import { HttpError } from './errors';
+import { sortOrders } from '../../db/types';
+import { HttpError } from '../pipeline/errors';
 
 // The pieces the route schemas share. Every answer the app reads is declared field by field: a
 // response is written by its schema, which leaves out whatever the schema does not list, so a

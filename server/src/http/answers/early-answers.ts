@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
-import type { EarlyAnswer } from '../routes/media';
-import type { connectionTimeouts } from './connection-limits';
+import type { EarlyAnswer } from '../../routes/media';
+import type { connectionTimeouts } from '../transport/connection-limits';
 
 /**
  * The HTTP server Fastify would make (the same time-outs), with a first look at every request:
