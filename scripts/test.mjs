@@ -24,6 +24,13 @@ const steps = [
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.'], root],
   ['format', 'npx', ['prettier', '--check', '.'], root],
   ['server tests', 'npm', ['test', '--workspace', 'server'], root],
+  // The same suite over a PostgreSQL server that the step starts in a temporary folder and stops.
+  [
+    'server tests on PostgreSQL',
+    'node',
+    ['--import', 'tsx', 'server/src/testing/with-test-postgres.ts', 'npm', 'test', '--workspace', 'server'],
+    root,
+  ],
   ['app logic and screen tests', 'npx', ['jest', '--selectProjects', 'logic', 'screens', jestWorkers], app],
   [
     'android bundle',

@@ -9,9 +9,9 @@ import { TokenService } from './auth/token-service';
 import { LocalBillingProvider } from './billing/local-billing-provider';
 import { systemClock, type Clock } from './clock';
 import type { AppContext } from './context';
-import { openDatabase, type SqliteDatabase } from './db/database';
-import { migrate } from './db/migrations';
-import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repository';
+import type { SqliteDatabase } from './db/database';
+import { openRepository, type StoredRepository } from './db/repository';
+import type { SqliteRepository } from './db/sqlite-repository';
 import { registerApiDescription } from './http/answers/api-description';
 import { installBodyParsers } from './http/pipeline/body-parsers';
 import { capConnectionsPerAddress, connectionTimeouts } from './http/transport/connection-limits';
@@ -41,7 +41,10 @@ export { loadSettings } from './settings';
 
 export interface AppOptions {
   settings: Settings;
-  /** An open database; when absent the server opens (and later closes) the one in `settings.dataDir`. */
+  /**
+   * An open SQLite database; when absent the server opens (and later closes) the PostgreSQL one
+   * `settings.databaseUrl` names, else the SQLite one in `settings.dataDir`.
+   */
   db?: SqliteDatabase;
   /** Folder of the exported web app to serve from the same origin. */
   webRoot?: string;
@@ -63,8 +66,10 @@ export interface AppOptions {
 
 export interface KirabunkoServices {
   context: AppContext;
-  db: SqliteDatabase;
-  sqlite: SqliteRepository;
+  repository: StoredRepository;
+  /** Present over SQLite only. */
+  db?: SqliteDatabase;
+  sqlite?: SqliteRepository;
 }
 
 declare module 'fastify' {
@@ -79,11 +84,8 @@ export const bodyLimit = 64 * 1024;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const ownsDatabase = options.db === undefined;
-  const db = options.db ?? openDatabase(settings.dataDir);
-  if (!ownsDatabase) migrate(db);
-  const sqlite = createSqliteRepository(db);
-  if (options.seedDemo) await seedDemoIfEmpty(sqlite, settings, clock());
+  const { repository, sqlite } = await openRepository(settings, options.db);
+  if (options.seedDemo) await repository.startup(() => seedDemoIfEmpty(repository, settings, clock()));
 
   const secret =
     settings.tokenSecret ??
@@ -93,13 +95,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The identity page mints trusted Google tokens for any address: only ever over the demo.
   const devIdentityOn =
     settings.devIdentity &&
-    (options.devIdentityWithoutDemo === true || sqlite.catalogue.holdsDemoCatalogue());
+    (options.devIdentityWithoutDemo === true || (await repository.catalogue.holdsDemoCatalogue()));
   const devIdentity = devIdentityOn ? new DevIdentityKey(settings.dataDir, clock) : undefined;
   const context: AppContext = {
     settings,
-    repo: sqlite,
+    repo: repository,
     tokens: new TokenService(
-      sqlite.accounts,
+      repository.accounts,
       secret,
       settings.accessTokenTtl,
       settings.refreshTokenTtl,
@@ -115,8 +117,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       clock,
     ),
-    billing: new LocalBillingProvider(sqlite.billing, clock),
-    answers: new AnswerCache(sqlite.catalogue.revisions),
+    billing: new LocalBillingProvider(repository.billing, clock),
+    answers: new AnswerCache(() => repository.catalogue.revision()),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
   };
@@ -136,9 +138,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);
-  app.decorate('kirabunko', { context, db, sqlite });
+  app.decorate('kirabunko', { context, repository, db: sqlite?.db, sqlite: sqlite?.stores });
   options.instrument?.(app);
-  if (ownsDatabase) app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => repository.close());
 
   installErrorHandler(app);
   installSchemaCompilers(app);

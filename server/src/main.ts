@@ -6,7 +6,6 @@ import { buildApp } from './app';
 import { StartupError } from './db/data-dir';
 import { listenError, ensurePortFree } from './http/transport/port-check';
 import { publicOrigin } from './http/transport/public-origin';
-import { openDatabase } from './db/database';
 import { loadSettings } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -15,10 +14,8 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'app', 'dist'));
   await ensurePortFree(settings.host, settings.port);
-  const db = openDatabase(settings.dataDir);
   const app = await buildApp({
     settings,
-    db,
     webRoot: fs.existsSync(webRoot) ? webRoot : undefined,
     seedDemo: settings.demoSeed,
     logger: {
@@ -32,7 +29,6 @@ async function main(): Promise<void> {
       },
     },
   });
-  app.addHook('onClose', async () => db.close());
 
   const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: Error) => {
     throw listenError(settings.host, settings.port, error);

@@ -34,6 +34,9 @@ import path from 'node:path';
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
  * | WEB_ROOT             | read by main.ts: <repo>/app/dist, served when it exists   |
+ * | DATABASE_URL         | unset: SQLite in DATA_DIR; postgres://… : that PostgreSQL  |
+ * | DATABASE_POOL_SIZE   | 10: PostgreSQL connections per instance                   |
+ * | SERVER_INSTANCES     | 1: worker processes sharing the port                      |
  *
  * DEV_IDENTITY allows the development Google identity page and makes the server trust ID tokens
  * signed by its development key. It follows DEMO_SEED unless set, so the demo that `npm start`
@@ -80,6 +83,12 @@ export interface Settings {
   mediaMemoryMegabytes: number;
   /** Unset: the default list, made when the server knows its own address. */
   corsOrigins: string[] | undefined;
+  /** A postgres:// address: the stores live in that PostgreSQL database; unset: SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Worker processes that share the port (main.ts starts them). */
+  instances: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +126,9 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
+    databaseUrl: readDatabaseUrl(env, 'DATABASE_URL'),
+    databasePoolSize: readInteger(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    instances: readInteger(env, 'SERVER_INSTANCES', 1, 1, 256),
   };
 }
 
@@ -169,6 +181,14 @@ function readBaseUrl(env: Env, name: string): string | undefined {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`${name} must be an http(s) URL`);
   return raw.replace(/\/+$/, '');
+}
+
+function readDatabaseUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  // The address may carry a password: never part of a message.
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error(`${name} must be a postgres:// address`);
+  return raw;
 }
 
 function readOrigins(env: Env, name: string): string[] | undefined {

@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
-import { databaseFileName } from '../src/db/database';
 import { json, startServer, type Envelope, type TestServer } from './helpers';
 
 // Catalogue answers are kept between requests; these prove that no change is ever hidden by them.
@@ -13,8 +10,8 @@ void describe('kept catalogue answers', () => {
 
   before(async () => {
     server = await startServer({ seedDemo: true });
-    a = server.fixtures.addTitle({ title: 'Zephyr Alpha', tags: ['zeta-tag'] }).id;
-    b = server.fixtures.addTitle({ title: 'Zephyr Beta', tags: ['zeta-tag'] }).id;
+    a = (await server.fixtures.addTitle({ title: 'Zephyr Alpha', tags: ['zeta-tag'] })).id;
+    b = (await server.fixtures.addTitle({ title: 'Zephyr Beta', tags: ['zeta-tag'] })).id;
   });
   after(() => server.close());
 
@@ -24,16 +21,16 @@ void describe('kept catalogue answers', () => {
   void it('follow new titles, changed views and read marks', async () => {
     const newest = '/en/page/1?disclaimer=1&json=1&per_page=99';
     assert.equal((await ids(newest))[0], b);
-    const c = server.fixtures.addTitle({ title: 'Zephyr Gamma', tags: ['zeta-tag'] }).id;
+    const c = (await server.fixtures.addTitle({ title: 'Zephyr Gamma', tags: ['zeta-tag'] })).id;
     assert.equal((await ids(newest))[0], c);
 
-    server.fixtures.setViews(a, 50);
+    await server.fixtures.setViews(a, 50);
     assert.deepEqual(await ids(byViews), [a, c, b]);
-    server.fixtures.setViews(b, 100);
+    await server.fixtures.setViews(b, 100);
     assert.deepEqual(await ids(byViews), [b, a, c]);
 
     // A read mark through the API counts a view, which reorders the search at once.
-    server.fixtures.setViews(c, 100);
+    await server.fixtures.setViews(c, 100);
     assert.deepEqual(await ids(byViews), [c, b, a]);
     assert.equal((await server.post(`/api/user/read/${b}`)).status, 200);
     assert.deepEqual(await ids(byViews), [b, c, a]);
@@ -50,7 +47,7 @@ void describe('kept catalogue answers', () => {
   });
 
   void it('answer a subscriber and an anonymous reader of the same search apart', async () => {
-    const old = server.fixtures.addTitle({ title: 'Zephyr Archive', isOld: true }).id;
+    const old = (await server.fixtures.addTitle({ title: 'Zephyr Archive', isOld: true })).id;
     const query = '/page/1?disclaimer=1&json=1&per_page=99&q=zephyr%20archive&is_old=on';
     const { token } = await server.fixtures.tokensFor('premium');
     const subscriber = await json<Envelope>(await server.get(`/api/advanced_search${query}`, token));
@@ -63,21 +60,15 @@ void describe('kept catalogue answers', () => {
   });
 
   void it('stay kept across read marks where views do not show', async () => {
-    const d = server.fixtures.addTitle({ title: 'Zephyr Delta', tags: ['zeta-tag'] }).id;
+    const d = (await server.fixtures.addTitle({ title: 'Zephyr Delta', tags: ['zeta-tag'] })).id;
     const newest = '/en/page/1?disclaimer=1&json=1&per_page=5';
     const byTitle = '/en/advanced_search/page/1?disclaimer=1&json=1&per_page=99&q=zephyr%20delta';
     const titleIn = async (path: string) =>
       (await json<Envelope>(await server.get(path))).data.find((t) => t.id === d)?.title;
     assert.equal(await titleIn(newest), 'Zephyr Delta');
     assert.equal(await titleIn(byTitle), 'Zephyr Delta');
-    // Renamed through another connection, which the server does not watch: what it sends next
-    // shows whether it built the answer again.
-    const other = new Database(path.join(server.dataDir, databaseFileName));
-    try {
-      other.prepare('UPDATE titles SET title = ? WHERE id = ?').run('Zephyr Delta, renamed', d);
-    } finally {
-      other.close();
-    }
+    // Renamed behind the server's back: what it sends next shows whether it built the answer again.
+    await server.fixtures.writeUnseen(`UPDATE titles SET title = 'Zephyr Delta, renamed' WHERE id = ${d}`);
     // A counted view: the newest titles and a search by text do not show views, so they stay kept.
     assert.equal((await server.post(`/api/user/read/${d}`)).status, 200);
     assert.equal(await titleIn(newest), 'Zephyr Delta');

@@ -18,7 +18,7 @@ void describe('password sign-in and tokens', () => {
 
   before(async () => {
     server = await startServer({ settings: { accessTokenTtl: 60 } });
-    server.fixtures.addUser({ username: 'alice', password: 'correct horse', publicName: 'Alice' });
+    await server.fixtures.addUser({ username: 'alice', password: 'correct horse', publicName: 'Alice' });
   });
   after(() => server.close());
 
@@ -126,7 +126,7 @@ void describe('sign-in refusals', () => {
 
   before(async () => {
     server = await startServer();
-    server.fixtures.addUser({ username: 'alice', password: 'correct horse' });
+    await server.fixtures.addUser({ username: 'alice', password: 'correct horse' });
   });
   after(() => server.close());
 
@@ -161,7 +161,7 @@ void describe('sign-in rate limit', () => {
     try {
       // Many people behind one address (a carrier's shared address, an office) sign in.
       for (const username of ['amy', 'ben', 'cat', 'dan', 'eve']) {
-        server.fixtures.addUser({ username, password: 'pw' });
+        await server.fixtures.addUser({ username, password: 'pw' });
         assert.equal((await loginFrom(server, '127.0.0.7', username, 'pw')).status, 200, username);
       }
       for (let n = 0; n < 3; n++)
@@ -175,7 +175,7 @@ void describe('sign-in rate limit', () => {
   void it('limits per address and per (user, address), so a stranger cannot lock a user out', async () => {
     const server = await startServer({ settings: { loginMaxFailures: 3, loginUserMaxFailures: 6 } });
     try {
-      server.fixtures.addUser({ username: 'bob', password: 'pw' });
+      await server.fixtures.addUser({ username: 'bob', password: 'pw' });
       for (let n = 0; n < 3; n++)
         assert.equal((await loginFrom(server, '127.0.0.2', 'bob', 'nope')).status, 401);
       // The guessing address is refused, even the right password; bob elsewhere is not.

@@ -18,7 +18,7 @@ void describe('billing', () => {
 
   before(async () => {
     server = await startServer();
-    server.fixtures.addUser({ username: 'buyer' });
+    await server.fixtures.addUser({ username: 'buyer' });
     token = (await server.fixtures.tokensFor('buyer')).token;
   });
   after(() => server.close());
@@ -63,7 +63,7 @@ void describe('billing', () => {
     assert.equal(active?.has_yearly, true);
     const nextBilled = Date.parse(active?.next_billed_at ?? '');
     assert.ok(Math.abs(nextBilled - (Date.now() + 365 * day)) < 2 * day);
-    const user = server.fixtures.user('buyer');
+    const user = await server.fixtures.user('buyer');
     assert.equal(user.tier, 2);
     assert.equal(user.expiresAt, active?.next_billed_at);
 
@@ -73,7 +73,7 @@ void describe('billing', () => {
       action: 'cancel',
       effective_at: active?.next_billed_at,
     });
-    assert.equal(server.fixtures.user('buyer').tier, 2);
+    assert.equal((await server.fixtures.user('buyer')).tier, 2);
 
     assert.equal((await bearerPost('/api/paddle/subscription/reactivate')).status, 200);
     assert.equal((await subscription())?.scheduled_change, null);
@@ -91,7 +91,7 @@ void describe('billing', () => {
     const renewed = await subscription();
     assert.equal(renewed?.status, 'active');
     assert.ok(Date.parse(renewed?.next_billed_at ?? '') > Date.parse(start));
-    assert.equal(server.fixtures.user('buyer').expiresAt, renewed?.next_billed_at);
+    assert.equal((await server.fixtures.user('buyer')).expiresAt, renewed?.next_billed_at);
 
     assert.equal((await bearerPost('/api/paddle/subscription/cancel')).status, 200);
     await advance(40 * day);
@@ -99,7 +99,7 @@ void describe('billing', () => {
     assert.equal(ended?.status, 'canceled');
     assert.equal(ended?.scheduled_change, null);
     assert.equal((await bearerPost('/api/paddle/subscription/reactivate')).status, 409);
-    assert.ok(Date.parse(server.fixtures.user('buyer').expiresAt ?? '') < Date.now() + 440 * day);
+    assert.ok(Date.parse((await server.fixtures.user('buyer')).expiresAt ?? '') < Date.now() + 440 * day);
   });
 
   void it('refuses bad requests', async () => {
@@ -120,7 +120,7 @@ void describe('billing', () => {
     assert.equal((await fetch(`${server.baseUrl}/checkout/chk_doesnotexist`)).status, 404);
     assert.equal((await fetch(`${server.baseUrl}/checkout/..%2F..%2Fetc`)).status, 404);
 
-    server.fixtures.addUser({ username: 'nosub' });
+    await server.fixtures.addUser({ username: 'nosub' });
     const other = (await server.fixtures.tokensFor('nosub')).token;
     const cancel = await fetch(`${server.baseUrl}/api/paddle/subscription/cancel`, {
       method: 'POST',
@@ -130,35 +130,33 @@ void describe('billing', () => {
   });
 
   void it('cancelling on the checkout page leaves the account as it was', async () => {
-    server.fixtures.addUser({ username: 'undecided' });
+    await server.fixtures.addUser({ username: 'undecided' });
     const undecided = (await server.fixtures.tokensFor('undecided')).token;
     const { checkout_url: url } = await json<{ checkout_url: string }>(
       await server.post('/api/paddle/checkout', { tier: 1, interval: 'month' }, undecided),
     );
     assert.equal((await fetch(`${url}/cancel`, { method: 'POST' })).status, 200);
     assert.equal((await fetch(`${url}/pay`, { method: 'POST' })).status, 409);
-    assert.equal(server.fixtures.user('undecided').tier, 0);
+    assert.equal((await server.fixtures.user('undecided')).tier, 0);
   });
 
   void it('keeps a checkout open when its payment could not be recorded whole', async () => {
-    server.fixtures.addUser({ username: 'unlucky' });
+    await server.fixtures.addUser({ username: 'unlucky' });
     const unlucky = (await server.fixtures.tokensFor('unlucky')).token;
     const { checkout_url: url } = await json<{ checkout_url: string }>(
       await server.post('/api/paddle/checkout', { tier: 1, interval: 'month' }, unlucky),
     );
     // The database refuses the subscription's row (as a full disk would), after the checkout is read.
-    const { db } = server.app.kirabunko;
-    db.exec(`CREATE TEMP TRIGGER refuse_subscription BEFORE INSERT ON main.subscriptions
-             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const allowInserts = await server.fixtures.refuseInserts('subscriptions');
     try {
       assert.equal((await fetch(`${url}/pay`, { method: 'POST' })).status, 500);
     } finally {
-      db.exec('DROP TRIGGER refuse_subscription');
+      await allowInserts();
     }
     // Nothing was taken: the checkout is still open, and paying it again works.
-    assert.equal(server.fixtures.user('unlucky').tier, 0);
+    assert.equal((await server.fixtures.user('unlucky')).tier, 0);
     assert.match(await (await fetch(url)).text(), />Pay</);
     assert.equal((await fetch(`${url}/pay`, { method: 'POST' })).status, 200);
-    assert.equal(server.fixtures.user('unlucky').tier, 1);
+    assert.equal((await server.fixtures.user('unlucky')).tier, 1);
   });
 });

@@ -12,10 +12,15 @@ void describe('catalogue feeds', () => {
     const { fixtures } = server;
     for (let n = 1; n <= 150; n++) {
       ids.push(
-        fixtures.addTitle({ title: `Title ${n}`, tags: n % 2 ? ['odd', 'shared'] : ['even', 'shared'] }).id,
+        (
+          await fixtures.addTitle({
+            title: `Title ${n}`,
+            tags: n % 2 ? ['odd', 'shared'] : ['even', 'shared'],
+          })
+        ).id,
       );
     }
-    oldId = fixtures.addTitle({ title: 'Old one', isOld: true, tags: ['odd', 'shared'] }).id;
+    oldId = (await fixtures.addTitle({ title: 'Old one', isOld: true, tags: ['odd', 'shared'] })).id;
   });
   after(() => server.close());
 
@@ -74,9 +79,9 @@ void describe('catalogue feeds', () => {
   void it('ranks trending by recent reads, in pages of 99 by default', async () => {
     const { fixtures } = server;
     const [a, b] = [ids[10] ?? 0, ids[20] ?? 0];
-    fixtures.markRead(undefined, b);
-    for (let n = 0; n < 3; n++) fixtures.markRead(undefined, a);
-    fixtures.markRead(undefined, oldId);
+    await fixtures.markRead(undefined, b);
+    for (let n = 0; n < 3; n++) await fixtures.markRead(undefined, a);
+    await fixtures.markRead(undefined, oldId);
     const trending = await json<Envelope>(await server.get('/en/trending?disclaimer=1&json=1'));
     assert.equal(trending.total, 2);
     assert.deepEqual(
@@ -88,8 +93,8 @@ void describe('catalogue feeds', () => {
   });
 
   void it('recommends the titles sharing the most tags, at most max', async () => {
-    const target = server.fixtures.addTitle({ title: 'Target', tags: ['odd', 'shared', 'rare'] });
-    const close = server.fixtures.addTitle({ title: 'Close match', tags: ['rare', 'odd', 'shared'] });
+    const target = await server.fixtures.addTitle({ title: 'Target', tags: ['odd', 'shared', 'rare'] });
+    const close = await server.fixtures.addTitle({ title: 'Close match', tags: ['rare', 'odd', 'shared'] });
     const response = await json<Envelope>(
       await server.get(`/en/mangas/${target.id}/recommended?disclaimer=1&json=1&max=6`),
     );

@@ -25,7 +25,7 @@ void describe('parallel requests', () => {
   after(() => server.close());
 
   void it('hold the sign-in limit: attempts count when they start', async () => {
-    server.fixtures.addUser({ username: 'target', password: 'right' });
+    await server.fixtures.addUser({ username: 'target', password: 'right' });
     const guesses = Array.from({ length: 200 }, (_, n) => (n === 199 ? 'right' : `wrong-${n}`));
     const statuses = await Promise.all(
       guesses.map(
@@ -39,7 +39,7 @@ void describe('parallel requests', () => {
     assert.equal(statuses[199], 429);
 
     // From 200 addresses at once, the per-user ceiling (40) holds.
-    server.fixtures.addUser({ username: 'target2', password: 'right' });
+    await server.fixtures.addUser({ username: 'target2', password: 'right' });
     const spread = await Promise.all(
       Array.from(
         { length: 200 },
@@ -56,7 +56,7 @@ void describe('parallel requests', () => {
   });
 
   void it('revoke the whole family, the winner’s new token included, when one refresh token arrives twice', async () => {
-    server.fixtures.addUser({ username: 'twice' });
+    await server.fixtures.addUser({ username: 'twice' });
     for (let round = 0; round < 20; round++) {
       const { refresh_token: refreshToken } = await server.fixtures.tokensFor('twice');
       const answers = await Promise.all(
@@ -95,7 +95,7 @@ void describe('parallel requests', () => {
   });
 
   void it('credit reading time once for the wall-clock time, however many reports arrive together', async () => {
-    server.fixtures.addUser({ username: 'clock' });
+    await server.fixtures.addUser({ username: 'clock' });
     const { token } = await server.fixtures.tokensFor('clock');
     const report = (seconds: number) => server.post('/api/user/timespent', { seconds }, token);
     assert.equal((await report(60)).status, 200);
@@ -107,13 +107,13 @@ void describe('parallel requests', () => {
     ).reduce((sum, answer) => sum + answer.credited, 0);
     // Two minutes passed (and the milliseconds the requests took).
     assert.ok(credited >= 120 && credited <= 125, `credited ${credited}`);
-    assert.equal(server.fixtures.user('clock').timeSpent, 60 + credited);
+    assert.equal((await server.fixtures.user('clock')).timeSpent, 60 + credited);
   });
 
   void it('keep one favourite per title', async () => {
-    server.fixtures.addUser({ username: 'fan' });
+    await server.fixtures.addUser({ username: 'fan' });
     const { token } = await server.fixtures.tokensFor('fan');
-    const titles = [server.fixtures.addTitle().id, server.fixtures.addTitle().id];
+    const titles = [(await server.fixtures.addTitle()).id, (await server.fixtures.addTitle()).id];
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, n) =>
         server.post(`/api/user/favorite/${titles[n % 2] ?? 0}${flags}`, undefined, token),
@@ -138,32 +138,33 @@ void describe('parallel requests', () => {
   });
 
   void it('count one read of a title per reader and day, however many marks arrive together', async () => {
-    const id = server.fixtures.addTitle().id;
-    const views = server.app.kirabunko.db.prepare('SELECT views FROM titles WHERE id = ?').pluck();
+    const id = (await server.fixtures.addTitle()).id;
+    const views = async () =>
+      (await server.fixtures.query<{ views: number }>('SELECT views FROM titles WHERE id = ?', id))[0]?.views;
     const mark = (token?: string) => server.post(`/api/user/read/${id}${flags}`, undefined, token);
     // Forty anonymous marks from one address, and forty from one signed-in reader.
-    server.fixtures.addUser({ username: 'avid' });
+    await server.fixtures.addUser({ username: 'avid' });
     const { token } = await server.fixtures.tokensFor('avid');
     const answers = await Promise.all([
       ...Array.from({ length: 40 }, () => mark()),
       ...Array.from({ length: 40 }, () => mark(token)),
     ]);
     assert.ok(answers.every((response) => response.status === 200));
-    assert.equal(views.get(id), 2);
-    assert.equal(server.fixtures.user('avid').points, 10);
+    assert.equal(await views(), 2);
+    assert.equal((await server.fixtures.user('avid')).points, 10);
     // Another address is another reader; the next day the same reader counts again.
     assert.equal(
       (await postFrom(server.baseUrl, '127.0.3.1', `/api/user/read/${id}${flags}`, {})).status,
       200,
     );
-    assert.equal(views.get(id), 3);
+    assert.equal(await views(), 3);
     server.advanceClock(24 * 3600 * 1000 + 1000);
     assert.equal((await mark()).status, 200);
-    assert.equal(views.get(id), 4);
+    assert.equal(await views(), 4);
   });
 
   void it('give one open checkout per plan, however many are asked for together', async () => {
-    server.fixtures.addUser({ username: 'eager' });
+    await server.fixtures.addUser({ username: 'eager' });
     let { token } = await server.fixtures.tokensFor('eager');
     const checkoutUrl = async (interval: string) => {
       const response = await server.post('/api/paddle/checkout', { tier: 2, interval }, token);
@@ -188,7 +189,7 @@ void describe('parallel requests', () => {
   });
 
   void it('take one payment of one checkout', async () => {
-    server.fixtures.addUser({ username: 'payer' });
+    await server.fixtures.addUser({ username: 'payer' });
     const { token } = await server.fixtures.tokensFor('payer');
     const checkout = await json<{ checkout_url: string }>(
       await server.post('/api/paddle/checkout', { tier: 1, interval: 'month' }, token),
@@ -197,6 +198,6 @@ void describe('parallel requests', () => {
       Array.from({ length: 30 }, () => fetch(`${checkout.checkout_url}/pay`, { method: 'POST' })),
     );
     assert.deepEqual(tally(answers.map((response) => response.status)), { 200: 1, 409: 29 });
-    assert.equal(server.fixtures.user('payer').tier, 1);
+    assert.equal((await server.fixtures.user('payer')).tier, 1);
   });
 });

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app';
 import { databaseFileName } from '../src/db/database';
 import { loadSettings } from '../src/settings';
 import { createFixtures } from '../src/testing/fixtures';
+import { sqliteOnly } from './helpers';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const flags = '?disclaimer=1&json=1';
@@ -47,7 +48,7 @@ function killHard(child: ChildProcess): Promise<void> {
   });
 }
 
-void describe('durability', () => {
+void describe('durability', sqliteOnly, () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-durable-'));
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 

@@ -21,12 +21,16 @@ void describe('titles a user may not open', () => {
 
   before(async () => {
     server = await startServer();
-    ids.open = server.fixtures.addTitle().id;
-    ids.old = server.fixtures.addTitle({ isOld: true }).id;
-    ids.blocked = server.fixtures.addTitle({ isBlocked: true }).id;
-    server.fixtures.addUser({ username: 'free' });
-    server.fixtures.addUser({ username: 'lapsed', tier: 1, expiresAt: new Date(Date.now() - day) });
-    server.fixtures.addUser({ username: 'paying', tier: 1, expiresAt: new Date(Date.now() + 30 * day) });
+    ids.open = (await server.fixtures.addTitle()).id;
+    ids.old = (await server.fixtures.addTitle({ isOld: true })).id;
+    ids.blocked = (await server.fixtures.addTitle({ isBlocked: true })).id;
+    await server.fixtures.addUser({ username: 'free' });
+    await server.fixtures.addUser({ username: 'lapsed', tier: 1, expiresAt: new Date(Date.now() - day) });
+    await server.fixtures.addUser({
+      username: 'paying',
+      tier: 1,
+      expiresAt: new Date(Date.now() + 30 * day),
+    });
     for (const name of ['free', 'lapsed', 'paying'])
       tokenOf[name] = (await server.fixtures.tokensFor(name)).token;
   });
@@ -61,8 +65,8 @@ void describe('titles a user may not open', () => {
   });
 
   void it('keeps a title listed from an earlier subscription, and lets it be removed', async () => {
-    server.fixtures.addUser({ username: 'was-paying', tier: 1, expiresAt: new Date(Date.now() + day) });
-    server.fixtures.addFavorite('was-paying', ids.old);
+    await server.fixtures.addUser({ username: 'was-paying', tier: 1, expiresAt: new Date(Date.now() + day) });
+    await server.fixtures.addFavorite('was-paying', ids.old);
     server.advanceClock(2 * day);
     const token = (await server.fixtures.tokensFor('was-paying')).token;
     const listed = await json<Envelope>(
@@ -81,7 +85,7 @@ void describe('reading-time credit', () => {
   void it('credits at most the wall-clock time since the last credited report and 24 hours a day', async () => {
     const server = await startServer();
     try {
-      server.fixtures.addUser({ username: 'r' });
+      await server.fixtures.addUser({ username: 'r' });
       let offset = 0;
       const advance = (ms: number) => {
         offset += ms;
@@ -107,7 +111,7 @@ void describe('reading-time credit', () => {
       assert.equal(await report(50_000), 24 * 3600 - 50_000);
       advance(1_000_000);
       assert.equal(await report(1000), 0);
-      assert.equal(server.fixtures.user('r').timeSpent, 690 + 24 * 3600);
+      assert.equal((await server.fixtures.user('r')).timeSpent, 690 + 24 * 3600);
     } finally {
       await server.close();
     }
@@ -118,10 +122,11 @@ void describe('free user names for Google accounts', () => {
   void it('finds the first free name past a thousand namesakes, in one try', async () => {
     const server = await startServer();
     try {
-      const { accounts } = server.app.kirabunko.sqlite;
+      const { accounts } = server.app.kirabunko.repository;
       const names = ['sam', 'sam-x', 'sam-0701'];
       for (let n = 2; n <= 1200; n++) if (n !== 700) names.push(`Sam-${n}`);
-      for (const username of names) accounts.createUser({ username, publicName: username, createdAt: 0 });
+      for (const username of names)
+        await accounts.createUser({ username, publicName: username, createdAt: 0 });
       const chosen: string[] = [];
       for (const email of ['sam@a.test', 'sam@b.test', 'SAM@c.test']) {
         const { id_token: idToken } = await json<{ id_token: string }>(
@@ -170,7 +175,7 @@ void describe('checkout links', () => {
     const configured = await startServer({ settings: { publicBaseUrl: 'https://shop.example' } });
     try {
       const checkoutUrl = async (target: TestServer) => {
-        target.fixtures.addUser({ username: 'buyer' });
+        await target.fixtures.addUser({ username: 'buyer' });
         const { token } = await target.fixtures.tokensFor('buyer');
         const { port } = new URL(target.baseUrl);
         // Raw HTTP: fetch would not send a forged Host.

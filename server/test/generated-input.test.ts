@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
 import { startInProcessServer, type InProcessServer } from '../src/testing/in-process-server';
-import { createFixtures } from '../src/testing/fixtures';
+import { createStoreFixtures } from '../src/testing/store-fixtures';
 
 /** Generated requests per endpoint (method and route); the seed keeps every run the same. */
 const runsPerEndpoint = 1000;
@@ -266,8 +266,8 @@ void describe('generated input on every endpoint', () => {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-fuzz-'));
   const webRoot = path.join(scratch, 'web');
   let token = '';
-  let canary: ReturnType<ReturnType<typeof createFixtures>['user']>;
-  let fixtures: ReturnType<typeof createFixtures>;
+  let canary: Awaited<ReturnType<ReturnType<typeof createStoreFixtures>['user']>>;
+  let fixtures: ReturnType<typeof createStoreFixtures>;
   const figures = { requests: 0, byStatus: {} as Record<number, number> };
 
   before(async () => {
@@ -281,14 +281,14 @@ void describe('generated input on every endpoint', () => {
           for (const method of [route.method].flat()) routes.push({ method, url: route.url });
         }),
     });
-    fixtures = createFixtures(server.app);
-    fixtures.addUser({ username: 'fuzzer', tier: 1, expiresAt: new Date(Date.now() + 1e10) });
-    fixtures.addUser({ username: 'canary', points: 7, timeSpent: 70 });
-    fixtures.addTitle({ countPages: 2 });
-    fixtures.addTitle({ isOld: true, countPages: 2 });
-    fixtures.addTitle({ isBlocked: true, countPages: 2 });
-    fixtures.addFavorite('canary', 1);
-    canary = fixtures.user('canary');
+    fixtures = createStoreFixtures(server.app);
+    await fixtures.addUser({ username: 'fuzzer', tier: 1, expiresAt: new Date(Date.now() + 1e10) });
+    await fixtures.addUser({ username: 'canary', points: 7, timeSpent: 70 });
+    await fixtures.addTitle({ countPages: 2 });
+    await fixtures.addTitle({ isOld: true, countPages: 2 });
+    await fixtures.addTitle({ isBlocked: true, countPages: 2 });
+    await fixtures.addFavorite('canary', 1);
+    canary = await fixtures.user('canary');
     token = (await fixtures.tokensFor('fuzzer')).token;
   });
 
@@ -361,12 +361,13 @@ void describe('generated input on every endpoint', () => {
 
   void it('leaves the state as it should be afterwards', async () => {
     const { db } = server.app.kirabunko;
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    if (db) assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
     // Nobody else's data moved, nobody new signed up, nothing was written outside the data folder's own files.
-    assert.deepEqual(fixtures.user('canary'), canary);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = 2').pluck().get(), 1);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 2);
-    const fuzzer = fixtures.user('fuzzer');
+    assert.deepEqual(await fixtures.user('canary'), canary);
+    const count = async (sql: string) => Number((await fixtures.query<{ n: number }>(sql))[0]?.n);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM favorites WHERE user_id = 2'), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM users'), 2);
+    const fuzzer = await fixtures.user('fuzzer');
     assert.ok(fuzzer.timeSpent <= 24 * 3600, `reading time credited: ${fuzzer.timeSpent}`);
     const allowed =
       /^(kirabunko\.sqlite(-wal|-shm)?|token-secret|dev-identity-key\.pem|media-cache(\/(full|light)(\/\d+(\/(\d{3}\.jpg|thumb\.webp))?)?)?)$/;

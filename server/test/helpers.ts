@@ -2,14 +2,14 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { TitleRecord } from '../src/db/types';
 import type { Settings } from '../src/settings';
-import { createFixtures } from '../src/testing/fixtures';
-import { startInProcessServer } from '../src/testing/in-process-server';
+import { startInProcessServer, testEngine } from '../src/testing/in-process-server';
+import { createStoreFixtures } from '../src/testing/store-fixtures';
 
 export interface TestServer {
   app: FastifyInstance;
   baseUrl: string;
   dataDir: string;
-  fixtures: ReturnType<typeof createFixtures>;
+  fixtures: ReturnType<typeof createStoreFixtures>;
   advanceClock(ms: number): void;
   get(pathAndQuery: string, token?: string, headers?: Record<string, string>): Promise<Response>;
   post(pathAndQuery: string, body?: unknown, token?: string): Promise<Response>;
@@ -17,13 +17,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The app on a free loopback port with a fresh data directory, talked to over real HTTP. */
+/** The engine this run tests: PostgreSQL when the runner started one (TEST_DATABASE_URL). */
+export const engine = testEngine();
+
+/** For `describe`/`it` options: skips what holds of the SQLite file alone when the run tests PostgreSQL. */
+export const sqliteOnly = engine === 'sqlite' ? {} : { skip: 'a fact of the SQLite file' };
+
+/**
+ * The app on a free loopback port with a fresh data directory (and database), talked to over real
+ * HTTP.
+ */
 export async function startServer(
   options: {
     settings?: Partial<Settings>;
     seedDemo?: boolean;
     webRoot?: string;
     devIdentityWithoutDemo?: boolean;
+    engine?: 'sqlite' | 'postgres';
   } = {},
 ): Promise<TestServer> {
   const server = await startInProcessServer(options);
@@ -32,7 +42,7 @@ export async function startServer(
     token ? { Authorization: `Bearer ${token}` } : {};
   return {
     ...server,
-    fixtures: createFixtures(server.app),
+    fixtures: createStoreFixtures(server.app),
     get: (p, token, headers = {}) => fetch(baseUrl + p, { headers: { ...auth(token), ...headers } }),
     post: (p, body, token) =>
       fetch(baseUrl + p, {

@@ -12,7 +12,7 @@ void describe('user library', () => {
   before(async () => {
     server = await startServer();
     const expiresAt = new Date('2031-05-06T07:08:09.000Z');
-    server.fixtures.addUser({
+    await server.fixtures.addUser({
       username: 'reader',
       publicName: 'Reader',
       tier: 1,
@@ -20,7 +20,7 @@ void describe('user library', () => {
       points: 5,
       timeSpent: 30,
     });
-    for (let n = 0; n < 5; n++) ids.push(server.fixtures.addTitle({ title: `T${n}` }).id);
+    for (let n = 0; n < 5; n++) ids.push((await server.fixtures.addTitle({ title: `T${n}` })).id);
     token = (await server.fixtures.tokensFor('reader')).token;
   });
   after(() => server.close());
@@ -94,11 +94,11 @@ void describe('user library', () => {
   });
 
   void it('adds reported reading time to the total and the points', async () => {
-    const before = server.fixtures.user('reader');
+    const before = await server.fixtures.user('reader');
     assert.equal((await server.post('/api/user/timespent', { seconds: 45 }, token)).status, 200);
     server.advanceClock(60_000);
     assert.equal((await server.post('/api/user/timespent', { seconds: 45 }, token)).status, 200);
-    const after = server.fixtures.user('reader');
+    const after = await server.fixtures.user('reader');
     assert.equal(after.timeSpent, before.timeSpent + 90);
     // 30 s became 120 s: two whole minutes, two points.
     assert.equal(after.points, before.points + 2);
@@ -117,6 +117,6 @@ void describe('user library', () => {
       assert.equal(typeof (await json(response)).message, 'string');
     }
     assert.equal((await server.post('/api/user/timespent', { seconds: 10 })).status, 401);
-    assert.equal(server.fixtures.user('reader').timeSpent, after.timeSpent);
+    assert.equal((await server.fixtures.user('reader')).timeSpent, after.timeSpent);
   });
 });

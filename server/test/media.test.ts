@@ -13,9 +13,9 @@ void describe('media', () => {
 
   before(async () => {
     server = await startServer();
-    current = server.fixtures.addTitle({ title: 'Caf&eacute; &lt;script&gt;', countPages: 12 }).id;
-    old = server.fixtures.addTitle({ title: 'Old', countPages: 2, isOld: true }).id;
-    empty = server.fixtures.addTitle({ title: 'Empty', countPages: 0 }).id;
+    current = (await server.fixtures.addTitle({ title: 'Caf&eacute; &lt;script&gt;', countPages: 12 })).id;
+    old = (await server.fixtures.addTitle({ title: 'Old', countPages: 2, isOld: true })).id;
+    empty = (await server.fixtures.addTitle({ title: 'Empty', countPages: 0 })).id;
   });
   after(() => server.close());
 
@@ -131,7 +131,7 @@ void describe('media held in memory and streamed from disk', () => {
     void it(`answers one byte range of a page, and the whole page otherwise (${kind.name})`, async () => {
       const server = await startServer({ settings: kind.settings });
       servers.push(server);
-      const id = server.fixtures.addTitle({ title: 'Ranges', countPages: 3 }).id;
+      const id = (await server.fixtures.addTitle({ title: 'Ranges', countPages: 3 })).id;
       const url = `${server.baseUrl}/media/${id}/002.jpg`;
       const whole = await fetch(url);
       const bytes = Buffer.from(await whole.arrayBuffer());
@@ -184,7 +184,7 @@ void describe('media held in memory and streamed from disk', () => {
     for (let run = 0; run < 2; run++) {
       const server = await startServer();
       servers.push(server);
-      const id = server.fixtures.addTitle({ title: 'Same bytes', countPages: 2 }).id;
+      const id = (await server.fixtures.addTitle({ title: 'Same bytes', countPages: 2 })).id;
       const response = await fetch(`${server.baseUrl}/media/${id}/001.jpg`);
       tags.push(response.headers.get('etag'));
       await response.arrayBuffer();
@@ -201,7 +201,7 @@ void describe('media in full detail', () => {
   let id = 0;
   before(async () => {
     server = await startServer({ settings: { mediaDetail: 'full' } });
-    id = server.fixtures.addTitle({ title: 'The Long Road Home', countPages: 300 }).id;
+    id = (await server.fixtures.addTitle({ title: 'The Long Road Home', countPages: 300 })).id;
   });
   after(() => server.close());
 
@@ -235,8 +235,8 @@ void describe('held images answered before routing', () => {
   let old = 0;
   before(async () => {
     server = await startServer();
-    current = server.fixtures.addTitle({ title: 'Held', countPages: 4 }).id;
-    old = server.fixtures.addTitle({ title: 'Held and old', countPages: 2, isOld: true }).id;
+    current = (await server.fixtures.addTitle({ title: 'Held', countPages: 4 })).id;
+    old = (await server.fixtures.addTitle({ title: 'Held and old', countPages: 2, isOld: true })).id;
   });
   after(() => server.close());
 

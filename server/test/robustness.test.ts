@@ -12,9 +12,9 @@ void describe('bad input and HTTP conventions', () => {
 
   before(async () => {
     server = await startServer();
-    server.fixtures.addUser({ username: 'u' });
+    await server.fixtures.addUser({ username: 'u' });
     token = (await server.fixtures.tokensFor('u')).token;
-    titleId = server.fixtures.addTitle().id;
+    titleId = (await server.fixtures.addTitle()).id;
   });
   after(() => server.close());
 

@@ -13,24 +13,24 @@ void describe('search', () => {
   before(async () => {
     server = await startServer();
     const { fixtures } = server;
-    const add = (key: string, fixture: Parameters<typeof fixtures.addTitle>[0]) => {
-      titles[key] = fixtures.addTitle(fixture).id;
+    const add = async (key: string, fixture: Parameters<typeof fixtures.addTitle>[0]) => {
+      titles[key] = (await fixtures.addTitle(fixture)).id;
     };
-    add('cafe', {
+    await add('cafe', {
       title: 'Caf&eacute; &amp; Cr&egrave;me',
       countPages: 30,
       views: 5,
       tags: ['cooking', 'romance'],
       languages: ['french'],
     });
-    add('moon', {
+    await add('moon', {
       title: 'Moon River',
       countPages: 10,
       views: 50,
       tags: ['romance', 'music'],
       languages: ['english', 'japanese'],
     });
-    add('moonOld', {
+    await add('moonOld', {
       title: 'Old Moon Archive',
       countPages: 5,
       views: 500,
@@ -38,16 +38,16 @@ void describe('search', () => {
       tags: ['romance'],
       languages: ['english'],
     });
-    add('blade', {
+    await add('blade', {
       title: 'Blade of the MOON',
       countPages: 200,
       views: 1,
       tags: ['action', 'Romance'],
       languages: ['japanese'],
     });
-    fixtures.addUser({ username: 'guest', tier: 0 });
-    fixtures.addUser({ username: 'sub', tier: 1, expiresAt: new Date(Date.now() + day) });
-    fixtures.addUser({ username: 'lapsed', tier: 1, expiresAt: new Date(Date.now() - day) });
+    await fixtures.addUser({ username: 'guest', tier: 0 });
+    await fixtures.addUser({ username: 'sub', tier: 1, expiresAt: new Date(Date.now() + day) });
+    await fixtures.addUser({ username: 'lapsed', tier: 1, expiresAt: new Date(Date.now() - day) });
     for (const name of ['guest', 'sub', 'lapsed']) tokens[name] = (await fixtures.tokensFor(name)).token;
   });
   after(() => server.close());

@@ -24,9 +24,9 @@ void describe('security headers, caching and cross-origin rules', () => {
     fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'entry-abc.js'), bundle);
     server = await startServer({ webRoot, settings: { corsOrigins: [appOrigin] } });
-    server.fixtures.addUser({ username: 'u' });
+    await server.fixtures.addUser({ username: 'u' });
     token = (await server.fixtures.tokensFor('u')).token;
-    titleId = server.fixtures.addTitle({ countPages: 2 }).id;
+    titleId = (await server.fixtures.addTitle({ countPages: 2 })).id;
   });
   after(async () => {
     await server.close();

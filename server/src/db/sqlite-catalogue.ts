@@ -2,6 +2,7 @@ import { decodeHTML } from 'entities';
 import { watchCatalogueRevision, type CatalogueRevisions } from './catalogue-revision';
 import type { SqliteDatabase } from './database';
 import type {
+  CatalogueRevision,
   CatalogueStore,
   NewTitle,
   Page,
@@ -63,12 +64,10 @@ export function searchTextOf(title: string): string {
 
 export class SqliteCatalogueStore implements CatalogueStore {
   private readonly statements;
-  readonly revision: () => number;
   readonly revisions: CatalogueRevisions;
 
   constructor(private readonly db: SqliteDatabase) {
     this.revisions = watchCatalogueRevision(db);
-    this.revision = this.revisions.all;
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0'),
@@ -179,6 +178,10 @@ export class SqliteCatalogueStore implements CatalogueStore {
     );
   }
 
+  revision(): CatalogueRevision {
+    return { all: this.revisions.all(), withoutViews: this.revisions.withoutViews() };
+  }
+
   holdsDemoCatalogue(): boolean {
     return this.statements.demoMark.get() === 1;
   }
@@ -232,22 +235,7 @@ export class SqliteCatalogueStore implements CatalogueStore {
 
   /** Turns rows into records, keeping their order. */
   withNames(rows: TitleRow[]): TitleRecord[] {
-    return rows.map((row) => {
-      const lists = JSON.parse(row.lists_json) as NameLists;
-      return {
-        id: row.id,
-        title: row.title,
-        countPages: row.count_pages,
-        isOld: row.is_old === 1,
-        isBlocked: row.is_blocked === 1,
-        languages: lists.languages,
-        tags: lists.tags,
-        authors: lists.authors,
-        parodies: lists.parodies,
-        views: row.views,
-        createdAt: row.created_at,
-      };
-    });
+    return toTitleRecords(rows);
   }
 
   private nameId(kind: string, name: string): number {
@@ -255,6 +243,26 @@ export class SqliteCatalogueStore implements CatalogueStore {
     if (existing !== undefined) return existing;
     return Number(this.statements.insertName.run(kind, name).lastInsertRowid);
   }
+}
+
+/** Turns rows into records, keeping their order. */
+export function toTitleRecords(rows: TitleRow[]): TitleRecord[] {
+  return rows.map((row) => {
+    const lists = JSON.parse(row.lists_json) as NameLists;
+    return {
+      id: row.id,
+      title: row.title,
+      countPages: row.count_pages,
+      isOld: row.is_old === 1,
+      isBlocked: row.is_blocked === 1,
+      languages: lists.languages,
+      tags: lists.tags,
+      authors: lists.authors,
+      parodies: lists.parodies,
+      views: row.views,
+      createdAt: row.created_at,
+    };
+  });
 }
 
 export function offsetOf(page: number, perPage: number): number {

@@ -3,7 +3,7 @@ import { offsetOf, titleColumns, type SqliteCatalogueStore, type TitleRow } from
 import type { LibraryStore, Page, PageRequest, TitleRecord } from './types';
 
 /** One reader's marks of one title count as one view within this long. */
-const readerWindowMs = 24 * 3600 * 1000;
+export const readerWindowMs = 24 * 3600 * 1000;
 
 /** Points earned the first time a user reads a title. */
 export const pointsPerNewTitle = 10;

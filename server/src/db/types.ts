@@ -73,6 +73,13 @@ export interface PageRequest {
   perPage: number;
 }
 
+export interface CatalogueRevision {
+  /** Changes with every change of the catalogue, view counts included. */
+  all: number;
+  /** Changes with every change except of view counts (which every counted read mark makes). */
+  withoutViews: number;
+}
+
 export interface CatalogueStore {
   newest(request: PageRequest): MaybePromise<Page<TitleRecord>>;
   /** Titles most read since `since` first, then by views; old titles are left out. */
@@ -90,7 +97,7 @@ export interface CatalogueStore {
   holdsDemoCatalogue(): MaybePromise<boolean>;
   markDemoCatalogue(): MaybePromise<void>;
   /** Changes whenever anything the catalogue answers (lists, searches, recommendations) may change. */
-  revision(): number;
+  revision(): MaybePromise<CatalogueRevision>;
 }
 
 export interface UserRecord {

@@ -1,6 +1,6 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { addInterval } from '../billing/local-billing-provider';
-import type { SqliteRepository } from '../db/sqlite-repository';
+import type { StoredRepository } from '../db/repository';
 import type { NewTitle } from '../db/types';
 import type { Settings } from '../settings';
 import { createRandom, type Random } from './prng';
@@ -155,14 +155,14 @@ export const demoAccounts: readonly DemoAccount[] = [
 
 /** Fills an empty database with the demo catalogue, accounts and reading activity. */
 export async function seedDemoIfEmpty(
-  repo: SqliteRepository,
+  repo: StoredRepository,
   settings: Settings,
   now: number,
 ): Promise<boolean> {
-  if (repo.catalogue.countTitles() > 0) return false;
+  if ((await repo.catalogue.countTitles()) > 0) return false;
   const random = createRandom(7);
-  const inserted = repo.catalogue.insertTitles(demoTitles(now));
-  repo.catalogue.markDemoCatalogue();
+  const inserted = await repo.catalogue.insertTitles(demoTitles(now));
+  await repo.catalogue.markDemoCatalogue();
 
   // Views follow a long tail, and the last week's reads favour a few titles, so trending has a shape.
   const visible = inserted.filter((title) => !title.isOld);
@@ -170,14 +170,14 @@ export async function seedDemoIfEmpty(
     id: title.id,
     views: Math.floor(25000 / (1 + random.int(0, 400)) ** 0.9),
   }));
-  repo.library.setViews(viewCounts);
+  await repo.library.setViews(viewCounts);
   const events: { titleId: number; at: number }[] = [];
   const hot = random.sample(visible, 60);
   hot.forEach((title, rank) => {
     const reads = Math.max(1, Math.round(300 / (rank + 1)));
     for (let n = 0; n < reads; n++) events.push({ titleId: title.id, at: now - random.int(0, 6 * day) });
   });
-  repo.library.insertReadEvents(events);
+  await repo.library.insertReadEvents(events);
 
   const passwordHash = hashPasswordSync(settings.demoPassword);
   for (const account of demoAccounts) {
@@ -186,7 +186,7 @@ export async function seedDemoIfEmpty(
       : account.expiresIn === null
         ? null
         : now + account.expiresIn;
-    const userId = repo.accounts.createUser({
+    const userId = await repo.accounts.createUser({
       username: account.username,
       publicName: account.publicName,
       passwordHash,
@@ -196,7 +196,7 @@ export async function seedDemoIfEmpty(
       createdAt: now - 60 * day,
     });
     if (account.subscription && periodEnd !== null) {
-      repo.billing.saveSubscription(
+      await repo.billing.saveSubscription(
         {
           userId,
           tier: account.tier,
@@ -211,12 +211,12 @@ export async function seedDemoIfEmpty(
     }
     // A little history so profiles, lists and achievements have something to show.
     for (const title of random.sample(visible, random.int(4, 12))) {
-      repo.library.markRead(userId, title.id, now - random.int(1, 30) * day);
+      await repo.library.markRead(userId, title.id, now - random.int(1, 30) * day);
     }
     for (const title of random.sample(visible, random.int(2, 6))) {
-      repo.library.addFavorite(userId, title.id, now - random.int(1, 30) * day);
+      await repo.library.addFavorite(userId, title.id, now - random.int(1, 30) * day);
     }
-    repo.accounts.addTimeSpent(userId, random.int(20, 300) * 60);
+    await repo.accounts.addTimeSpent(userId, random.int(20, 300) * 60);
   }
   return true;
 }

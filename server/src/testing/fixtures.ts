@@ -29,6 +29,7 @@ export interface UserSnapshot {
  */
 export function createFixtures(app: FastifyInstance) {
   const { sqlite, db, context } = app.kirabunko;
+  if (!sqlite || !db) throw new Error('these fixtures arrange a SQLite database');
   let counter = 0;
   const latestCreatedAt = db.prepare('SELECT MAX(created_at) FROM titles').pluck();
 

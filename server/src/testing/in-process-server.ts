@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { loadSettings, type Settings } from '../settings';
+import { createTestDatabase } from './test-postgres';
 
 export interface InProcessServerOptions {
   settings?: Partial<Settings>;
@@ -13,6 +14,11 @@ export interface InProcessServerOptions {
   instrument?: (app: FastifyInstance) => void;
   /** Development identity over a database without the demo catalogue too; true unless set. */
   devIdentityWithoutDemo?: boolean;
+  /**
+   * The engine: by default PostgreSQL, in a fresh database of its own, when TEST_DATABASE_URL names
+   * a test PostgreSQL server, else SQLite.
+   */
+  engine?: 'sqlite' | 'postgres';
 }
 
 export interface InProcessServer {
@@ -25,19 +31,29 @@ export interface InProcessServer {
   close(): Promise<void>;
 }
 
+/** The engine tests run on unless they choose one. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+}
+
 /**
  * The server in this process on a free loopback port, with a fresh data directory and SQLite file
- * that are removed on close. Development Google sign-in is on; Google's own key set is not used.
+ * (or PostgreSQL database, see `engine`) that are removed on close. Development Google sign-in is on; Google's own key set is not used.
  * Images are the light ones unless the settings ask for full detail, so tests stay quick.
  */
 export async function startInProcessServer(options: InProcessServerOptions = {}): Promise<InProcessServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-test-'));
+  const engine = options.engine ?? testEngine();
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (engine === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL names no PostgreSQL server');
+  const database = engine === 'postgres' && serverUrl ? await createTestDatabase(serverUrl) : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
     devIdentity: true,
     googleJwksUrl: '',
     mediaDetail: 'light',
+    databaseUrl: database?.url,
     ...options.settings,
   };
   let clockOffset = 0;
@@ -60,6 +76,7 @@ export async function startInProcessServer(options: InProcessServerOptions = {})
     },
     close: async () => {
       await app.close();
+      await database?.drop();
       // An image still being generated may land in the cache while it is removed: retry then.
       fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },

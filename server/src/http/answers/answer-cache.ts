@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import type { CatalogueRevisions } from '../../db/catalogue-revision';
+import type { CatalogueRevision, MaybePromise } from '../../db/types';
 
 const jsonType = 'application/json; charset=utf-8';
 
@@ -15,7 +15,8 @@ export class AnswerCache {
   private readonly answers: LRUCache<string, { revision: number; body: Buffer }>;
 
   constructor(
-    private readonly revisions: CatalogueRevisions,
+    /** Read once before an answer is built and once after. */
+    private readonly revision: () => MaybePromise<CatalogueRevision>,
     maxEntries = 512,
   ) {
     this.answers = new LRUCache({ max: maxEntries });
@@ -32,8 +33,11 @@ export class AnswerCache {
     build: () => Promise<unknown>,
     { showsViews = true }: { showsViews?: boolean } = {},
   ): Promise<FastifyReply> {
-    const current = showsViews ? this.revisions.all : this.revisions.withoutViews;
-    const revision = current();
+    const current = async () => {
+      const now = await this.revision();
+      return showsViews ? now.all : now.withoutViews;
+    };
+    const revision = await current();
     const kept = this.answers.get(key);
     if (kept && kept.revision === revision) return reply.type(jsonType).send(kept.body);
     const payload = await build();
@@ -42,7 +46,7 @@ export class AnswerCache {
     const body =
       typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as Uint8Array);
     // Built while the catalogue stood still: keep it (a change during the build would be newer).
-    if (current() === revision) this.answers.set(key, { revision, body });
+    if ((await current()) === revision) this.answers.set(key, { revision, body });
     return reply.type(jsonType).send(body);
   }
 }
