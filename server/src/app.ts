@@ -5,6 +5,7 @@ import { DevIdentityKey } from './auth/dev-identity-key';
 import { loadOrCreateSecretFile } from './auth/data-dir-secrets';
 import { GoogleIdTokenVerifier } from './auth/google-verifier';
 import { LoginRateLimiter } from './auth/login-rate-limiter';
+import { SharedLoginLimiter } from './auth/shared-login-limiter';
 import { TokenService } from './auth/token-service';
 import { LocalBillingProvider } from './billing/local-billing-provider';
 import { systemClock, type Clock } from './clock';
@@ -97,6 +98,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.devIdentity &&
     (options.devIdentityWithoutDemo === true || (await repository.catalogue.holdsDemoCatalogue()));
   const devIdentity = devIdentityOn ? new DevIdentityKey(settings.dataDir, clock) : undefined;
+  const loginLimits = {
+    perAddress: settings.loginMaxFailures,
+    perUser: settings.loginUserMaxFailures,
+    windowMs: settings.loginWindowSeconds * 1000,
+  };
   const context: AppContext = {
     settings,
     repo: repository,
@@ -109,14 +115,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     google: new GoogleIdTokenVerifier(settings.googleClientId, settings.googleJwksUrl, devIdentity, clock),
     devIdentity,
-    loginLimiter: new LoginRateLimiter(
-      {
-        perAddress: settings.loginMaxFailures,
-        perUser: settings.loginUserMaxFailures,
-        windowMs: settings.loginWindowSeconds * 1000,
-      },
-      clock,
-    ),
+    // One process over SQLite counts in memory; several instances, or PostgreSQL (which others may
+    // share), count in the database.
+    loginLimiter:
+      repository.engine === 'sqlite' && settings.instances === 1
+        ? new LoginRateLimiter(loginLimits, clock)
+        : new SharedLoginLimiter(repository.loginAttempts, loginLimits, clock),
     billing: new LocalBillingProvider(repository.billing, clock),
     answers: new AnswerCache(() => repository.catalogue.revision()),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),

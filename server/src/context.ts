@@ -1,6 +1,6 @@
 import type { DevIdentityKey } from './auth/dev-identity-key';
 import type { GoogleIdTokenVerifier } from './auth/google-verifier';
-import type { LoginRateLimiter } from './auth/login-rate-limiter';
+import type { LoginLimiter } from './auth/login-rate-limiter';
 import type { TokenService } from './auth/token-service';
 import type { BillingProvider } from './billing/billing-provider';
 import type { Clock } from './clock';
@@ -17,7 +17,7 @@ export interface AppContext {
   google: GoogleIdTokenVerifier;
   /** Present only while development identity is on. */
   devIdentity: DevIdentityKey | undefined;
-  loginLimiter: LoginRateLimiter;
+  loginLimiter: LoginLimiter;
   billing: BillingProvider;
   media: MediaService;
   /** Encoded catalogue answers, kept while the catalogue does not change. */

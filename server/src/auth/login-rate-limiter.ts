@@ -11,12 +11,27 @@ export interface LoginLimits {
 /** One sign-in under way, already counted against its keys. */
 export interface LoginAttempt {
   /** The password was right: the attempt no longer counts against the user at this address. */
-  succeeded(): void;
+  succeeded(): void | Promise<void>;
 }
 
 interface CountedKey {
   key: string;
   max: number;
+}
+
+/** The keys one sign-in attempt counts against, each with its limit. */
+export function loginKeys(username: string, address: string, limits: LoginLimits): CountedKey[] {
+  const name = username.toLowerCase();
+  return [
+    { key: `address:${address}`, max: limits.perAddress },
+    { key: `pair:${name}\u0000${address}`, max: limits.perAddress },
+    { key: `user:${name}`, max: limits.perUser },
+  ];
+}
+
+/** What the sign-in route asks of a limiter, kept in this process or in the database. */
+export interface LoginLimiter {
+  begin(username: string, address: string): LoginAttempt | undefined | Promise<LoginAttempt | undefined>;
 }
 
 /**
@@ -29,7 +44,7 @@ interface CountedKey {
  * much higher ceiling, the user name over all addresses. A stranger elsewhere who fails ten times
  * therefore does not lock the user out; only a flood from very many addresses reaches the ceiling.
  */
-export class LoginRateLimiter {
+export class LoginRateLimiter implements LoginLimiter {
   private readonly attempts = new Map<string, number[]>();
   private static readonly maxKeys = 50000;
 
@@ -40,14 +55,7 @@ export class LoginRateLimiter {
 
   /** Counts the attempt and hands it back, or answers undefined when one of its keys is at its limit. */
   begin(username: string, address: string): LoginAttempt | undefined {
-    const name = username.toLowerCase();
-    const pairKey = `pair:${name}\u0000${address}`;
-    const userKey = `user:${name}`;
-    const keys: CountedKey[] = [
-      { key: `address:${address}`, max: this.limits.perAddress },
-      { key: pairKey, max: this.limits.perAddress },
-      { key: userKey, max: this.limits.perUser },
-    ];
+    const keys = loginKeys(username, address, this.limits);
     if (keys.some(({ key, max }) => this.recent(key).length >= max)) return undefined;
     const at = this.clock();
     for (const { key } of keys) this.push(key, at);

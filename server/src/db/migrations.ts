@@ -135,6 +135,47 @@ const migrations: readonly string[] = [
   ALTER TABLE read_events ADD COLUMN reader TEXT;
   CREATE INDEX read_events_by_reader ON read_events (reader, title_id, read_at) WHERE reader IS NOT NULL;
   `,
+  `
+  -- Numbers that change with every change of what the catalogue answers, whichever process
+  -- writes it, so that several instances over one file know when their kept answers are stale.
+  -- View counts, which every counted read mark changes, have their own number.
+  CREATE TABLE catalogue_revision (
+    one INTEGER PRIMARY KEY CHECK (one = 1),
+    listing INTEGER NOT NULL DEFAULT 0,
+    views INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO catalogue_revision (one) VALUES (1);
+  CREATE TRIGGER titles_insert_revision AFTER INSERT ON titles
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER titles_delete_revision AFTER DELETE ON titles
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER names_insert_revision AFTER INSERT ON names
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER names_delete_revision AFTER DELETE ON names
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER names_update_revision AFTER UPDATE ON names
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER title_names_insert_revision AFTER INSERT ON title_names
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER title_names_delete_revision AFTER DELETE ON title_names
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER title_names_update_revision AFTER UPDATE ON title_names
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER titles_update_listed_revision
+    AFTER UPDATE OF id, title, search_text, count_pages, is_old, is_blocked, created_at, lists_json ON titles
+    BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
+  CREATE TRIGGER titles_update_views_revision AFTER UPDATE OF views ON titles
+    BEGIN UPDATE catalogue_revision SET views = views + 1; END;
+
+  -- Sign-in attempts still inside the limiter's window, shared by every instance.
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
+  CREATE INDEX login_attempts_by_time ON login_attempts (at);
+  `,
 ];
 
 export function migrate(db: BetterSqlite3.Database): void {

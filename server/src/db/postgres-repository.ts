@@ -2,6 +2,7 @@ import { PostgresAccountStore } from './postgres-accounts';
 import { PostgresBillingStore } from './postgres-billing';
 import { PostgresCatalogueStore } from './postgres-catalogue';
 import { PostgresLibraryStore } from './postgres-library';
+import { PostgresLoginAttemptStore } from './postgres-login-attempts';
 import { migratePostgres, withStartupLock } from './postgres-migrations';
 import { openPool, type PgPool } from './postgres-pool';
 import type { StoredRepository } from './repository';
@@ -29,6 +30,7 @@ export async function openPostgresRepository(url: string, poolSize: number): Pro
     accounts: new PostgresAccountStore(pool),
     library: new PostgresLibraryStore(pool),
     billing: new PostgresBillingStore(pool),
+    loginAttempts: new PostgresLoginAttemptStore(pool),
     startup: (work) => withStartupLock(pool, work),
     close: () => pool.end(),
   };

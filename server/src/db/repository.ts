@@ -3,7 +3,8 @@ import { openDatabase, type SqliteDatabase } from './database';
 import { migrate } from './migrations';
 import { openPostgresRepository } from './postgres-repository';
 import { createSqliteRepository, type SqliteRepository } from './sqlite-repository';
-import type { LibraryStore, MaybePromise, Repository } from './types';
+import { SqliteLoginAttemptStore } from './sqlite-login-attempts';
+import type { LibraryStore, LoginAttemptStore, MaybePromise, Repository } from './types';
 
 /** The library store with the two writes that only seeding makes. */
 export interface SeedableLibraryStore extends LibraryStore {
@@ -15,6 +16,7 @@ export interface SeedableLibraryStore extends LibraryStore {
 export interface StoredRepository extends Repository {
   engine: 'sqlite' | 'postgres';
   library: SeedableLibraryStore;
+  loginAttempts: LoginAttemptStore;
   /** Runs start-up work (seeding) so that instances starting together do it one at a time. */
   startup<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -42,6 +44,7 @@ export async function openRepository(settings: Settings, db?: SqliteDatabase): P
     repository: {
       ...stores,
       engine: 'sqlite',
+      loginAttempts: new SqliteLoginAttemptStore(database),
       // One SQLite file serves one machine, whose instances the primary process starts after it
       // has done this work itself.
       startup: (work) => work(),

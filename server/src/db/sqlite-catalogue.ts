@@ -1,5 +1,5 @@
 import { decodeHTML } from 'entities';
-import { watchCatalogueRevision, type CatalogueRevisions } from './catalogue-revision';
+import { catalogueRevisionReader } from './catalogue-revision';
 import type { SqliteDatabase } from './database';
 import type {
   CatalogueRevision,
@@ -64,10 +64,10 @@ export function searchTextOf(title: string): string {
 
 export class SqliteCatalogueStore implements CatalogueStore {
   private readonly statements;
-  readonly revisions: CatalogueRevisions;
+  readonly revision: () => CatalogueRevision;
 
   constructor(private readonly db: SqliteDatabase) {
-    this.revisions = watchCatalogueRevision(db);
+    this.revision = catalogueRevisionReader(db);
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0'),
@@ -176,10 +176,6 @@ export class SqliteCatalogueStore implements CatalogueStore {
         isBlocked: row.is_blocked === 1,
       }
     );
-  }
-
-  revision(): CatalogueRevision {
-    return { all: this.revisions.all(), withoutViews: this.revisions.withoutViews() };
   }
 
   holdsDemoCatalogue(): boolean {

@@ -262,6 +262,22 @@ export interface BillingStore {
   ): MaybePromise<T>;
 }
 
+/** Sign-in attempts, counted in the database so that every instance sees every attempt. */
+export interface LoginAttemptStore {
+  /**
+   * In one transaction: when each key has fewer than its `max` attempts after `since`, records one
+   * attempt at `at` under every key and answers their ids; otherwise records nothing and answers
+   * undefined. Attempts from before `since` may be forgotten.
+   */
+  beginAttempt(
+    keys: { key: string; max: number }[],
+    since: number,
+    at: number,
+  ): MaybePromise<number[] | undefined>;
+  /** Takes recorded attempts back. */
+  forgetAttempts(ids: number[]): MaybePromise<void>;
+}
+
 export interface Repository {
   catalogue: CatalogueStore;
   accounts: AccountStore;

@@ -45,7 +45,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     async (request, reply) => {
       const { username, password } = request.body;
       const messages = signInMessages[answerLanguage(request.headers['accept-language'])];
-      const attempt = loginLimiter.begin(username, request.ip);
+      const attempt = await loginLimiter.begin(username, request.ip);
       if (!attempt) {
         reply.header('Retry-After', String(context.settings.loginWindowSeconds));
         throw new HttpError(429, messages.tooManyAttempts);
@@ -56,7 +56,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
           ? await verifyPassword(password, user.passwordHash)
           : await verifyAgainstNothing(password);
       if (!user || !valid) return reply.code(401).send({ message: messages.invalidCredentials });
-      attempt.succeeded();
+      await attempt.succeeded();
       return tokens.issue(user.id);
     },
   );

@@ -112,14 +112,22 @@ export function createStoreFixtures(app: FastifyInstance) {
 
     /**
      * Runs a write (no parameters) that the catalogue revision does not see, as a change the server
-     * is not told of would be: over another connection on SQLite, with triggers off on PostgreSQL.
+     * is not told of would be: with the database's triggers off for that one write.
      */
     async writeUnseen(sql: string): Promise<void> {
       const { dataDir } = context.settings;
       if (app.kirabunko.db) {
         const other = new Database(path.join(dataDir, databaseFileName));
         try {
-          other.exec(sql);
+          // The triggers are taken away and put back in the same transaction as the write.
+          other.transaction(() => {
+            const triggers = other
+              .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")
+              .all() as { name: string; sql: string }[];
+            for (const { name } of triggers) other.exec(`DROP TRIGGER ${name}`);
+            other.exec(sql);
+            for (const trigger of triggers) other.exec(trigger.sql);
+          })();
         } finally {
           other.close();
         }

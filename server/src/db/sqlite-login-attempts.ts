@@ -1,0 +1,34 @@
+import type { SqliteDatabase } from './database';
+import type { LoginAttemptStore } from './types';
+
+export class SqliteLoginAttemptStore implements LoginAttemptStore {
+  private readonly statements;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.statements = {
+      forgetOld: db.prepare('DELETE FROM login_attempts WHERE at <= ?'),
+      count: db.prepare('SELECT COUNT(*) FROM login_attempts WHERE key = ? AND at > ?').pluck(),
+      insert: db.prepare('INSERT INTO login_attempts (key, at) VALUES (?, ?)'),
+      remove: db.prepare('DELETE FROM login_attempts WHERE id = ?'),
+    };
+  }
+
+  beginAttempt(keys: { key: string; max: number }[], since: number, at: number): number[] | undefined {
+    // IMMEDIATE: the write lock is taken before the counts are read, so other processes wait.
+    return this.db
+      .transaction(() => {
+        this.statements.forgetOld.run(since);
+        if (keys.some(({ key, max }) => (this.statements.count.get(key, since) as number) >= max)) {
+          return undefined;
+        }
+        return keys.map(({ key }) => Number(this.statements.insert.run(key, at).lastInsertRowid));
+      })
+      .immediate();
+  }
+
+  forgetAttempts(ids: number[]): void {
+    this.db.transaction(() => {
+      for (const id of ids) this.statements.remove.run(id);
+    })();
+  }
+}
