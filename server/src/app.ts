@@ -125,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     answers: new AnswerCache(() => repository.catalogue.revision()),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
     clock,
+    readerKey: crypto.createHmac('sha256', secret).update('reader addresses').digest(),
   };
 
   const timeouts = connectionTimeouts(settings);

@@ -23,4 +23,6 @@ export interface AppContext {
   /** Encoded catalogue answers, kept while the catalogue does not change. */
   answers: AnswerCache;
   clock: Clock;
+  /** The key under which client addresses are hashed into reader names; the same at every instance. */
+  readerKey: Buffer;
 }

@@ -1,20 +1,20 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { StartupError } from './db/data-dir';
+import { runInstances } from './instances/primary';
 import { listenError, ensurePortFree } from './http/transport/port-check';
 import { publicOrigin } from './http/transport/public-origin';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
+function appOptions(settings: Settings): AppOptions {
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'app', 'dist'));
-  await ensurePortFree(settings.host, settings.port);
-  const app = await buildApp({
+  return {
     settings,
     webRoot: fs.existsSync(webRoot) ? webRoot : undefined,
     seedDemo: settings.demoSeed,
@@ -28,30 +28,84 @@ async function main(): Promise<void> {
         }),
       },
     },
-  });
+  };
+}
 
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const options = appOptions(settings);
+  if (cluster.isWorker) return runWorker(options);
+  await ensurePortFree(settings.host, settings.port);
+  if (settings.instances > 1) {
+    // The database, its seed and the data folder's secrets are made once, here, before the
+    // instances start and share them.
+    const prepared = await buildApp(options);
+    void prepared.kirabunko.context.devIdentity?.kid;
+    const devIdentity = devIdentityState(settings.devIdentity, prepared);
+    await prepared.close();
+    const address = await runInstances(settings);
+    printStartup(settings, address, devIdentity, `${settings.instances} instances`);
+    return;
+  }
+
+  const app = await buildApp(options);
   const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: Error) => {
     throw listenError(settings.host, settings.port, error);
   });
-  console.log(`Kirabunko content server listening on ${address}`);
-  console.log(`  data: ${settings.dataDir}`);
-  console.log(
-    `  web app: ${fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : 'not built (API only)'}`,
-  );
-  if (settings.demoSeed)
-    console.log(`  demo accounts: reader, premium, lapsed, ultimate (password from DEMO_PASSWORD)`);
-  console.log(`  development Google sign-in: ${devIdentityState(settings.devIdentity, app)}`);
-  if (!settings.publicBaseUrl) {
-    console.log(
-      `  checkout links: ${publicOrigin(undefined, app.server.address())} (set PUBLIC_BASE_URL to change)`,
-    );
-  }
-
+  printStartup(settings, address, devIdentityState(settings.devIdentity, app), undefined, app);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
     });
   }
+}
+
+/** One of several instances: it listens on the port the primary process shares out. */
+async function runWorker(options: AppOptions): Promise<void> {
+  const { settings } = options;
+  const app = await buildApp(options);
+  await app.listen({ port: settings.port, host: settings.host });
+  let closing: Promise<void> | undefined;
+  const stop = () => {
+    closing ??= app.close().then(() => process.exit(0));
+  };
+  // The primary asks for a stop with SIGTERM; a terminal's Ctrl-C reaches every process.
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  // The primary is gone: nobody would replace or stop this instance any more.
+  process.once('disconnect', stop);
+}
+
+function printStartup(
+  settings: Settings,
+  address: string,
+  devIdentity: string,
+  instances: string | undefined,
+  app?: FastifyInstance,
+): void {
+  const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'app', 'dist'));
+  console.log(`Kirabunko content server listening on ${address}${instances ? ` (${instances})` : ''}`);
+  console.log(`  data: ${settings.dataDir}`);
+  console.log(
+    `  database: ${settings.databaseUrl ? `PostgreSQL ${redacted(settings.databaseUrl)}` : 'SQLite'}`,
+  );
+  console.log(
+    `  web app: ${fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : 'not built (API only)'}`,
+  );
+  if (settings.demoSeed)
+    console.log(`  demo accounts: reader, premium, lapsed, ultimate (password from DEMO_PASSWORD)`);
+  console.log(`  development Google sign-in: ${devIdentity}`);
+  if (!settings.publicBaseUrl) {
+    const origin = app ? publicOrigin(undefined, app.server.address()) : address;
+    console.log(`  checkout links: ${origin} (set PUBLIC_BASE_URL to change)`);
+  }
+}
+
+/** The database address without its password. */
+function redacted(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
 }
 
 function devIdentityState(allowed: boolean, app: FastifyInstance): string {

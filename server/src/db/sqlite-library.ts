@@ -61,20 +61,23 @@ export class SqliteLibraryStore implements LibraryStore {
   }
 
   markRead(userId: number | undefined, titleId: number, at: number, reader?: string): void {
-    this.db.transaction(() => {
-      // The check and the count are one transaction: marks arriving together count once.
-      const counted =
-        reader === undefined ||
-        this.statements.readBy.get(reader, titleId, at - readerWindowMs) === undefined;
-      if (counted) {
-        this.statements.addView.run(titleId);
-        this.statements.addEvent.run(titleId, at, reader ?? null);
-      }
-      if (userId === undefined) return;
-      const first = this.statements.firstRead.run(userId, titleId, at, at).changes === 1;
-      if (first) this.statements.addPoints.run(pointsPerNewTitle, userId);
-      else this.statements.rereadAt.run(at, userId, titleId);
-    })();
+    // IMMEDIATE: the write lock comes before the check, so other processes over the file wait.
+    this.db
+      .transaction(() => {
+        // The check and the count are one transaction: marks arriving together count once.
+        const counted =
+          reader === undefined ||
+          this.statements.readBy.get(reader, titleId, at - readerWindowMs) === undefined;
+        if (counted) {
+          this.statements.addView.run(titleId);
+          this.statements.addEvent.run(titleId, at, reader ?? null);
+        }
+        if (userId === undefined) return;
+        const first = this.statements.firstRead.run(userId, titleId, at, at).changes === 1;
+        if (first) this.statements.addPoints.run(pointsPerNewTitle, userId);
+        else this.statements.rereadAt.run(at, userId, titleId);
+      })
+      .immediate();
   }
 
   addFavorite(userId: number, titleId: number, at: number): void {

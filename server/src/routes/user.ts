@@ -61,8 +61,9 @@ const noSuchTitle = notFoundOnBadPath('No such title');
 export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {
   const { repo, tokens, clock, billing } = context;
   // Who marked a title read: the user, or else the client's address, kept only as a hash under a
-  // key of this run (so no address is stored that could be read back).
-  const addressKey = crypto.randomBytes(32);
+  // key derived from the server's secret (so no address is stored that could be read back, and
+  // every instance names one reader alike).
+  const addressKey = context.readerKey;
   const readerOf = (userId: number | undefined, address: string) =>
     userId !== undefined
       ? `user:${userId}`
