@@ -15,6 +15,10 @@ export interface TestPostgres {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
   url: string;
   stop(): void;
+  /** Stops the server as its operator would (its clients' connections are cut), keeping its data. */
+  pause(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
 }
 
 export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -83,9 +87,16 @@ export async function startTestPostgres(): Promise<TestPostgres> {
         '-c synchronous_commit=off',
         '-c full_page_writes=off',
       ].join(' ');
-      try {
+      const start = () =>
         run('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
-        return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+      try {
+        start();
+        return {
+          url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+          stop,
+          pause: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+          resume: start,
+        };
       } catch (error) {
         if (attempt >= 3) throw error;
       }
