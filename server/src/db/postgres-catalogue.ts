@@ -1,5 +1,6 @@
 import { offsetOf, searchTextOf, titleColumns, toTitleRecords, type TitleRow } from './sqlite-catalogue';
 import { inTransaction, type PgPool, type PgQueryable } from './postgres-pool';
+import { SharedRead } from './shared-read';
 import type {
   CatalogueRevision,
   CatalogueStore,
@@ -54,7 +55,12 @@ const nameKinds = [
 ] as const;
 
 export class PostgresCatalogueStore implements CatalogueStore {
-  constructor(private readonly pool: PgPool) {}
+  // Every kept answer asks for the revision: requests arriving together share one query.
+  private readonly revisionRead: SharedRead<CatalogueRevision>;
+
+  constructor(private readonly pool: PgPool) {
+    this.revisionRead = new SharedRead(() => readRevision(pool));
+  }
 
   async newest({ page, perPage }: PageRequest): Promise<Page<TitleRecord>> {
     const [count, rows] = await Promise.all([
@@ -160,8 +166,8 @@ export class PostgresCatalogueStore implements CatalogueStore {
     );
   }
 
-  async revision(): Promise<CatalogueRevision> {
-    return readRevision(this.pool);
+  revision(): Promise<CatalogueRevision> {
+    return this.revisionRead.read();
   }
 
   async insertTitles(titles: NewTitle[]): Promise<TitleRecord[]> {

@@ -52,7 +52,7 @@ async function freeLoopbackPort(): Promise<number> {
 
 const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
 
-export async function startTestPostgres(): Promise<TestPostgres> {
+export async function startTestPostgres({ durable = false } = {}): Promise<TestPostgres> {
   const bin = postgresBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-postgres-'));
   const dataDir = path.join(dir, 'data');
@@ -77,15 +77,14 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     // Another process may take a probed port before the server binds it: try a few.
     for (let attempt = 1; ; attempt++) {
       const port = await freeLoopbackPort();
-      // Durability is of no use to a cluster deleted at the end of the run: skip the flushes.
+      // Durability is of no use to a cluster deleted at the end of the run: tests skip the flushes
+      // (a benchmark keeps them, as a real server would).
       const options = [
         `-p ${port}`,
         `-k ${dir}`,
         '-c listen_addresses=127.0.0.1',
         '-c max_connections=400',
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ].join(' ');
       const start = () =>
         run('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
