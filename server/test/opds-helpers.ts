@@ -15,26 +15,41 @@ export const basic = (username: string, password: string) => ({
 });
 
 /**
- * Checks an Atom feed or entry against the OPDS 1.2 RELAX NG grammar with Debian's jing (which
- * .ci/run installs); answers the problems it names, none for a valid document.
+ * Checks Atom feeds and entries against the OPDS 1.2 RELAX NG grammar with Debian's jing (which
+ * .ci/run installs), all in one run; answers the problems it names, by document, each document
+ * valid when it has none.
  */
-export async function atomProblems(xml: string): Promise<string[]> {
+export async function atomProblemsOf(documents: string[]): Promise<string[][]> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-opds-'));
-  const file = path.join(folder, 'feed.xml');
-  fs.writeFileSync(file, xml);
+  const files = documents.map((text, index) => {
+    const file = path.join(folder, `${index}.xml`);
+    fs.writeFileSync(file, text);
+    return file;
+  });
+  let output = '';
   try {
-    await run(process.env.JING_PATH || 'jing', ['-c', path.join(schemas, 'opds-pse.rnc'), file]);
-    return [];
+    await run(process.env.JING_PATH || 'jing', ['-c', path.join(schemas, 'opds-pse.rnc'), ...files], {
+      maxBuffer: 64 * 1024 * 1024,
+    });
   } catch (error) {
     const { stdout, code } = error as { stdout?: string; code?: unknown };
     if (code === 'ENOENT') throw new Error('jing is needed to check the feeds (apt-get install jing)');
-    return (stdout ?? String(error))
-      .split('\n')
-      .filter((line) => / (error|fatal): /.test(line))
-      .map((line) => line.replace(`${file}:`, ''));
+    output = stdout ?? String(error);
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
+  const problems = output.split('\n').filter((line) => / (error|fatal): /.test(line));
+  const unplaced = problems.filter((line) => !files.some((file) => line.startsWith(`${file}:`)));
+  // Not about a document (the grammar itself, say): no document can be called valid then.
+  if (unplaced.length > 0 || (output !== '' && problems.length === 0)) throw new Error(`jing: ${output}`);
+  return files.map((file) =>
+    problems.filter((line) => line.startsWith(`${file}:`)).map((line) => line.slice(file.length + 1)),
+  );
+}
+
+export async function atomProblems(text: string): Promise<string[]> {
+  const [problems = []] = await atomProblemsOf([text]);
+  return problems;
 }
 
 const xml = new XMLParser({
