@@ -83,8 +83,8 @@ async function crawl(baseUrl: string, headers: Record<string, string>) {
     }
     const text = await answer.text();
     if (visit.kind === 'opensearch') {
-      const template = /template="([^"]+)"/.exec(text)?.[1]?.replaceAll('&amp;', '&');
-      assert.ok(template?.includes('{searchTerms}'), visit.url);
+      const template = /template="([^"]+)"/.exec(text)?.[1]?.replaceAll('&amp;', '&') ?? '';
+      assert.ok(template.includes('{searchTerms}'), visit.url);
       enqueue({ url: template.replace('{searchTerms}', 'a'), kind: 'feed' });
       continue;
     }
@@ -112,7 +112,7 @@ async function crawl(baseUrl: string, headers: Record<string, string>) {
 void describe('an OPDS 1.2 client walking the whole catalogue', () => {
   let server: TestServer;
   const urn = (id: number) => `urn:kirabunko:title:${id}`;
-  const ids: Record<string, number> = {};
+  const ids = { open: 0, cafe: 0, empty: 0, blocked: 0, old: 0, both: 0 };
 
   before(async () => {
     server = await startServer();

@@ -152,4 +152,20 @@ void describe('OPDS 1.2 catalogue', () => {
     assert.ok(entryTitled(all, 'Old Scroll'));
     assert.equal((await fetch(everything?.link?.[0]?.['@href'] ?? '')).status, 401);
   });
+
+  void it('builds every link from PUBLIC_BASE_URL when it is set', async () => {
+    const behindProxy = await startServer({ settings: { publicBaseUrl: 'https://books.example/kira' } });
+    try {
+      const id = behindProxy.fixtures.addTitle({ countPages: 2 }).id;
+      const text = await (await fetch(`${behindProxy.baseUrl}/opds/v1.2/newest`)).text();
+      const hrefs = [...text.matchAll(/href="([^"]+)"/g)].map((match) => match[1] ?? '');
+      assert.ok(hrefs.length > 5);
+      for (const href of hrefs) assert.ok(href.startsWith('https://books.example/kira/'), href);
+      assert.ok(hrefs.includes(`https://books.example/kira/opds/titles/${id}/download`));
+      const json = await (await fetch(`${behindProxy.baseUrl}/opds/v2/catalog`)).text();
+      assert.ok(!json.includes(behindProxy.baseUrl));
+    } finally {
+      await behindProxy.close();
+    }
+  });
 });

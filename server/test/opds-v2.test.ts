@@ -177,7 +177,9 @@ void describe('OPDS 2.0 catalogue', () => {
       'application/opds-authentication+json',
     );
     assert.match(refused.headers.get('www-authenticate') ?? '', /^Basic realm=/);
-    assert.deepEqual(await refused.json(), published);
+    const { message, ...sent } = (await refused.json()) as { message: unknown };
+    assert.equal(typeof message, 'string', 'a refusal carries its message, as every refusal does');
+    assert.deepEqual(sent, published);
   });
 
   void it('searches through the templated link, an empty result still a valid feed', async () => {

@@ -38,9 +38,10 @@ export async function registerOpdsRoutes(app: FastifyInstance, context: AppConte
       if (!(error instanceof SignInRequired)) throw error;
       reply.code(401).header('WWW-Authenticate', basicChallenge);
       if (request.url.startsWith(`${v2Prefix}/`)) {
-        return reply
-          .type(mediaTypes.authentication)
-          .send(JSON.stringify(authenticationDocument(tools.addresses())));
+        // The document tells an OPDS 2.0 reader how to sign in; "message" is what every refusal
+        // of this server carries.
+        const document = { ...authenticationDocument(tools.addresses()), message: error.message };
+        return reply.type(mediaTypes.authentication).send(JSON.stringify(document));
       }
       return reply.send({ message: error.message });
     });

@@ -1,3 +1,4 @@
+import { errorResponses } from '../http/answers/schemas';
 import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import { Type } from 'typebox';
@@ -45,7 +46,7 @@ export function registerSharedRoutes(api: OpdsApp, tools: OpdsTools): void {
             Type.String({ maxLength: 16, description: 'largest width wanted, in pixels' }),
           ),
         }),
-        response: { 200: fileAnswerOf(mediaTypes.jpeg, 'The page image') },
+        response: { 200: fileAnswerOf(mediaTypes.jpeg, 'The page image'), ...errorResponses },
       },
       schemaErrorFormatter: titleParamsErrors,
     },
@@ -65,7 +66,7 @@ export function registerSharedRoutes(api: OpdsApp, tools: OpdsTools): void {
         ...opdsTag,
         summary: 'A title as one CBZ (with ComicInfo.xml), written while it is sent',
         params: TitleParams,
-        response: { 200: fileAnswerOf(mediaTypes.cbz, 'The comic book archive') },
+        response: { 200: fileAnswerOf(mediaTypes.cbz, 'The comic book archive'), ...errorResponses },
       },
       schemaErrorFormatter: titleParamsErrors,
     },
@@ -84,7 +85,7 @@ export function registerSharedRoutes(api: OpdsApp, tools: OpdsTools): void {
         ...opdsTag,
         summary: 'The cover of a title as a JPEG (public, as covers are)',
         params: TitleParams,
-        response: { 200: fileAnswerOf(mediaTypes.jpeg, 'The cover image') },
+        response: { 200: fileAnswerOf(mediaTypes.jpeg, 'The cover image'), ...errorResponses },
       },
       schemaErrorFormatter: titleParamsErrors,
     },

@@ -1,3 +1,4 @@
+import { errorResponses } from '../http/answers/schemas';
 import { v1Prefix } from './addresses';
 import {
   acquisitionFeed,
@@ -25,8 +26,14 @@ import {
 import { namesOf, pageOfNames, titleById, titleList, type ListName, type ListQuery } from './title-lists';
 import { requireOpenable } from './viewer';
 
-const navigationAnswer = { 200: answerOf(mediaTypes.navigation, 'An OPDS 1.2 navigation feed') };
-const acquisitionAnswer = { 200: answerOf(mediaTypes.acquisition, 'An OPDS 1.2 acquisition feed') };
+const navigationAnswer = {
+  200: answerOf(mediaTypes.navigation, 'An OPDS 1.2 navigation feed'),
+  ...errorResponses,
+};
+const acquisitionAnswer = {
+  200: answerOf(mediaTypes.acquisition, 'An OPDS 1.2 acquisition feed'),
+  ...errorResponses,
+};
 
 /** OPDS 1.2: Atom navigation and acquisition feeds, the OpenSearch description, entry documents. */
 export function registerV1Routes(api: OpdsApp, tools: OpdsTools): void {
@@ -172,7 +179,10 @@ export function registerV1Routes(api: OpdsApp, tools: OpdsTools): void {
       schema: {
         ...opdsTag,
         summary: 'OPDS 1.2: the OpenSearch description of the search by title',
-        response: { 200: answerOf(mediaTypes.openSearch, 'An OpenSearch 1.1 description') },
+        response: {
+          200: answerOf(mediaTypes.openSearch, 'An OpenSearch 1.1 description'),
+          ...errorResponses,
+        },
       },
     },
     async (_request, reply) =>
@@ -186,7 +196,7 @@ export function registerV1Routes(api: OpdsApp, tools: OpdsTools): void {
         ...opdsTag,
         summary: 'OPDS 1.2: one title as an entry document',
         params: TitleParams,
-        response: { 200: answerOf(mediaTypes.entry, 'An OPDS 1.2 entry document') },
+        response: { 200: answerOf(mediaTypes.entry, 'An OPDS 1.2 entry document'), ...errorResponses },
       },
       schemaErrorFormatter: titleParamsErrors,
     },

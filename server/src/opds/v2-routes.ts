@@ -1,3 +1,4 @@
+import { errorResponses } from '../http/answers/schemas';
 import type { FastifyReply } from 'fastify';
 import { v2Prefix } from './addresses';
 import { authenticationDocument } from './authentication';
@@ -19,7 +20,7 @@ import {
 import { namesOf, pageOfNames, titleById, titleList, type ListQuery } from './title-lists';
 import { requireOpenable } from './viewer';
 
-const feedAnswer = { 200: answerOf(mediaTypes.opdsJson, 'An OPDS 2.0 feed') };
+const feedAnswer = { 200: answerOf(mediaTypes.opdsJson, 'An OPDS 2.0 feed'), ...errorResponses };
 
 /** Sends a JSON document as it is: the schemas of these answers are the OPDS ones, not ours. */
 const sendJson = (reply: FastifyReply, type: string, document: unknown) =>
@@ -51,7 +52,7 @@ export function registerV2Routes(api: OpdsApp, tools: OpdsTools): void {
       schema: {
         ...opdsTag,
         summary: 'OPDS 2.0: the Authentication for OPDS document (HTTP Basic)',
-        response: { 200: answerOf(mediaTypes.authentication, 'How to sign in') },
+        response: { 200: answerOf(mediaTypes.authentication, 'How to sign in'), ...errorResponses },
       },
     },
     async (_request, reply) =>
@@ -172,7 +173,7 @@ export function registerV2Routes(api: OpdsApp, tools: OpdsTools): void {
         ...opdsTag,
         summary: 'OPDS 2.0: one title as a publication',
         params: TitleParams,
-        response: { 200: answerOf(mediaTypes.publication, 'An OPDS 2.0 publication') },
+        response: { 200: answerOf(mediaTypes.publication, 'An OPDS 2.0 publication'), ...errorResponses },
       },
       schemaErrorFormatter: titleParamsErrors,
     },
@@ -192,7 +193,7 @@ export function registerV2Routes(api: OpdsApp, tools: OpdsTools): void {
         ...opdsTag,
         summary: 'OPDS 2.0: the Divina manifest of a title (its pages in reading order)',
         params: TitleParams,
-        response: { 200: answerOf(mediaTypes.divina, 'A Divina manifest') },
+        response: { 200: answerOf(mediaTypes.divina, 'A Divina manifest'), ...errorResponses },
       },
       schemaErrorFormatter: titleParamsErrors,
     },
