@@ -36,7 +36,11 @@ export interface OpdsTools {
   summaries(titles: TitleRecord[]): Promise<Map<number, string>>;
 }
 
-export const opdsTag = { tags: ['opds'] };
+/** Every OPDS route: in the description's opds group; a guest, Basic or a bearer may ask. */
+export const opdsTag = {
+  tags: ['opds'],
+  security: [{}, { basic: [] as string[] }, { bearer: [] as string[] }] as Record<string, string[]>[],
+};
 
 export const TitleParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: maxTitleId }) });
 export const titleParamsErrors = notFoundOnBadPath('No such title');

@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorResponses } from '../http/answers/schemas';
 import { v1Prefix } from './addresses';
 import {
@@ -156,11 +157,7 @@ export function registerV1Routes(api: OpdsApp, tools: OpdsTools): void {
       }),
   );
 
-  async function sendList(
-    request: Parameters<OpdsTools['viewer']>[0],
-    reply: Parameters<OpdsTools['viewer']>[1],
-    query: ListQuery,
-  ) {
+  async function sendList(request: FastifyRequest, reply: FastifyReply, query: ListQuery) {
     const viewer = await tools.viewer(request, reply);
     const list = await titleList(context, viewer, query);
     const body = acquisitionFeed(

@@ -1,5 +1,5 @@
 import { errorResponses } from '../http/answers/schemas';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { v2Prefix } from './addresses';
 import { authenticationDocument } from './authentication';
 import { divinaManifest, listFeed, namesFeed, publication, rootFeed } from './json-feeds';
@@ -86,11 +86,7 @@ export function registerV2Routes(api: OpdsApp, tools: OpdsTools): void {
     );
   }
 
-  async function sendList(
-    request: Parameters<OpdsTools['viewer']>[0],
-    reply: FastifyReply,
-    query: ListQuery,
-  ) {
+  async function sendList(request: FastifyRequest, reply: FastifyReply, query: ListQuery) {
     const viewer = await tools.viewer(request, reply);
     const list = await titleList(context, viewer, query);
     return sendJson(
