@@ -153,6 +153,14 @@ void describe('OPDS 1.2 catalogue', () => {
     assert.equal((await fetch(everything?.link?.[0]?.['@href'] ?? '')).status, 401);
   });
 
+  void it('shows a title added since in the next feed it belongs to (kept feeds do not go stale)', async () => {
+    const before = await feed('/opds/v1.2/newest', acquisitionType);
+    server.fixtures.addTitle({ title: 'Fresh Ink', tags: ['filler'] });
+    const after = await feed('/opds/v1.2/newest', acquisitionType);
+    assert.equal(textOf(after.entry?.[0]?.title), 'Fresh Ink');
+    assert.equal(Number(after['opensearch:totalResults']), Number(before['opensearch:totalResults']) + 1);
+  });
+
   void it('builds every link from PUBLIC_BASE_URL when it is set', async () => {
     const behindProxy = await startServer({ settings: { publicBaseUrl: 'https://books.example/kira' } });
     try {

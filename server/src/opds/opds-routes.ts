@@ -5,6 +5,7 @@ import { publicOrigin } from '../http/transport/public-origin';
 import { OpdsAddresses, v2Prefix } from './addresses';
 import { authenticationDocument, basicChallenge } from './authentication';
 import { CredentialMemo } from './credential-memo';
+import { FeedCache } from './feed-cache';
 import { mediaTypes } from './media-types';
 import { registerSharedRoutes } from './shared-routes';
 import { summaryOf } from './title-sources';
@@ -23,6 +24,7 @@ import { SignInRequired, viewerOf } from './viewer';
 export async function registerOpdsRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   await app.register(async (opds) => {
     const memo = new CredentialMemo();
+    const feeds = new FeedCache(() => context.repo.catalogue.revision());
     const tools: OpdsTools = {
       context,
       viewer: (request, reply) => viewerOf(request, reply, context, memo),
@@ -33,6 +35,8 @@ export async function registerOpdsRoutes(app: FastifyInstance, context: AppConte
         );
         return new Map(found.filter((entry): entry is [number, string] => entry[1] !== undefined));
       },
+      feed: (request, viewer, write) =>
+        feeds.get(`${viewer.subscriber ? 'subscriber' : 'guest'} ${request.url}`, write),
     };
     opds.setErrorHandler((error, request, reply) => {
       if (!(error instanceof SignInRequired)) throw error;

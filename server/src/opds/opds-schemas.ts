@@ -34,6 +34,8 @@ export interface OpdsTools {
   viewer(request: FastifyRequest, reply: FastifyReply): Promise<Viewer>;
   addresses(): OpdsAddresses;
   summaries(titles: TitleRecord[]): Promise<Map<number, string>>;
+  /** A feed for this request and viewer, written by `write` unless a current one is kept. */
+  feed(request: FastifyRequest, viewer: Viewer, write: () => Promise<string>): Promise<string>;
 }
 
 /** Every OPDS route: in the description's opds group; a guest, Basic or a bearer may ask. */

@@ -73,22 +73,24 @@ export function registerV1Routes(api: OpdsApp, tools: OpdsTools): void {
         const viewer = await tools.viewer(request, reply);
         const addresses = tools.addresses();
         const page = request.query.page ?? 1;
-        const { names, lastPage } = pageOfNames(await namesOf(context, viewer, kind), page);
-        const hrefOf = (n: number) => addresses.v1(path, { page: n === 1 ? undefined : n });
-        const body = navigationFeed(
-          addresses,
-          {
-            key: path,
-            title: kind === 'language' ? 'By language' : 'By tag',
-            path: hrefOf(page),
-            updated: context.clock(),
-            paging: [
-              { rel: 'up', href: addresses.v1('catalog'), type: mediaTypes.navigation },
-              ...pagingLinks(page, lastPage, hrefOf, mediaTypes.navigation),
-            ],
-          },
-          nameEntries(addresses, kind, names),
-        );
+        const body = await tools.feed(request, viewer, async () => {
+          const { names, lastPage } = pageOfNames(await namesOf(context, viewer, kind), page);
+          const hrefOf = (n: number) => addresses.v1(path, { page: n === 1 ? undefined : n });
+          return navigationFeed(
+            addresses,
+            {
+              key: path,
+              title: kind === 'language' ? 'By language' : 'By tag',
+              path: hrefOf(page),
+              updated: context.clock(),
+              paging: [
+                { rel: 'up', href: addresses.v1('catalog'), type: mediaTypes.navigation },
+                ...pagingLinks(page, lastPage, hrefOf, mediaTypes.navigation),
+              ],
+            },
+            nameEntries(addresses, kind, names),
+          );
+        });
         return reply.type(mediaTypes.navigation).send(body);
       },
     );
@@ -159,14 +161,16 @@ export function registerV1Routes(api: OpdsApp, tools: OpdsTools): void {
 
   async function sendList(request: FastifyRequest, reply: FastifyReply, query: ListQuery) {
     const viewer = await tools.viewer(request, reply);
-    const list = await titleList(context, viewer, query);
-    const body = acquisitionFeed(
-      tools.addresses(),
-      viewer,
-      list,
-      await tools.summaries(list.titles),
-      context.clock(),
-    );
+    const body = await tools.feed(request, viewer, async () => {
+      const list = await titleList(context, viewer, query);
+      return acquisitionFeed(
+        tools.addresses(),
+        viewer,
+        list,
+        await tools.summaries(list.titles),
+        context.clock(),
+      );
+    });
     return reply.type(mediaTypes.acquisition).send(body);
   }
 
