@@ -43,7 +43,7 @@ void describe('OPDS 1.2 catalogue', () => {
       title: 'Caf&eacute; &amp; Cr&egrave;me &lt;b&gt; &quot;Br&ucirc;l&eacute;e&quot; &#9829;',
       countPages: 4,
       authors: ['Aiko & Ben'],
-      tags: ['cooking', 'romance'],
+      tags: ['cooking', '"hot" <&> \u0007bell'],
       languages: ['english', 'french', 'klingon'],
     }).id;
     server.fixtures.addUser({
@@ -75,7 +75,8 @@ void describe('OPDS 1.2 catalogue', () => {
     );
     assert.deepEqual(
       entry.category?.map((category) => category['@term']),
-      ['cooking', 'romance'],
+      ['cooking', '"hot" <&>  bell'],
+      'escaped in the attribute; a character XML cannot carry becomes a space',
     );
     assert.deepEqual(entry['dc:language'], ['en', 'fr'], 'BCP 47 tags; an unknown language has none');
     assert.equal(linkOf(entry.link, relation.acquisition)?.['@type'], 'application/vnd.comicbook+zip');
