@@ -4,6 +4,7 @@ import { SharedRead } from './shared-read';
 import type {
   CatalogueRevision,
   CatalogueStore,
+  NameCount,
   NewTitle,
   Page,
   PageRequest,
@@ -152,6 +153,27 @@ export class PostgresCatalogueStore implements CatalogueStore {
         isBlocked: row.is_blocked,
       }
     );
+  }
+
+  async title(id: number): Promise<TitleRecord | undefined> {
+    const { rows } = await this.pool.query<PgTitleRow>(
+      `SELECT ${titleColumns} FROM titles t WHERE t.id = $1`,
+      [id],
+    );
+    return pgTitleRecords(rows)[0];
+  }
+
+  async nameCounts(kind: 'language' | 'tag', includeOld: boolean): Promise<NameCount[]> {
+    // Names compare without regard to case, as SQLite's NOCASE column orders them.
+    const { rows } = await this.pool.query<NameCount>(
+      `SELECT n.name, COUNT(*) AS count FROM names n
+       JOIN title_names tn ON tn.name_id = n.id
+       JOIN titles t ON t.id = tn.title_id
+       WHERE n.kind = $1 AND ($2::boolean OR NOT t.is_old)
+       GROUP BY n.id ORDER BY count DESC, lower(n.name)`,
+      [kind, includeOld],
+    );
+    return rows;
   }
 
   async holdsDemoCatalogue(): Promise<boolean> {
