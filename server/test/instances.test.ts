@@ -134,6 +134,37 @@ void describe(`two instances on one port (${engine})`, () => {
     assert.equal((await fixtures.user('avid')).tier, 1);
   });
 
+  void it('credit reading time once, and keep one favourite per title, with reports at both instances', async () => {
+    await fixtures.addUser({ username: 'clock' });
+    const { token } = await fixtures.tokensFor('clock');
+    // The previous credited report was two minutes ago (set in the database: the server's clock is its own).
+    const [user] = await fixtures.query<{ id: number }>("SELECT id FROM users WHERE username = 'clock'");
+    await fixtures.query(
+      'UPDATE users SET time_credited_at = ? WHERE id = ?',
+      Date.now() - 120_000,
+      user?.id,
+    );
+    const reports = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        send('POST', '/api/user/timespent', { body: { seconds: 3600 }, token }),
+      ),
+    );
+    assert.deepEqual(tally(reports), { 200: 30 });
+    const credited = reports.reduce(
+      (sum, { body }) => sum + (JSON.parse(body) as { credited: number }).credited,
+      0,
+    );
+    assert.ok(credited >= 120 && credited <= 125, `credited ${credited}`);
+
+    const { id } = await fixtures.addTitle();
+    const added = await Promise.all(
+      Array.from({ length: 30 }, () => send('POST', `/api/user/favorite/${id}${flags}`, { token })),
+    );
+    assert.deepEqual(tally(added), { 200: 30 });
+    const list = await send('GET', `/api/user/manga/favorite/page/1${flags}&per_page=99`, { token });
+    assert.equal((JSON.parse(list.body) as { total: number }).total, 1);
+  });
+
   void it('answer a change of the catalogue at every instance at once, whoever made it', async () => {
     const newest = `/en/page/1${flags}&per_page=5`;
     const firstIds = async () =>

@@ -15,7 +15,14 @@ import type { TitleFixture, UserFixture, UserSnapshot } from './fixtures';
 export function testQuery(app: FastifyInstance) {
   const { db, repository } = app.kirabunko;
   return async <T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]> => {
-    if (db) return db.prepare(sql).all(...params) as T[];
+    if (db) {
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as T[];
+    }
     let index = 0;
     const numbered = sql.replace(/\?/g, () => `$${++index}`);
     const { rows } = await (repository as PostgresRepository).pool.query(numbered, params);
