@@ -31,6 +31,17 @@ void describe('settings', () => {
     assert.equal(loadSettings({}).tokenSecret, undefined);
   });
 
+  void it('chooses PostgreSQL only by a postgres:// address, and one instance unless told', () => {
+    const defaults = loadSettings({});
+    assert.equal(defaults.databaseUrl, undefined);
+    assert.equal(defaults.instances, 1);
+    assert.equal(defaults.databasePoolSize, 10);
+    for (const url of ['postgres://kb@db:5432/kirabunko', 'postgresql://kb:pw@db/kirabunko']) {
+      assert.equal(loadSettings({ DATABASE_URL: url }).databaseUrl, url);
+    }
+    assert.equal(loadSettings({ SERVER_INSTANCES: '4' }).instances, 4);
+  });
+
   void it('refuses values it cannot read', () => {
     for (const env of [
       { PORT: 'http' },
@@ -42,6 +53,9 @@ void describe('settings', () => {
       // A short signing secret can be guessed from any token it signed.
       { TOKEN_SECRET: 'secret' },
       { TOKEN_SECRET: 'x'.repeat(31) },
+      { DATABASE_URL: 'mysql://db/kirabunko' },
+      { DATABASE_URL: '/var/lib/kirabunko.sqlite' },
+      { SERVER_INSTANCES: '0' },
     ]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));
     }
