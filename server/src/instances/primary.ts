@@ -9,7 +9,7 @@ import type { Settings } from '../settings';
  * way (SHUTDOWN_GRACE_SECONDS), and then the primary. Answers the address once all listen.
  */
 export function runInstances(settings: Settings): Promise<string> {
-  const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   let stopping = false;
   let ready = 0;
   const listening = new Set<Worker>();
@@ -17,10 +17,11 @@ export function runInstances(settings: Settings): Promise<string> {
   return new Promise((resolve, reject) => {
     const start = (): void => {
       const worker = cluster.fork();
-      worker.once('listening', () => {
+      worker.once('listening', (address) => {
         listening.add(worker);
         ready++;
-        if (ready === settings.instances) resolve(address);
+        // The port the workers share (the one PORT=0 chose, too).
+        if (ready === settings.instances) resolve(`http://${host}:${address.port}`);
         else if (ready > settings.instances) console.error('An instance is back.');
       });
       worker.once('exit', (code, signal) => {
