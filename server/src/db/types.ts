@@ -237,13 +237,14 @@ export interface BillingStore {
   saveSubscription(row: SubscriptionRow, profileExpiresAt: number | null): MaybePromise<void>;
   /**
    * Takes the payment of a checkout, as one transaction: when it is open and its `expiresAt` lies
-   * after `at`, marks it paid and saves `subscriptionOf(checkout)` (mirrored on the profile);
+   * after `at`, marks it paid and saves `subscriptionOf(checkout, running)` (mirrored on the
+   * profile), `running` being the user's subscription as stored, read in the same transaction;
    * otherwise changes nothing and answers false.
    */
   payCheckout(
     id: string,
     at: number,
-    subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow,
+    subscriptionOf: (checkout: CheckoutRow, running: SubscriptionRow | undefined) => SubscriptionRow,
   ): MaybePromise<boolean>;
   /**
    * Reads the user's subscription and saves the row `decide` hands back as `save` (mirrored on the
