@@ -7,6 +7,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
 import {
+  bearer,
   errorResponses,
   imageFile,
   maxTitleId,
@@ -127,6 +128,11 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
           summary: isOldRoot
             ? 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of an old title'
             : 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of a current title',
+          description:
+            'Pages of old and blocked titles are for subscribers: they need the bearer of a user whose ' +
+            'subscription is active (401 without a valid one, 403 without a subscription) and are ' +
+            'answered private. Covers, and the pages of other titles, are public.',
+          security: [{}, ...bearer],
           params: MediaParams,
           response: {
             200: imageFile('image/jpeg', 'image/webp'),
