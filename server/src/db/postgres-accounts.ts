@@ -85,6 +85,8 @@ const freeNameQuery = `
 
 /** The key of the advisory lock that makes new accounts with free names one at a time. */
 const newNameLockKey = 0x6e616d65;
+/** The key of the advisory lock under which revoked sessions are numbered, in commit order. */
+const revokedSessionsLockKey = 0x72766b64;
 
 export class PostgresAccountStore implements AccountStore {
   constructor(private readonly pool: PgPool) {}
@@ -222,11 +224,34 @@ export class PostgresAccountStore implements AccountStore {
     return toToken(rows[0]);
   }
 
-  async revokeTokenFamily(family: string, at: number, db: PgQueryable = this.pool): Promise<void> {
-    await db.query('UPDATE refresh_tokens SET revoked_at = $1 WHERE family = $2 AND revoked_at IS NULL', [
+  revokeTokenFamily(family: string, at: number): Promise<void> {
+    return inTransaction(this.pool, (client) => this.revokeFamilyAndSession(family, at, client));
+  }
+
+  private async revokeFamilyAndSession(family: string, at: number, client: PgQueryable): Promise<void> {
+    await client.query('UPDATE refresh_tokens SET revoked_at = $1 WHERE family = $2 AND revoked_at IS NULL', [
       at,
       family,
     ]);
+    // Held to the commit: the numbers of revoked sessions become visible in their order, so an
+    // instance reading "after the last one seen" never passes over a late one.
+    await client.query('SELECT pg_advisory_xact_lock($1)', [revokedSessionsLockKey]);
+    await client.query(
+      'INSERT INTO revoked_sessions (session_id, revoked_at) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING',
+      [family, at],
+    );
+  }
+
+  async revokedSessionsAfter(cursor: number): Promise<{ sessionIds: string[]; cursor: number }> {
+    const { rows } = await this.pool.query<{ seq: number; session_id: string }>(
+      'SELECT seq, session_id FROM revoked_sessions WHERE seq > $1 ORDER BY seq',
+      [cursor],
+    );
+    return { sessionIds: rows.map((row) => row.session_id), cursor: rows.at(-1)?.seq ?? cursor };
+  }
+
+  async forgetRevokedSessionsBefore(at: number): Promise<void> {
+    await this.pool.query('DELETE FROM revoked_sessions WHERE revoked_at < $1', [at]);
   }
 
   exchangeRefreshToken(
@@ -244,7 +269,7 @@ export class PostgresAccountStore implements AccountStore {
       const record = toToken(rows[0]);
       if (!record) return { result: 'unknown' };
       if (record.usedAt !== null || record.revokedAt !== null) {
-        await this.revokeTokenFamily(record.family, at, client);
+        await this.revokeFamilyAndSession(record.family, at, client);
         return { result: 'reused' };
       }
       if (record.expiresAt <= at || !(await this.userById(record.userId, client)))

@@ -133,14 +133,17 @@ export class PostgresBillingStore implements BillingStore {
   payCheckout(
     id: string,
     at: number,
-    subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow,
+    subscriptionOf: (checkout: CheckoutRow, running: SubscriptionRow | undefined) => SubscriptionRow,
   ): Promise<boolean> {
     return inTransaction(this.pool, async (client) => {
       // Locked: payments of one checkout arriving together are taken one after another.
       const checkout = await this.checkout(id, client, true);
       if (!checkout || checkout.status !== 'open' || checkout.expiresAt <= at) return false;
       if (!(await this.closeCheckout(id, 'paid', client))) return false;
-      const subscription = subscriptionOf(checkout);
+      // The user's row too: another payment or a change of plan waits, so the running
+      // subscription read here is the one this payment extends.
+      await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [checkout.userId]);
+      const subscription = subscriptionOf(checkout, await this.subscription(checkout.userId, client));
       await this.saveSubscription(subscription, subscription.periodEnd, client);
       return true;
     });

@@ -166,6 +166,18 @@ const migrations: readonly string[] = [
   CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
   CREATE INDEX login_attempts_by_time ON login_attempts (at);
   `,
+  `
+  -- Sessions (a sign-in and the refresh tokens rotated from it) that were ended, so that access
+  -- tokens naming one are refused before they expire. Every instance reads the rows after the last
+  -- one it has seen: rows are numbered under a lock held to their commit, so a later number never
+  -- becomes visible before an earlier one. A row is kept only while such a token could be valid.
+  CREATE TABLE revoked_sessions (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    session_id TEXT NOT NULL UNIQUE,
+    revoked_at BIGINT NOT NULL
+  );
+  CREATE INDEX revoked_sessions_by_time ON revoked_sessions (revoked_at);
+  `,
 ];
 
 /** Any number, the same in every instance: the key of the lock that start-up work runs under. */

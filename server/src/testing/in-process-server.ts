@@ -46,7 +46,11 @@ export async function startInProcessServer(options: InProcessServerOptions = {})
   const engine = options.engine ?? testEngine();
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (engine === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL names no PostgreSQL server');
-  const database = engine === 'postgres' && serverUrl ? await createTestDatabase(serverUrl) : undefined;
+  // A database named in the settings is another test server's, which makes and drops it.
+  const database =
+    engine === 'postgres' && serverUrl && !options.settings?.databaseUrl
+      ? await createTestDatabase(serverUrl)
+      : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
