@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../server/src/app';
 import { createFixtures, type Fixtures } from '../../server/src/testing/fixtures';
 import { startInProcessServer } from '../../server/src/testing/in-process-server';
@@ -20,9 +21,47 @@ export interface ReferenceServer {
   fault(rule: FaultRule): void;
   /** Synchronous database helpers for arranging a test. */
   fixtures: Fixtures;
+  /**
+   * Resolves once the request log is idle: no request under way and none arrived for `quietMs`.
+   * A test that proves the app sent nothing (more) waits for this, then counts.
+   */
+  idle(quietMs?: number): Promise<void>;
   /** Moves the server's clock forward (token expiry, subscription periods, trending window). */
   advanceClock(ms: number): void;
   close(): Promise<void>;
+}
+
+/** How long the request log must stay quiet to count as idle, unless a test says otherwise. */
+const QUIET_MS = 200;
+/** A screen that never stops asking fails the wait instead of hanging the test. */
+const IDLE_LIMIT_MS = 20_000;
+
+/** Counts the requests under way (a request ends when its answer is sent or its connection closes). */
+class TrafficWatch {
+  private underWay = 0;
+  private lastChange = Date.now();
+
+  install = (app: FastifyInstance): void => {
+    app.addHook('onRequest', async (_request, reply) => {
+      this.underWay += 1;
+      this.lastChange = Date.now();
+      // The answer sent, or the connection gone (a dropped or cut answer): either way it ended.
+      reply.raw.once('close', () => {
+        this.underWay -= 1;
+        this.lastChange = Date.now();
+      });
+    });
+  };
+
+  async idle(quietMs = QUIET_MS): Promise<void> {
+    const deadline = Date.now() + IDLE_LIMIT_MS;
+    for (;;) {
+      const quietFor = Date.now() - this.lastChange;
+      if (this.underWay === 0 && quietFor >= quietMs) return;
+      if (Date.now() > deadline) throw new Error(`the request log was never idle for ${quietMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(10, quietMs - quietFor)));
+    }
+  }
 }
 
 export interface ReferenceServerOptions {
@@ -37,17 +76,22 @@ export interface ReferenceServerOptions {
  */
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const recorder = new TrafficRecorder();
+  const traffic = new TrafficWatch();
   const server = await startInProcessServer({
     settings: options.settings,
     webRoot: options.webRoot,
     seedDemo: options.seed === 'demo',
-    instrument: recorder.install,
+    instrument: (app) => {
+      traffic.install(app);
+      recorder.install(app);
+    },
   });
   return {
     baseUrl: server.baseUrl,
     requests: recorder.requests,
     clearRequests: () => recorder.clear(),
     fault: (rule) => recorder.fault(rule),
+    idle: (quietMs) => traffic.idle(quietMs),
     fixtures: createFixtures(server.app),
     advanceClock: server.advanceClock,
     close: server.close,

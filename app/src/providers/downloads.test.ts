@@ -4,7 +4,7 @@ import { User } from '../models/user';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DownloadService } from '../services/download-service';
 import { DataProvider } from './data-provider';
-import { recordOnNotify } from './provider-test-kit';
+import { recordOnNotify } from '../../test/provider-test-kit';
 
 let server: ReferenceServer;
 let platform: MemoryPlatform;

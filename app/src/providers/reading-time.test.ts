@@ -1,3 +1,4 @@
+import { poll } from '../../test/poll';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DataProvider } from './data-provider';
@@ -106,8 +107,8 @@ describe('flushTimeSpent', () => {
     server.fault({ method: 'POST', path: '/api/user/timespent', delayMs: 150 });
     const fromTimer = provider.flushTimeSpent();
     const fromProfileLoad = provider.flushTimeSpent();
-    // Reading goes on while the report is under way.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Reading goes on while the report is under way (the server holds it).
+    await poll(() => timeSpentPosts().length === 1);
     await addPendingTimeSpent(provider, 12);
     await Promise.all([fromTimer, fromProfileLoad]);
 
