@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../server/src/app';
 import { createFixtures, type Fixtures } from '../../server/src/testing/fixtures';
 import { startInProcessServer } from '../../server/src/testing/in-process-server';
+import { TrafficWatch } from './traffic-watch';
 import {
   TrafficRecorder,
   type FaultRule,
@@ -31,39 +31,6 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-/** How long the request log must stay quiet to count as idle, unless a test says otherwise. */
-const QUIET_MS = 200;
-/** A screen that never stops asking fails the wait instead of hanging the test. */
-const IDLE_LIMIT_MS = 20_000;
-
-/** Counts the requests under way (a request ends when its answer is sent or its connection closes). */
-class TrafficWatch {
-  private underWay = 0;
-  private lastChange = Date.now();
-
-  install = (app: FastifyInstance): void => {
-    app.addHook('onRequest', async (_request, reply) => {
-      this.underWay += 1;
-      this.lastChange = Date.now();
-      // The answer sent, or the connection gone (a dropped or cut answer): either way it ended.
-      reply.raw.once('close', () => {
-        this.underWay -= 1;
-        this.lastChange = Date.now();
-      });
-    });
-  };
-
-  async idle(quietMs = QUIET_MS): Promise<void> {
-    const deadline = Date.now() + IDLE_LIMIT_MS;
-    for (;;) {
-      const quietFor = Date.now() - this.lastChange;
-      if (this.underWay === 0 && quietFor >= quietMs) return;
-      if (Date.now() > deadline) throw new Error(`the request log was never idle for ${quietMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(10, quietMs - quietFor)));
-    }
-  }
-}
-
 export interface ReferenceServerOptions {
   seed?: 'empty' | 'demo';
   settings?: Partial<Settings>;
@@ -82,7 +49,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     webRoot: options.webRoot,
     seedDemo: options.seed === 'demo',
     instrument: (app) => {
-      traffic.install(app);
+      // The answer sent, or the connection gone (a dropped or cut answer): either way it ended.
+      app.addHook('onRequest', async (_request, reply) => {
+        reply.raw.once('close', traffic.begin());
+      });
       recorder.install(app);
     },
   });

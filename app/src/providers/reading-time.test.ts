@@ -1,7 +1,8 @@
 import { poll } from '../../test/poll';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { DataProvider } from './data-provider';
+import type { DataProvider } from './data-provider';
+import { buildTestDataProvider } from '../../test/provider-test-kit';
 import { addPendingTimeSpent, getPendingTimeSpent } from './reading-time';
 
 let server: ReferenceServer;
@@ -21,11 +22,7 @@ let userCount = 0;
 /** A provider on a fresh device; with `signedIn`, a new server user whose access token is stored. */
 async function setUp(options: { signedIn: boolean; now?: () => Date }) {
   platform = createMemoryPlatform();
-  provider = new DataProvider({
-    platform,
-    config: { apiBaseUrl: server.baseUrl, googleClientId: 'test' },
-    now: options.now,
-  });
+  ({ provider } = buildTestDataProvider(server.baseUrl, { platform, now: options.now }));
   userCount += 1;
   const username = `reader${userCount}`;
   server.fixtures.addUser({ username, timeSpent: 100 });
