@@ -74,6 +74,7 @@ it('meets the sheet on locked titles and every third opening, and the update off
   expect(await sheet(page).isVisible()).toBe(true);
   await ignore(page).tap();
   await sheet(page).waitFor({ state: 'detached' });
+  await settled(page, server);
   expect(await reader(page).count()).toBe(0);
 
   // Accessible titles: the first two open, the third meets the countdown.
