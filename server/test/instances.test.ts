@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
@@ -191,5 +192,55 @@ void describe(`two instances on one port (${engine})`, () => {
     const now = server.workerPids();
     assert.equal(now.length, 2);
     assert.ok(now.includes(survivor) && !now.includes(victim));
+  });
+});
+
+void describe(`stopping two instances (${engine})`, () => {
+  void it('lets the answer under way at each instance finish before the server ends', async () => {
+    const server = await startServerProcess({
+      instances: 2,
+      postgresServerUrl: process.env.TEST_DATABASE_URL,
+    });
+    const { port } = new URL(server.baseUrl);
+    // Two sign-ins whose bodies are still to come, one at each instance (each connection goes to
+    // the next one); "100 Continue" says the instance has taken the request up.
+    const body = JSON.stringify({ username: 'nobody', password: 'not-yet' });
+    const answers = await Promise.all(
+      [0, 1].map(async () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.write(
+          `POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
+        );
+        let text = '';
+        socket.setEncoding('utf8');
+        const whole = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+        await new Promise<void>((resolve) =>
+          socket.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.includes('100 Continue')) resolve();
+          }),
+        );
+        return { socket, whole };
+      }),
+    );
+    const stopped = server.stop();
+    // The port refuses new connections once both instances stopped listening.
+    for (;;) {
+      const refused = await new Promise<boolean>((resolve) => {
+        const probe = net.connect(Number(port), '127.0.0.1');
+        probe.once('connect', () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.once('error', () => resolve(true));
+      });
+      if (refused) break;
+      await new Promise(setImmediate);
+    }
+    for (const { socket } of answers) socket.write(body);
+    for (const { whole } of answers)
+      assert.match(await whole, /\r\n\r\nHTTP\/1\.1 401 [^]*\r\nconnection: close\r\n/i);
+    assert.equal(await stopped, 0);
   });
 });
