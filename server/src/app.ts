@@ -22,7 +22,9 @@ import { answerRefusedAddress, installErrorHandler } from './http/pipeline/error
 import { closeGracefully } from './http/transport/graceful-close';
 import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
+import { ImportedImages } from './media/imported-images';
 import { MediaService } from './media/media-service';
+import { LibraryImport } from './library/library-import';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -49,6 +51,8 @@ export interface AppOptions {
   seedDemo?: boolean;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Debounce of the library watcher in milliseconds (tests shorten it). */
+  libraryDebounceMs?: number;
   /**
    * Tests only: development identity (when the setting allows it) also over a database that does
    * not hold the demo catalogue.
@@ -65,12 +69,19 @@ export interface KirabunkoServices {
   context: AppContext;
   db: SqliteDatabase;
   sqlite: SqliteRepository;
+  /** Present while LIBRARY_DIRS names folders. */
+  library: LibraryImport | undefined;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     kirabunko: KirabunkoServices;
   }
+}
+
+/** Where the covers drawn from imported titles are kept. */
+export function libraryCoverDir(dataDir: string): string {
+  return path.join(dataDir, 'library-covers');
 }
 
 /** Request bodies larger than this are refused with 413. */
@@ -118,6 +129,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     billing: new LocalBillingProvider(sqlite.billing, clock),
     answers: new AnswerCache(sqlite.catalogue.revisions),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
+    importedImages: new ImportedImages(
+      sqlite.imports,
+      libraryCoverDir(settings.dataDir),
+      settings.mediaMemoryMegabytes * 1024 * 1024,
+    ),
     clock,
   };
 
@@ -136,8 +152,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);
-  app.decorate('kirabunko', { context, db, sqlite });
+  const library =
+    settings.libraryDirs.length > 0
+      ? new LibraryImport({
+          store: sqlite.imports,
+          roots: settings.libraryDirs,
+          coverDir: libraryCoverDir(settings.dataDir),
+          clock,
+          debounceMs: options.libraryDebounceMs,
+          log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+        })
+      : undefined;
+  app.decorate('kirabunko', { context, db, sqlite, library });
   options.instrument?.(app);
+  // The library is scanned while the server answers: the first scan is not awaited.
+  if (library) {
+    app.addHook('onReady', () => library.start());
+    app.addHook('preClose', () => library.close());
+  }
+  app.addHook('onClose', async () => context.importedImages.close());
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);

@@ -34,6 +34,7 @@ import path from 'node:path';
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
  * | WEB_ROOT             | read by main.ts: <repo>/app/dist, served when it exists   |
+ * | LIBRARY_DIRS         | "": folders (path-delimiter separated) imported as titles  |
  *
  * DEV_IDENTITY allows the development Google identity page and makes the server trust ID tokens
  * signed by its development key. It follows DEMO_SEED unless set, so the demo that `npm start`
@@ -80,6 +81,8 @@ export interface Settings {
   mediaMemoryMegabytes: number;
   /** Unset: the default list, made when the server knows its own address. */
   corsOrigins: string[] | undefined;
+  /** Folders of archives and image folders imported as titles, scanned at start and watched. */
+  libraryDirs: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
+    libraryDirs: readFolders(env, 'LIBRARY_DIRS'),
   };
 }
 
@@ -186,6 +190,20 @@ function readOrigins(env: Env, name: string): string[] | undefined {
       throw new Error(`${name} must list http(s) origins (scheme, host and port only), got "${text}"`);
     return url.origin;
   });
+}
+
+/** Folders separated by the platform's path delimiter (":" or ";"), each made absolute. */
+function readFolders(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return [
+    ...new Set(
+      raw
+        .split(path.delimiter)
+        .filter((entry) => entry.trim() !== '')
+        .map((entry) => path.resolve(entry.trim())),
+    ),
+  ];
 }
 
 /** The Expo development server's origins (`npx expo start --web`). */

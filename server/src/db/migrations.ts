@@ -135,6 +135,28 @@ const migrations: readonly string[] = [
   ALTER TABLE read_events ADD COLUMN reader TEXT;
   CREATE INDEX read_events_by_reader ON read_events (reader, title_id, read_at) WHERE reader IS NOT NULL;
   `,
+  `
+  -- A title whose file left the library stays, so favourites, history and reads that name it are
+  -- kept and come back with the file; while missing it is in no list and has no media.
+  ALTER TABLE titles ADD COLUMN is_missing INTEGER NOT NULL DEFAULT 0 CHECK (is_missing IN (0, 1));
+
+  -- Where each imported title is read from. status is what file status alone says of the source
+  -- (size and modification time, for a folder those of every file), so an unchanged library is
+  -- recognised without reading it; content_hash finds a title again after a move.
+  CREATE TABLE imported_titles (
+    title_id INTEGER PRIMARY KEY REFERENCES titles (id) ON DELETE CASCADE,
+    source_path TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('zip', 'rar', 'folder')),
+    status TEXT NOT NULL,
+    content_hash TEXT NOT NULL,
+    pages_json TEXT NOT NULL,
+    cover_file TEXT NOT NULL,
+    summary TEXT,
+    imported_at INTEGER NOT NULL,
+    checked_at INTEGER NOT NULL
+  );
+  CREATE INDEX imported_titles_by_hash ON imported_titles (content_hash);
+  `,
 ];
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -19,6 +19,7 @@ import type { MediaService } from '../media/media-service';
 
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
+const importedCache = 'public, max-age=3600';
 const idPattern = `[1-9]\\d{0,${String(maxTitleId).length - 1}}`;
 const filePattern = '\\d{3,7}\\.jpg|thumb\\.webp';
 /** The two image addresses, exactly as the app writes them (no query, no escapes). */
@@ -32,15 +33,26 @@ const MediaParams = Type.Object({
 
 /**
  * The facts an image needs (does the title exist, under which root, how many pages, its name to
- * draw) never change once a title is stored, so each title is looked up in the database once and
- * then answered from memory; only ids the catalogue does not hold go to the database every time.
+ * draw) never change once a demo title is stored, so each title is looked up in the database once
+ * and then answered from memory; only ids the catalogue does not hold go to the database every
+ * time. Imported titles change with their files: any change of them (`revision`) starts afresh.
  */
 function titleFactsMemo(
   lookup: (id: number) => Promise<TitleMediaFacts | undefined> | TitleMediaFacts | undefined,
+  revision: () => number,
 ) {
   const known = new Map<number, TitleMediaFacts>();
+  let knownRevision = revision();
+  const current = () => {
+    if (revision() !== knownRevision) {
+      known.clear();
+      knownRevision = revision();
+    }
+    return known;
+  };
   return {
     async get(id: number): Promise<TitleMediaFacts | undefined> {
+      const known = current();
       const held = known.get(id);
       if (held) return held;
       const facts = await lookup(id);
@@ -48,7 +60,7 @@ function titleFactsMemo(
       return facts;
     },
     /** The facts already in memory, without asking the database. */
-    peek: (id: number) => known.get(id),
+    peek: (id: number) => current().get(id),
   };
 }
 
@@ -60,11 +72,13 @@ function titleFactsMemo(
 function imageOf(media: MediaService, title: TitleMediaFacts, file: string) {
   const digits = pagePattern.exec(file)?.[1];
   if (digits === undefined) {
-    return file === 'thumb.webp' ? { type: 'image/webp', drawn: () => media.coverFile(title) } : undefined;
+    return file === 'thumb.webp'
+      ? { type: 'image/webp', page: undefined, drawn: () => media.coverFile(title) }
+      : undefined;
   }
   const page = Number(digits);
   if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages) return undefined;
-  return { type: 'image/jpeg', drawn: () => media.pageFile(title, page) };
+  return { type: 'image/jpeg', page, drawn: () => media.pageFile(title, page) };
 }
 
 /**
@@ -96,10 +110,13 @@ export type EarlyAnswer = (request: IncomingMessage, response: ServerResponse) =
  */
 export function registerMediaRoutes(
   app: FastifyInstance,
-  { repo, media, settings }: AppContext,
+  { repo, media, settings, importedImages }: AppContext,
 ): EarlyAnswer {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
+  const factsOf = titleFactsMemo(
+    (id) => repo.catalogue.mediaFacts(id),
+    () => repo.imports.revision(),
+  );
   const heldImages = new HeldImages(settings.mediaMemoryMegabytes * 1024 * 1024);
   for (const [root, isOldRoot] of [
     ['/media', false],
@@ -130,6 +147,17 @@ export function registerMediaRoutes(
         if (!title || title.isOld !== isOldRoot) return notFound();
         const image = imageOf(media, title, file);
         if (!image) return notFound();
+        const imported = await importedImages.mediaOf(title.id);
+        if (imported) {
+          // Read from the library file; its address stays when the file changes, so not immutable.
+          const found =
+            image.page !== undefined
+              ? await importedImages.page(imported, image.page)
+              : await importedImages.cover(imported);
+          if (!found) return notFound();
+          reply.header('Cache-Control', importedCache);
+          return sendHeldImage(request, reply, found.image, found.type);
+        }
         const { drawn, type } = image;
         const drawnFile = await drawn();
         reply.header('Cache-Control', longCache);

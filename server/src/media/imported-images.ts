@@ -1,0 +1,119 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { LRUCache } from 'lru-cache';
+import type { ImportedMedia, ImportStore } from '../db/types';
+import type { OpenArchive } from '../library/archives/archive';
+import { openSource } from '../library/scanner';
+import type { HeldImage } from './held-images';
+
+/** Archives kept open at once (each holds a file descriptor and its list of entries). */
+const openArchivesMax = 32;
+
+export interface ImportedImage {
+  image: HeldImage;
+  type: string;
+}
+
+/**
+ * The pages and covers of imported titles, read from inside their archives (or image folders)
+ * without unpacking them: open archives are kept in a bounded cache, and pages read lately in a
+ * bounded memory. A page's tag is made of its source's content hash and its number, so it changes
+ * when the file is changed in place and holds across restarts.
+ */
+export class ImportedImages {
+  private readonly archives = new LRUCache<string, Promise<OpenArchive>>({
+    max: openArchivesMax,
+    dispose: (opened) => void opened.then((archive) => archive.close()).catch(() => undefined),
+  });
+  private readonly held: LRUCache<string, HeldImage> | undefined;
+  private readonly facts = new Map<number, ImportedMedia | null>();
+  private factsRevision = -1;
+
+  constructor(
+    private readonly store: ImportStore,
+    private readonly coverDir: string,
+    memoryBytes: number,
+    private readonly onError: (message: string) => void = () => undefined,
+  ) {
+    this.held =
+      memoryBytes > 0
+        ? new LRUCache<string, HeldImage>({
+            maxSize: memoryBytes,
+            sizeCalculation: (image) => Math.max(image.body.length, 1),
+          })
+        : undefined;
+  }
+
+  /** The imported title's facts, or undefined for a title that is not (or no longer) imported. */
+  async mediaOf(titleId: number): Promise<ImportedMedia | undefined> {
+    const revision = this.store.revision();
+    if (revision !== this.factsRevision) {
+      this.facts.clear();
+      this.factsRevision = revision;
+    }
+    const known = this.facts.get(titleId);
+    if (known !== undefined) return known ?? undefined;
+    const media = (await this.store.media(titleId)) ?? null;
+    this.facts.set(titleId, media);
+    return media ?? undefined;
+  }
+
+  /** Page `page` (from 1) of an imported title; undefined when it cannot be read. */
+  async page(media: ImportedMedia, page: number): Promise<ImportedImage | undefined> {
+    const entry = media.pages[page - 1];
+    if (!entry) return undefined;
+    const key = `${media.titleId}:${media.contentHash}:${page}`;
+    const type = entry.type;
+    const held = this.held?.get(key);
+    if (held) return { image: held, type };
+    const archiveKey = `${media.path}\0${media.contentHash}`;
+    try {
+      let opened = this.archives.get(archiveKey);
+      if (!opened) {
+        opened = openSource(
+          media.kind,
+          media.path,
+          media.pages.map((p) => ({ name: p.entry, size: p.size })),
+        );
+        this.archives.set(archiveKey, opened);
+      }
+      const body = await (await opened).read(entry.entry);
+      const image = {
+        body,
+        etag: `"${media.contentHash.slice(0, 27)}-${page}"`,
+        lastModified: new Date(media.checkedAt).toUTCString(),
+      };
+      this.held?.set(key, image);
+      return { image, type };
+    } catch (error) {
+      // The file changed or went away under us: the next scan will notice; until then, no page.
+      this.archives.delete(archiveKey);
+      this.onError(`page ${page} of ${media.path} cannot be read: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /** The drawn cover of an imported title; undefined when its file is not there. */
+  async cover(media: ImportedMedia): Promise<ImportedImage | undefined> {
+    const key = `cover:${media.coverFile}`;
+    const held = this.held?.get(key);
+    if (held) return { image: held, type: 'image/webp' };
+    try {
+      const body = await fs.readFile(path.join(this.coverDir, path.basename(media.coverFile)));
+      const image = {
+        body,
+        etag: `"${path.basename(media.coverFile, '.webp')}"`,
+        lastModified: new Date(media.checkedAt).toUTCString(),
+      };
+      this.held?.set(key, image);
+      return { image, type: 'image/webp' };
+    } catch (error) {
+      this.onError(`cover of ${media.path} cannot be read: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  close(): void {
+    this.archives.clear();
+  }
+}
