@@ -1,4 +1,4 @@
-import { XMLParser } from 'fast-xml-parser';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { languageName } from './languages';
 
 /** What a ComicInfo.xml says of its archive, every field bounded; absent fields are undefined. */
@@ -38,6 +38,8 @@ export function parseComicInfo(xml: Buffer): ComicInfo | undefined {
   const text = xml.toString('utf8');
   // Entity declarations can expand without bound; a ComicInfo document has no use for them.
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new Error('ComicInfo.xml declares entities');
+  const valid = XMLValidator.validate(text);
+  if (valid !== true) throw new Error(`ComicInfo.xml is not well-formed: ${valid.err.msg}`);
   const document = parser.parse(text) as Record<string, unknown>;
   const root = document.ComicInfo;
   if (root === null || typeof root !== 'object') return undefined;
