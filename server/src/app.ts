@@ -24,7 +24,7 @@ import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
 import { ImportedImages } from './media/imported-images';
 import { MediaService } from './media/media-service';
-import { LibraryImport } from './library/library-import';
+import { LibraryImport, libraryCoverDir } from './library/library-import';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -77,11 +77,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     kirabunko: KirabunkoServices;
   }
-}
-
-/** Where the covers drawn from imported titles are kept. */
-export function libraryCoverDir(dataDir: string): string {
-  return path.join(dataDir, 'library-covers');
 }
 
 /** Request bodies larger than this are refused with 413. */

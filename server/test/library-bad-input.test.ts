@@ -68,7 +68,8 @@ void describe('bad library inputs', () => {
     const page = await drawPage(300);
     await writeZip(at('damaged page.cbz'), [{ name: '001.jpg', data: page }]);
     const damaged = fs.readFileSync(at('damaged page.cbz'));
-    damaged[damaged.indexOf(page) + Math.floor(page.length / 2)] ^= 0xff;
+    const middle = damaged.indexOf(page) + Math.floor(page.length / 2);
+    damaged.writeUInt8(damaged.readUInt8(middle) ^ 0xff, middle);
     fs.writeFileSync(at('damaged page.cbz'), damaged);
     markEncrypted(
       await writeZip(at('encrypted.cbz'), [{ name: '001.jpg', data: await drawPage(3), store: false }]),

@@ -1,7 +1,13 @@
 import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import type { ImportStore } from '../db/types';
 import { LibraryScanner, type ScanLog, type ScanProgress, type ScanSummary } from './scanner';
+
+/** Where the covers drawn from imported titles are kept. */
+export function libraryCoverDir(dataDir: string): string {
+  return path.join(dataDir, 'library-covers');
+}
 
 export interface LibraryImportOptions {
   store: ImportStore;
