@@ -47,7 +47,10 @@ async function main(): Promise<void> {
   const library = app.kirabunko.library;
   if (library) {
     console.log(`  library: ${settings.libraryDirs.join(', ')} (scanning now, then watched)`);
-    library.once('scanned', (summary) => console.log(`  ${summaryLine(summary, Date.now() - started)}`));
+    void library.firstScan?.then(
+      (summary) => console.log(`  ${summaryLine(summary, Date.now() - started)}`),
+      () => undefined,
+    );
   }
   if (settings.demoSeed)
     console.log(`  demo accounts: reader, premium, lapsed, ultimate (password from DEMO_PASSWORD)`);

@@ -31,6 +31,8 @@ export class LibraryImport extends EventEmitter<{ scanned: [ScanSummary]; progre
   private again = false;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** The scan made at start; undefined before `start`. */
+  firstScan: Promise<ScanSummary> | undefined;
 
   constructor(private readonly options: LibraryImportOptions) {
     super();
@@ -49,7 +51,8 @@ export class LibraryImport extends EventEmitter<{ scanned: [ScanSummary]; progre
     watcher.on('all', () => this.changed());
     watcher.on('error', (error) => this.options.log?.warn(`library watcher: ${(error as Error).message}`));
     await new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
-    void this.scan().catch(() => undefined);
+    this.firstScan = this.scan();
+    this.firstScan.catch(() => undefined);
   }
 
   /** Scans now, or right after the scan under way; answers that scan's summary. */
@@ -88,6 +91,7 @@ export class LibraryImport extends EventEmitter<{ scanned: [ScanSummary]; progre
   /** Stops watching and waits for a scan under way to end. */
   async close(): Promise<void> {
     this.closed = true;
+    this.scanner.stop();
     clearTimeout(this.timer);
     await this.watcher?.close();
     await this.running?.catch(() => undefined);

@@ -71,11 +71,17 @@ export class LibraryScanner {
   private readonly clock: () => number;
   private readonly log: ScanLog | undefined;
   private readonly concurrency: number;
+  private stopped = false;
 
   constructor(private readonly options: ScannerOptions) {
     this.clock = options.clock ?? Date.now;
     this.log = options.log;
     this.concurrency = options.concurrency ?? 4;
+  }
+
+  /** Ends a scan under way after the titles being read now (the server is closing). */
+  stop(): void {
+    this.stopped = true;
   }
 
   async scan(roots: string[], onProgress?: (progress: ScanProgress) => void): Promise<ScanSummary> {
@@ -174,6 +180,7 @@ export class LibraryScanner {
     report();
 
     await forEachAtOnce(reads, this.concurrency, async ({ source, contentHash, id, atPlace }) => {
+      if (this.stopped) return;
       progress.current = source.path;
       report();
       try {
@@ -195,6 +202,7 @@ export class LibraryScanner {
       }
     });
 
+    if (this.stopped) return summary;
     const gone = known.filter(
       (record) =>
         !record.missing &&
