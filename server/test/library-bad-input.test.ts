@@ -9,6 +9,7 @@ import { openDatabase, type SqliteDatabase } from '../src/db/database';
 import { createSqliteRepository, type SqliteRepository } from '../src/db/sqlite-repository';
 import { LibraryScanner, type ScanSummary } from '../src/library/scanner';
 import { drawPage, writeComic, writeZip } from '../src/testing/library-fixtures';
+import { rarArchive } from '../src/testing/rar-writer';
 
 /** Replaces every copy of `from` in the archive's bytes by `to` (of the same length). */
 function patchBytes(file: string, from: string, to: string): void {
@@ -93,6 +94,11 @@ void describe('bad library inputs', () => {
     fs.symlinkSync(outside, at('link out folder'));
     execFileSync('mkfifo', [at('pipe.cbz')]);
     fs.writeFileSync(at('seven.cb7'), 'not read');
+    const rarPage = { name: '001.jpg', data: await drawPage(12) };
+    fs.writeFileSync(at('encrypted.cbr'), rarArchive([rarPage], { encrypted: true }));
+    const rar = rarArchive([rarPage, { name: '002.jpg', data: await drawPage(13) }]);
+    fs.writeFileSync(at('truncated.cbr'), rar.subarray(0, rar.length - 200));
+    fs.writeFileSync(at('not a rar.cbr'), 'Rar!\u001a\u0007\u0000 nothing follows');
     await writeComic(at('bad info.cbz'), 2, 10, [
       { name: 'ComicInfo.xml', data: Buffer.from('<ComicInfo><Title>') },
     ]);
@@ -117,6 +123,9 @@ void describe('bad library inputs', () => {
     ['truncated.cbz', /truncated or not a ZIP/],
     ['damaged page.cbz', /corrupt: 001.jpg fails its checksum/],
     ['encrypted.cbz', /encrypted/],
+    ['encrypted.cbr', /encrypted/],
+    ['truncated.cbr', /corrupt|truncated/],
+    ['not a rar.cbr', /corrupt|truncated/],
     ['bomb entry.cbz', /zeros.jpg unpacks to \d+ bytes, over/],
     ['bomb ratio.cbz', /zeros.jpg unpacks to over 100 times its packed size/],
     ['climbing.cbz', /entry name that leaves it/],

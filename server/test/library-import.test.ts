@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { LibraryImport } from '../src/library/library-import';
 import { comicInfoXml, drawPage, writeComic, writeZip } from '../src/testing/library-fixtures';
+import { rarArchive } from '../src/testing/rar-writer';
 import { json, startServer, type Envelope, type TestServer } from './helpers';
 
 const flags = '?disclaimer=1&json=1';
@@ -91,6 +92,19 @@ void describe('importing a library folder', () => {
       JSON.stringify({ language: 'fr', tags: ['archive shelf'], old: true }),
     );
     await writeComic(path.join(older, 'Old One.cbz'), 2, 4);
+    // A CBR: pages in folders, in natural order, with its ComicInfo.
+    pages.rar1 = await drawPage(41, 'png');
+    pages.rar2 = await drawPage(42);
+    pages.rar10 = await drawPage(43);
+    fs.writeFileSync(
+      path.join(root, 'Rar Book.cbr'),
+      rarArchive([
+        { name: 'ch/p10.jpg', data: pages.rar10 },
+        { name: 'ch/p2.jpg', data: pages.rar2 },
+        { name: 'ch/p1.png', data: pages.rar1 },
+        { name: 'ComicInfo.xml', data: comicInfoXml({ Title: 'Packed in RAR', Tags: 'unrar' }) },
+      ]),
+    );
     ({ server } = await libraryServer(root));
   });
   after(async () => {
@@ -103,6 +117,7 @@ void describe('importing a library folder', () => {
     const byName = new Map(titles.map((title) => [title.title, title]));
     assert.deepEqual([...byName.keys()].sort(), [
       'Harbour Lights Vol. 2 #4: The Lighthouse &amp; the Sea',
+      'Packed in RAR',
       'Series v03',
       'Sketches Folder',
     ]);
@@ -137,6 +152,22 @@ void describe('importing a library folder', () => {
     }
     assert.equal((await server.get(`/media/${title.id}/005.jpg`)).status, 404);
     assert.equal((await server.get(`/media_old/${title.id}/001.jpg`)).status, 404);
+  });
+
+  void it('reads RAR archives the same way', async () => {
+    const [title] = await titlesOf(server, '/en/advanced_search/page/1?t=unrar');
+    assert.equal(title?.title, 'Packed in RAR');
+    const bodies = await Promise.all(
+      [3, 1, 2].map(async (page) => {
+        const response = await server.get(`/media/${title.id}/00${page}.jpg`);
+        return [response.headers.get('content-type'), Buffer.from(await response.arrayBuffer())];
+      }),
+    );
+    assert.deepEqual(bodies, [
+      ['image/jpeg', pages.rar10],
+      ['image/png', pages.rar1],
+      ['image/jpeg', pages.rar2],
+    ]);
   });
 
   void it('follows the page list and front cover of ComicInfo', async () => {
@@ -206,6 +237,6 @@ void describe('importing a library folder', () => {
     const recommended = await json<{ data: { id: number }[] }>(
       await server.get(`/en/mangas/${harbour.id}/recommended${flags}`),
     );
-    assert.equal(recommended.data.length, 2);
+    assert.equal(recommended.data.length, 3);
   });
 });

@@ -4,28 +4,6 @@ import { createExtractorFromData, UnrarError, type Extractor } from 'node-unrar-
 import { libraryLimits, SkippedInput } from '../limits';
 import type { ArchiveEntry, OpenArchive } from './archive';
 
-let wasmBinary: Promise<ArrayBuffer> | undefined;
-
-/** The unrar WebAssembly module, read once. */
-function unrarWasm(): Promise<ArrayBuffer> {
-  wasmBinary ??= (async () => {
-    const file = new URL('../../../node_modules/node-unrar-js/dist/js/unrar.wasm', import.meta.url);
-    const bytes = await fs.readFile(await resolveWasm(file));
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  })();
-  return wasmBinary;
-}
-
-async function resolveWasm(near: URL): Promise<string> {
-  // The package may be hoisted to the workspace root's node_modules.
-  const { createRequire } = await import('node:module');
-  try {
-    return createRequire(import.meta.url).resolve('node-unrar-js/dist/js/unrar.wasm');
-  } catch {
-    return near.pathname;
-  }
-}
-
 /**
  * A RAR (CBR) archive through unrar compiled to WebAssembly. unrar reads from memory, so the
  * file is read whole (bounded by size); each entry is then unpacked on its own.
@@ -41,7 +19,7 @@ export async function openRarArchive(file: string): Promise<OpenArchive> {
   const headers = new Map<string, { crc: number; size: number }>();
   const entries: ArchiveEntry[] = [];
   try {
-    extractor = await createExtractorFromData({ data: buffer, wasmBinary: await unrarWasm() });
+    extractor = await createExtractorFromData({ data: buffer });
     const list = extractor.getFileList();
     if (list.arcHeader.flags.headerEncrypted) throw new SkippedInput('archive is encrypted');
     for (const header of list.fileHeaders) {
@@ -70,7 +48,8 @@ export async function openRarArchive(file: string): Promise<OpenArchive> {
       }
       try {
         const extracted = extractor.extract({ files: (entry) => entry.name.replace(/\\/g, '/') === name });
-        for (const { extraction } of extracted.files) {
+        // The walk must run to its end: one left half way leaves unrar unable to start the next.
+        for (const { extraction } of [...extracted.files]) {
           if (!extraction) continue;
           const body = Buffer.from(extraction);
           if (body.length !== header.size || zlib.crc32(body) !== header.crc >>> 0) {
