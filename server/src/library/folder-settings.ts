@@ -79,7 +79,7 @@ export function parseFolderSettings(text: string): FolderSettings | string {
   if (tags !== undefined) {
     if (!Array.isArray(tags) || tags.length > 50 || !tags.every((tag) => typeof tag === 'string'))
       return 'tags must be a list of at most 50 texts';
-    settings.tags = (tags as string[]).map((tag) => tag.trim().toLowerCase().slice(0, 100)).filter(Boolean);
+    settings.tags = tags.map((tag) => tag.trim().toLowerCase().slice(0, 100)).filter(Boolean);
   }
   for (const [name, flag] of [
     ['old', old],
