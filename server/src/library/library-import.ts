@@ -29,7 +29,7 @@ export class LibraryImport extends EventEmitter<{ scanned: [ScanSummary]; progre
   private watcher: FSWatcher | undefined;
   private running: Promise<ScanSummary> | undefined;
   private again = false;
-  private timer: NodeJS.Timeout | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   /** The scan made at start; undefined before `start`. */
   firstScan: Promise<ScanSummary> | undefined;

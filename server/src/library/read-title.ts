@@ -80,7 +80,7 @@ export async function readTitleContent(archive: OpenArchive): Promise<TitleConte
     const recognised = await Promise.all(
       batch.map(async (entry) => {
         const bytes = await archive.read(entry.name);
-        const type = await recogniseImage(entry.name, bytes);
+        const type = recogniseImage(entry.name, bytes);
         return type && { entry: entry.name, type, size: bytes.length };
       }),
     );

@@ -1,33 +1,34 @@
-import sharp, { type Metadata } from 'sharp';
+import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import { libraryLimits, SkippedInput } from './limits';
 
-/** The image formats a page may be in, by the name sharp gives them, with their content types. */
+/** The image formats a page may be in, by the name image-size gives them, with their content types. */
 const pageTypes: Record<string, string> = {
-  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
   gif: 'image/gif',
+  avif: 'image/avif',
 };
 
 /**
  * The content type of a page image recognised by its bytes (never its name), or undefined when the
- * bytes are no image of a page format. An image larger than the pixel limit is refused.
+ * bytes are no image of a page format. An image larger than the pixel limit is refused. Only the
+ * header is read (a few microseconds a page; sharp's metadata costs a hundred times more of the
+ * main thread, which a library of hundreds of thousands of pages would feel).
  */
-export async function recogniseImage(name: string, bytes: Buffer): Promise<string | undefined> {
-  if (bytes.length < 12) return undefined;
-  let metadata: Metadata;
+export function recogniseImage(name: string, bytes: Buffer): string | undefined {
+  let size: ReturnType<typeof imageSize>;
   try {
-    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+    size = imageSize(bytes);
   } catch {
     return undefined;
   }
-  const type =
-    metadata.format === 'heif' && metadata.compression === 'av1' ? 'image/avif' : pageTypes[metadata.format];
+  const type = size.type === undefined ? undefined : pageTypes[size.type];
   if (type === undefined) return undefined;
-  const pixels = (metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0);
-  if (pixels > libraryLimits.maxPixels) {
+  if (size.width * size.height > libraryLimits.maxPixels) {
     throw new SkippedInput(
-      `${name} is ${metadata.width}x${metadata.height} pixels, over the limit of ${libraryLimits.maxPixels}`,
+      `${name} is ${size.width}x${size.height} pixels, over the limit of ${libraryLimits.maxPixels}`,
     );
   }
   return type;

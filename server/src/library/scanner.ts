@@ -49,15 +49,25 @@ export interface ScannerOptions {
   concurrency?: number;
 }
 
-/** Opens a found source for reading its entries. */
-export function openSource(
+/** ZIP archives up to this size are read whole into memory while scanned (one read, not one a page). */
+const scanInMemoryBytes = 256 * 1024 * 1024;
+
+/** Opens a found source for reading its entries; `whole` reads a ZIP archive into memory first. */
+export async function openSource(
   kind: FoundSource['kind'],
   file: string,
   files?: FoundSource['files'],
+  whole = false,
 ): Promise<OpenArchive> {
-  if (kind === 'zip') return openZipArchive(file);
+  if (kind === 'zip') {
+    if (!whole) return openZipArchive(file);
+    const bytes = await fs.readFile(file).catch((error: NodeJS.ErrnoException) => {
+      throw new SkippedInput(`file is unreadable: ${error.code ?? error.message}`);
+    });
+    return openZipArchive(file, bytes);
+  }
   if (kind === 'rar') return openRarArchive(file);
-  return Promise.resolve(openFolderArchive(file, files ?? []));
+  return openFolderArchive(file, files ?? []);
 }
 
 /**
@@ -223,7 +233,12 @@ export class LibraryScanner {
     contentHash: string,
     id: number | undefined,
   ): Promise<ImportedTitle> {
-    const archive = await openSource(source.kind, source.path, source.files);
+    const archive = await openSource(
+      source.kind,
+      source.path,
+      source.files,
+      source.bytes <= scanInMemoryBytes,
+    );
     try {
       const content = await readTitleContent(archive);
       if (content.warning) this.log?.warn(`${source.path}: ${content.warning}`);
