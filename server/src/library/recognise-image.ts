@@ -38,7 +38,7 @@ export function recogniseImage(name: string, bytes: Buffer): string | undefined 
 export async function drawCover(name: string, page: Buffer): Promise<Buffer> {
   try {
     return await sharp(page, { limitInputPixels: libraryLimits.maxPixels })
-      .resize(300, 450, { fit: 'cover', position: 'attention' })
+      .resize(300, 450, { fit: 'cover' })
       .webp({ quality: 80 })
       .toBuffer();
   } catch (error) {

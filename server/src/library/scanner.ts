@@ -82,6 +82,7 @@ export class LibraryScanner {
   private readonly log: ScanLog | undefined;
   private readonly concurrency: number;
   private stopped = false;
+  private coverDirMade: Promise<unknown> | undefined;
 
   constructor(private readonly options: ScannerOptions) {
     this.clock = options.clock ?? Date.now;
@@ -243,7 +244,8 @@ export class LibraryScanner {
       const content = await readTitleContent(archive);
       if (content.warning) this.log?.warn(`${source.path}: ${content.warning}`);
       const coverFile = `${contentHash.slice(0, 32)}.webp`;
-      await fs.mkdir(this.options.coverDir, { recursive: true });
+      this.coverDirMade ??= fs.mkdir(this.options.coverDir, { recursive: true });
+      await this.coverDirMade;
       await writeFileAtomically(path.join(this.options.coverDir, coverFile), content.cover);
       const info = content.comicInfo;
       const language = info?.language ?? source.settings.language;
