@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase, type SqliteDatabase } from '../src/db/database';
 import { createSqliteRepository, type SqliteRepository } from '../src/db/sqlite-repository';
 import { LibraryScanner, type ScanSummary } from '../src/library/scanner';
-import { drawPage, writeComic, writeZip } from '../src/testing/library-fixtures';
+import { drawPage, writeComic, writeSevenZip, writeZip } from '../src/testing/library-fixtures';
 import { rarArchive } from '../src/testing/rar-writer';
 
 /** Replaces every copy of `from` in the archive's bytes by `to` (of the same length). */
@@ -93,7 +93,14 @@ void describe('bad library inputs', () => {
     fs.symlinkSync(path.join(outside, 'elsewhere.cbz'), at('link out.cbz'));
     fs.symlinkSync(outside, at('link out folder'));
     execFileSync('mkfifo', [at('pipe.cbz')]);
-    fs.writeFileSync(at('seven.cb7'), 'not read');
+    fs.writeFileSync(at('tape.cbt'), 'not read');
+    await writeSevenZip(at('encrypted.cb7'), [{ name: '001.jpg', data: await drawPage(14) }], {
+      password: 'secret',
+    });
+    const seven = fs.readFileSync(
+      await writeSevenZip(at('truncated.cb7'), [{ name: '001.jpg', data: await drawPage(15) }]),
+    );
+    fs.writeFileSync(at('truncated.cb7'), seven.subarray(0, Math.floor(seven.length / 2)));
     const rarPage = { name: '001.jpg', data: await drawPage(12) };
     fs.writeFileSync(at('encrypted.cbr'), rarArchive([rarPage], { encrypted: true }));
     const rar = rarArchive([rarPage, { name: '002.jpg', data: await drawPage(13) }]);
@@ -136,7 +143,9 @@ void describe('bad library inputs', () => {
     ['link out.cbz', /symlink leads out of the library/],
     ['link out folder', /symlink leads out of the library/],
     ['pipe.cbz', /not a regular file/],
-    ['seven.cb7', /\.cb7 files are not supported/],
+    ['tape.cbt', /\.cbt files are not supported/],
+    ['encrypted.cb7', /encrypted/],
+    ['truncated.cb7', /corrupt or truncated/],
   ];
   for (const [name, reason] of cases) {
     void it(`skips ${name} with its reason, in the summary and the log`, () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { LibraryImport } from '../src/library/library-import';
-import { comicInfoXml, drawPage, writeComic, writeZip } from '../src/testing/library-fixtures';
+import { comicInfoXml, drawPage, writeComic, writeSevenZip, writeZip } from '../src/testing/library-fixtures';
 import { rarArchive } from '../src/testing/rar-writer';
 import { json, startServer, type Envelope, type TestServer } from './helpers';
 
@@ -105,6 +105,16 @@ void describe('importing a library folder', () => {
         { name: 'ComicInfo.xml', data: comicInfoXml({ Title: 'Packed in RAR', Tags: 'unrar' }) },
       ]),
     );
+    // A CB7, unpacked by 7-Zip in WebAssembly.
+    pages.seven1 = await drawPage(51);
+    pages.seven2 = await drawPage(52, 'webp');
+    pages.seven10 = await drawPage(53);
+    await writeSevenZip(path.join(root, 'Seven Book.cb7'), [
+      { name: 'pages/10.jpg', data: pages.seven10 },
+      { name: 'pages/2.webp', data: pages.seven2 },
+      { name: 'pages/1.jpg', data: pages.seven1 },
+      { name: 'ComicInfo.xml', data: comicInfoXml({ Title: 'Packed in 7z', Tags: 'seven' }) },
+    ]);
     ({ server } = await libraryServer(root));
   });
   after(async () => {
@@ -117,6 +127,7 @@ void describe('importing a library folder', () => {
     const byName = new Map(titles.map((title) => [title.title, title]));
     assert.deepEqual([...byName.keys()].sort(), [
       'Harbour Lights Vol. 2 #4: The Lighthouse &amp; the Sea',
+      'Packed in 7z',
       'Packed in RAR',
       'Series v03',
       'Sketches Folder',
@@ -154,21 +165,40 @@ void describe('importing a library folder', () => {
     assert.equal((await server.get(`/media_old/${title.id}/001.jpg`)).status, 404);
   });
 
-  void it('reads RAR archives the same way', async () => {
-    const [title] = await titlesOf(server, '/en/advanced_search/page/1?t=unrar');
-    assert.equal(title?.title, 'Packed in RAR');
-    const bodies = await Promise.all(
-      [3, 1, 2].map(async (page) => {
-        const response = await server.get(`/media/${title.id}/00${page}.jpg`);
-        return [response.headers.get('content-type'), Buffer.from(await response.arrayBuffer())];
-      }),
-    );
-    assert.deepEqual(bodies, [
-      ['image/jpeg', pages.rar10],
-      ['image/png', pages.rar1],
-      ['image/jpeg', pages.rar2],
-    ]);
-  });
+  for (const [kind, tag, name, expected] of [
+    [
+      'RAR',
+      'unrar',
+      'Packed in RAR',
+      () => [
+        ['image/jpeg', pages.rar10],
+        ['image/png', pages.rar1],
+        ['image/jpeg', pages.rar2],
+      ],
+    ],
+    [
+      '7z',
+      'seven',
+      'Packed in 7z',
+      () => [
+        ['image/jpeg', pages.seven10],
+        ['image/jpeg', pages.seven1],
+        ['image/webp', pages.seven2],
+      ],
+    ],
+  ] as const) {
+    void it(`reads ${kind} archives the same way`, async () => {
+      const [title] = await titlesOf(server, `/en/advanced_search/page/1?t=${tag}`);
+      assert.equal(title?.title, name);
+      const bodies = await Promise.all(
+        [3, 1, 2].map(async (page) => {
+          const response = await server.get(`/media/${title.id}/00${page}.jpg`);
+          return [response.headers.get('content-type'), Buffer.from(await response.arrayBuffer())];
+        }),
+      );
+      assert.deepEqual(bodies, expected());
+    });
+  }
 
   void it('follows the page list and front cover of ComicInfo', async () => {
     const [title] = await titlesOf(server, '/en/advanced_search/page/1?t=lighthouse');
@@ -237,6 +267,6 @@ void describe('importing a library folder', () => {
     const recommended = await json<{ data: { id: number }[] }>(
       await server.get(`/en/mangas/${harbour.id}/recommended${flags}`),
     );
-    assert.equal(recommended.data.length, 3);
+    assert.equal(recommended.data.length, 4);
   });
 });

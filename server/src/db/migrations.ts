@@ -146,7 +146,7 @@ const migrations: readonly string[] = [
   CREATE TABLE imported_titles (
     title_id INTEGER PRIMARY KEY REFERENCES titles (id) ON DELETE CASCADE,
     source_path TEXT NOT NULL UNIQUE,
-    kind TEXT NOT NULL CHECK (kind IN ('zip', 'rar', 'folder')),
+    kind TEXT NOT NULL CHECK (kind IN ('zip', 'rar', '7z', 'folder')),
     status TEXT NOT NULL,
     content_hash TEXT NOT NULL,
     pages_json TEXT NOT NULL,

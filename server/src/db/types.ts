@@ -255,7 +255,7 @@ export interface BillingStore {
   ): MaybePromise<T>;
 }
 
-export type ImportedKind = 'zip' | 'rar' | 'folder';
+export type ImportedKind = 'zip' | 'rar' | '7z' | 'folder';
 
 /** One page of an imported title: its entry in the archive (or file in the folder) and true type. */
 export interface ImportedPage {

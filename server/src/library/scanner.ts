@@ -6,6 +6,7 @@ import { writeFileAtomically } from '../media/atomic-write';
 import type { OpenArchive } from './archives/archive';
 import { openFolderArchive } from './archives/folder-archive';
 import { openRarArchive } from './archives/rar-archive';
+import { openSevenZipArchive } from './archives/seven-zip-archive';
 import { openZipArchive } from './archives/zip-archive';
 import type { ComicInfo } from './comic-info';
 import { contentHashOf } from './content-hash';
@@ -67,6 +68,7 @@ export async function openSource(
     return openZipArchive(file, bytes);
   }
   if (kind === 'rar') return openRarArchive(file);
+  if (kind === '7z') return openSevenZipArchive(file, whole);
   return openFolderArchive(file, files ?? []);
 }
 

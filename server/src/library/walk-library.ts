@@ -31,8 +31,10 @@ const archiveKinds: Record<string, ImportedKind> = {
   '.zip': 'zip',
   '.cbr': 'rar',
   '.rar': 'rar',
+  '.cb7': '7z',
+  '.7z': '7z',
 };
-const unsupportedArchives = new Set(['.cb7', '.7z', '.cbt', '.tar', '.cba', '.ace', '.pdf', '.epub']);
+const unsupportedArchives = new Set(['.cbt', '.tar', '.cba', '.ace', '.pdf', '.epub']);
 /** Files an image folder may hold beside its pages, never read as pages. */
 const companionFiles = /\.(txt|nfo|json|md|url|sfv|md5|sha1|db|ini|log|html?|pdf|epub)$/i;
 

@@ -6,8 +6,10 @@ import type { OpenArchive } from '../library/archives/archive';
 import { openSource } from '../library/scanner';
 import type { HeldImage } from './held-images';
 
-/** Archives kept open at once (each holds a file descriptor and its list of entries). */
+/** Archives kept open at once (each holds a file descriptor, or its bytes, and its list of entries). */
 const openArchivesMax = 32;
+/** Memory the open archives may hold together (RAR archives are held whole, 7-Zip has a heap). */
+const openArchivesMaxBytes = 512 * 1024 * 1024;
 
 export interface ImportedImage {
   image: HeldImage;
@@ -21,10 +23,14 @@ export interface ImportedImage {
  * when the file is changed in place and holds across restarts.
  */
 export class ImportedImages {
-  private readonly archives = new LRUCache<string, Promise<OpenArchive>>({
+  private readonly archives = new LRUCache<string, OpenArchive>({
     max: openArchivesMax,
-    dispose: (opened) => void opened.then((archive) => archive.close()).catch(() => undefined),
+    maxSize: openArchivesMaxBytes,
+    sizeCalculation: (archive) => Math.max(1, Math.min(archive.heldBytes, openArchivesMaxBytes)),
+    dispose: (archive) => void archive.close().catch(() => undefined),
   });
+  /** Archives being opened: requests for pages of one share the opening. */
+  private readonly opening = new Map<string, Promise<OpenArchive>>();
   private readonly held: LRUCache<string, HeldImage> | undefined;
   private readonly facts = new Map<number, ImportedMedia | null>();
   private factsRevision = -1;
@@ -68,16 +74,8 @@ export class ImportedImages {
     if (held) return { image: held, type };
     const archiveKey = `${media.path}\0${media.contentHash}`;
     try {
-      let opened = this.archives.get(archiveKey);
-      if (!opened) {
-        opened = openSource(
-          media.kind,
-          media.path,
-          media.pages.map((p) => ({ name: p.entry, size: p.size })),
-        );
-        this.archives.set(archiveKey, opened);
-      }
-      const body = await (await opened).read(entry.entry);
+      const archive = this.archives.get(archiveKey) ?? (await this.open(archiveKey, media));
+      const body = await archive.read(entry.entry);
       const image = {
         body,
         etag: `"${media.contentHash.slice(0, 27)}-${page}"`,
@@ -91,6 +89,20 @@ export class ImportedImages {
       this.onError(`page ${page} of ${media.path} cannot be read: ${(error as Error).message}`);
       return undefined;
     }
+  }
+
+  private open(key: string, media: ImportedMedia): Promise<OpenArchive> {
+    const running = this.opening.get(key);
+    if (running) return running;
+    const files = media.pages.map((page) => ({ name: page.entry, size: page.size }));
+    const opening = openSource(media.kind, media.path, files)
+      .then((archive) => {
+        this.archives.set(key, archive);
+        return archive;
+      })
+      .finally(() => this.opening.delete(key));
+    this.opening.set(key, opening);
+    return opening;
   }
 
   /** The drawn cover of an imported title; undefined when its file is not there. */

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import SevenZip from '7z-wasm';
 import sharp from 'sharp';
 import yazl from 'yazl';
 
@@ -70,4 +71,37 @@ export async function writeComic(
     })),
   );
   return writeZip(file, [...pages, ...extra]);
+}
+
+/** Writes a 7z archive of the entries with 7-Zip in WebAssembly, encrypted when a password is given. */
+export async function writeSevenZip(
+  file: string,
+  entries: { name: string; data: Buffer }[],
+  options: { password?: string } = {},
+): Promise<string> {
+  const sevenZip = await SevenZip({ print: () => undefined, printErr: () => undefined });
+  const made = new Set<string>();
+  const folderOf = (folder: string) => {
+    if (made.has(folder)) return;
+    made.add(folder);
+    sevenZip.FS.mkdir(folder);
+  };
+  folderOf('/in');
+  for (const entry of entries) {
+    const parts = entry.name.split('/');
+    for (let depth = 1; depth < parts.length; depth++) folderOf(`/in/${parts.slice(0, depth).join('/')}`);
+    sevenZip.FS.writeFile(`/in/${entry.name}`, entry.data);
+  }
+  const password = options.password ? [`-p${options.password}`, '-mhe=on'] : [];
+  sevenZip.FS.chdir('/in');
+  sevenZip.callMain([
+    'a',
+    '-t7z',
+    ...password,
+    '/out.7z',
+    ...new Set(entries.map((e) => e.name.split('/')[0]!)),
+  ]);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, sevenZip.FS.readFile('/out.7z'));
+  return file;
 }

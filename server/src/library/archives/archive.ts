@@ -15,4 +15,6 @@ export interface OpenArchive {
   /** The entry's bytes, checked against its declared size and checksum. */
   read(name: string): Promise<Buffer>;
   close(): Promise<void>;
+  /** Memory the open archive holds (a RAR's bytes, 7-Zip's heap), for bounding a cache of them. */
+  readonly heldBytes: number;
 }

@@ -32,5 +32,6 @@ export function openFolderArchive(folder: string, files: { name: string; size: n
       }
     },
     close: async () => undefined,
+    heldBytes: 1024 + files.length * 128,
   };
 }

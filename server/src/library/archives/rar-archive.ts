@@ -63,6 +63,7 @@ export async function openRarArchive(file: string): Promise<OpenArchive> {
       throw new SkippedInput(`archive is corrupt: ${name} could not be unpacked`);
     },
     close: async () => undefined,
+    heldBytes: data.length,
   };
 }
 

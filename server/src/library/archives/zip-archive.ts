@@ -52,6 +52,7 @@ export async function openZipArchive(path: string, bytes?: Buffer): Promise<Open
         return readEntry(read, entry);
       },
       close,
+      heldBytes: bytes?.length ?? 4096 + entries.length * 256,
     };
   } catch (error) {
     if (zip.isOpen) zip.close();
