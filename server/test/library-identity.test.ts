@@ -160,3 +160,40 @@ void describe('the library watcher', () => {
     }
   });
 });
+
+void describe('a scan under way', () => {
+  void it('leaves the server answering', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-busy-'));
+    for (let index = 0; index < 60; index++)
+      await writeComic(path.join(root, `Busy ${index}.cbz`), 40, index + 10);
+    const server = await startServer({
+      settings: { libraryDirs: [root], demoSeed: false },
+      libraryDebounceMs: 3_600_000,
+    });
+    try {
+      const library = server.app.kirabunko.library!;
+      let progress = { done: 0, found: 0 };
+      library.on('progress', (now) => (progress = now));
+      // The scan made at start, or this one after it.
+      const scan = library.scan();
+      // Once the scan has begun reading, a catalogue request is answered before it ends.
+      await new Promise<void>((resolve) => {
+        const listen = (now: { done: number }) => {
+          if (now.done < 2) return;
+          library.off('progress', listen);
+          resolve();
+        };
+        library.on('progress', listen);
+      });
+      const response = await server.get(`/api/manga/counts?${flags}`);
+      const seen = { ...progress };
+      assert.equal(response.status, 200);
+      assert.ok(seen.done < seen.found, `answered only after the scan: ${JSON.stringify(seen)}`);
+      await scan;
+      assert.equal(server.app.kirabunko.sqlite.catalogue.countTitles(), 60);
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

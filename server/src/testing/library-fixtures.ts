@@ -18,7 +18,9 @@ export function drawPage(
   size: { width: number; height: number } = { width: 60, height: 90 },
 ): Promise<Buffer> {
   const background = { r: (seed * 53) % 256, g: (seed * 97) % 256, b: (seed * 193) % 256 };
+  // The colours repeat; the description written into the image keeps every seed's bytes apart.
   return sharp({ create: { ...size, channels: 3, background } })
+    .withExif({ IFD0: { ImageDescription: `page ${seed}` } })
     .toFormat(format, format === 'jpeg' ? { quality: 80 } : {})
     .toBuffer();
 }
