@@ -25,6 +25,7 @@ import { installSecurityHeaders } from './http/pipeline/security-headers';
 import { ImportedImages } from './media/imported-images';
 import { MediaService } from './media/media-service';
 import { LibraryImport, libraryCoverDir } from './library/library-import';
+import { registerOpdsRoutes } from './opds/opds-routes';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBillingRoutes(app, context);
   registerVersionRoutes(app, context);
   const mediaEarlyAnswer = registerMediaRoutes(app, context);
+  await registerOpdsRoutes(app, context);
   if (devIdentity) registerDevIdentityRoutes(app, context, devIdentity);
   await registerWebApp(app, options.webRoot);
   // Request logs and instrumenting hooks see only what goes through Fastify.

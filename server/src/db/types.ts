@@ -42,6 +42,11 @@ export interface TitleMediaFacts {
   isBlocked: boolean;
 }
 
+export interface NameCount {
+  name: string;
+  count: number;
+}
+
 export interface Page<T> {
   total: number;
   items: T[];
@@ -85,6 +90,13 @@ export interface CatalogueStore {
   countTitles(): MaybePromise<number>;
   search(filter: SearchFilter, request: PageRequest): MaybePromise<Page<TitleRecord>>;
   mediaFacts(id: number): MaybePromise<TitleMediaFacts | undefined>;
+  /** One title, old or current; undefined when the catalogue does not hold it. */
+  title(id: number): MaybePromise<TitleRecord | undefined>;
+  /**
+   * The languages or tags of the catalogue with how many titles carry each, the most carried
+   * first (then by name); old titles count only with `includeOld`.
+   */
+  nameCounts(kind: 'language' | 'tag', includeOld: boolean): MaybePromise<NameCount[]>;
   insertTitles(titles: NewTitle[]): MaybePromise<TitleRecord[]>;
   /** True when the database was seeded with the demo catalogue (and its demo accounts). */
   holdsDemoCatalogue(): MaybePromise<boolean>;
