@@ -129,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sqlite.imports,
       libraryCoverDir(settings.dataDir),
       settings.mediaMemoryMegabytes * 1024 * 1024,
+      path.join(settings.dataDir, 'media-cache', 'library-pages'),
     ),
     clock,
   };

@@ -253,6 +253,27 @@ void describe('importing a library folder', () => {
     assert.equal((await server.get(`/media/${id}/001.jpg`)).status, 404);
   });
 
+  void it('hands other reader apps the original archive and the pages inside it', async () => {
+    const [rar] = await titlesOf(server, '/en/advanced_search/page/1?t=unrar');
+    const download = await server.get(`/opds/titles/${rar!.id}/download`);
+    assert.equal(download.status, 200);
+    assert.match(download.headers.get('content-disposition') ?? '', /Rar Book\.cbr/);
+    assert.deepEqual(
+      Buffer.from(await download.arrayBuffer()),
+      fs.readFileSync(path.join(root, 'Rar Book.cbr')),
+    );
+    // Pages are counted from 0 there.
+    const page = await server.get(`/opds/titles/${rar!.id}/pages/0`);
+    assert.equal(page.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await page.arrayBuffer()), pages.rar1);
+    const [folder] = await titlesOf(server, '/en/advanced_search/page/1?q=sketches');
+    const folderPage = await server.get(`/opds/titles/${folder!.id}/pages/1`);
+    assert.deepEqual(
+      Buffer.from(await folderPage.arrayBuffer()),
+      fs.readFileSync(path.join(root, 'Sketches_Folder', 'p2.bin')),
+    );
+  });
+
   void it('finds imported titles by title, tag and language, in trending and recommendations', async () => {
     const [harbour] = await titlesOf(server, '/en/advanced_search/page/1?q=harbour');
     assert.ok(harbour);

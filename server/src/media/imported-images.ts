@@ -4,6 +4,7 @@ import { LRUCache } from 'lru-cache';
 import type { ImportedMedia, ImportStore } from '../db/types';
 import type { OpenArchive } from '../library/archives/archive';
 import { openSource } from '../library/scanner';
+import { writeFileAtomically } from './atomic-write';
 import type { HeldImage } from './held-images';
 
 /** Archives kept open at once (each holds a file descriptor, or its bytes, and its list of entries). */
@@ -39,6 +40,8 @@ export class ImportedImages {
     private readonly store: ImportStore,
     private readonly coverDir: string,
     memoryBytes: number,
+    /** Where pages are written out for callers that need them as files (kept as a cache). */
+    private readonly pageFileDir: string,
     private readonly onError: (message: string) => void = () => undefined,
   ) {
     this.held =
@@ -103,6 +106,29 @@ export class ImportedImages {
       .finally(() => this.opening.delete(key));
     this.opening.set(key, opening);
     return opening;
+  }
+
+  /**
+   * Page `page` of an imported title as a file on disk: the image itself for an image folder, else
+   * a copy taken out of the archive once (named by content, so a changed file never meets an old
+   * copy). Undefined when it cannot be read.
+   */
+  async pageFile(media: ImportedMedia, page: number): Promise<{ path: string; type: string } | undefined> {
+    const entry = media.pages[page - 1];
+    if (!entry) return undefined;
+    if (media.kind === 'folder')
+      return { path: path.join(media.path, path.basename(entry.entry)), type: entry.type };
+    const extension = entry.type.replace(/^image\//, '.').replace('jpeg', 'jpg');
+    const file = path.join(this.pageFileDir, `${media.contentHash.slice(0, 32)}-${page}${extension}`);
+    try {
+      await fs.access(file);
+    } catch {
+      const found = await this.page(media, page);
+      if (!found) return undefined;
+      await fs.mkdir(this.pageFileDir, { recursive: true });
+      await writeFileAtomically(file, found.image.body);
+    }
+    return { path: file, type: entry.type };
   }
 
   /** The drawn cover of an imported title; undefined when its file is not there. */
