@@ -55,7 +55,9 @@ export class SqliteImportStore implements ImportStore {
       clearNames: prepare('DELETE FROM title_names WHERE title_id = ?'),
       findName: prepare('SELECT id FROM names WHERE kind = ? AND name = ?').pluck(),
       insertName: prepare('INSERT INTO names (kind, name) VALUES (?, ?)'),
-      linkName: prepare('INSERT OR IGNORE INTO title_names (title_id, name_id, position) VALUES (?, ?, ?)'),
+      linkName: prepare(
+        'INSERT INTO title_names (title_id, name_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
       saveSource: prepare(
         `INSERT INTO imported_titles
            (title_id, source_path, kind, status, content_hash, pages_json, cover_file, summary, imported_at, checked_at)
