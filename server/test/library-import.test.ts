@@ -124,6 +124,17 @@ void describe('importing a library folder', () => {
 
   void it('lists each archive and image folder as a title, named from ComicInfo or the tidied name', async () => {
     const titles = await titlesOf(server);
+    // Added together, they are listed as the walk met them: archives, then the folders below.
+    assert.deepEqual(
+      titles.map((title) => title.title),
+      [
+        'Packed in RAR',
+        'Series v03',
+        'Packed in 7z',
+        'Harbour Lights Vol. 2 #4: The Lighthouse &amp; the Sea',
+        'Sketches Folder',
+      ],
+    );
     const byName = new Map(titles.map((title) => [title.title, title]));
     assert.deepEqual([...byName.keys()].sort(), [
       'Harbour Lights Vol. 2 #4: The Lighthouse &amp; the Sea',

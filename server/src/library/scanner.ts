@@ -192,13 +192,17 @@ export class LibraryScanner {
     }
     report();
 
+    // Titles added together are listed in the order of their names (the newest list shows the
+    // latest first, so the first name gets the latest time), whichever is read first.
+    const addedAt = this.clock() + reads.length;
+    const order = new Map(reads.map((read, index) => [read.source, index]));
     await forEachAtOnce(reads, this.concurrency, async ({ source, contentHash, id, atPlace }) => {
       if (this.stopped) return;
       progress.current = source.path;
       report();
       try {
         const title = await this.readSource(source, contentHash, id);
-        await store.saveTitle(title, this.clock());
+        await store.saveTitle(title, addedAt - (order.get(source) ?? 0));
         if (id === undefined) summary.added += 1;
         else if (atPlace) summary.updated += 1;
         else summary.moved += 1;
