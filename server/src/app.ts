@@ -155,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           store: sqlite.imports,
           roots: settings.libraryDirs,
           coverDir: libraryCoverDir(settings.dataDir),
+          leaveOut: [settings.dataDir],
           clock,
           debounceMs: options.libraryDebounceMs,
           log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },

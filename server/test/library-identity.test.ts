@@ -161,6 +161,27 @@ void describe('the library watcher', () => {
   });
 });
 
+void describe('a data folder inside the library', () => {
+  void it('is never taken for a title', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-inside-'));
+    await writeComic(path.join(root, 'Only.cbz'), 2, 7);
+    const server = await startServer({
+      settings: { libraryDirs: [root], demoSeed: false, dataDir: path.join(root, 'data') },
+      libraryDebounceMs: 3_600_000,
+    });
+    try {
+      const library = server.app.kirabunko.library!;
+      await library.scan();
+      // Covers have been written into the data folder by now; a second scan would see them.
+      const again = await library.scan();
+      assert.deepEqual([again.added, again.unchanged, again.skipped], [0, 1, []]);
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 void describe('a scan under way', () => {
   void it('leaves the server answering', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-busy-'));

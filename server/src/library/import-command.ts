@@ -28,6 +28,7 @@ async function main(argv: string[]): Promise<number> {
     const scanner = new LibraryScanner({
       store: repo.imports,
       coverDir: libraryCoverDir(settings.dataDir),
+      leaveOut: [settings.dataDir],
       log: tty ? undefined : { info: (line) => console.log(line), warn: (line) => console.log(line) },
     });
     const started = Date.now();

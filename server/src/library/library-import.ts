@@ -13,6 +13,8 @@ export interface LibraryImportOptions {
   store: ImportStore;
   roots: string[];
   coverDir: string;
+  /** Folders neither walked nor watched (the data folder). */
+  leaveOut?: string[];
   log?: ScanLog;
   clock?: () => number;
   /** Quiet time after the last change seen before the library is scanned again. */
@@ -44,6 +46,8 @@ export class LibraryImport extends EventEmitter<{ scanned: [ScanSummary]; progre
     const watcher = watch(this.options.roots, {
       ignoreInitial: true,
       followSymlinks: false,
+      ignored: (file: string) =>
+        (this.options.leaveOut ?? []).some((own) => file === own || file.startsWith(own + path.sep)),
       // A file still being copied in is read once it has stopped growing.
       awaitWriteFinish: { stabilityThreshold: 300, pollInterval: 100 },
     });

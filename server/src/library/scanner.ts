@@ -44,6 +44,8 @@ export interface ScannerOptions {
   store: ImportStore;
   /** Where the drawn covers are written. */
   coverDir: string;
+  /** Folders never taken for titles (the data folder, should it lie inside a library folder). */
+  leaveOut?: string[];
   clock?: () => number;
   log?: ScanLog;
   /** Titles read at once. */
@@ -112,7 +114,7 @@ export class LibraryScanner {
       summary.skipped.push({ file, reason });
       this.log?.warn(`skipped ${file}: ${reason}`);
     };
-    const walk = await walkLibrary(roots);
+    const walk = await walkLibrary(roots, this.options.leaveOut);
     for (const { file, reason } of walk.skipped) skip(file, reason);
     const known = await store.sources();
     const byPath = new Map(known.map((source) => [source.path, source]));

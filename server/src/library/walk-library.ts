@@ -41,9 +41,10 @@ const companionFiles = /\.(txt|nfo|json|md|url|sfv|md5|sha1|db|ini|log|html?|pdf
 /**
  * Lists the titles of the library folders from file status alone (no file is opened but the
  * folders' settings files): every archive is a title, and so is every folder that holds files
- * but no archive. Symlinks are followed only while they stay inside a library folder.
+ * but no archive. Symlinks are followed only while they stay inside a library folder; the folders
+ * `leaveOut` (the server's data folder) are not walked.
  */
-export async function walkLibrary(roots: string[]): Promise<Walk> {
+export async function walkLibrary(roots: string[], leaveOut: string[] = []): Promise<Walk> {
   const walk: Walk = { sources: [], skipped: [], walkedRoots: [] };
   const skip = (file: string, reason: string) => walk.skipped.push({ file, reason });
   const realRoots: string[] = [];
@@ -63,9 +64,12 @@ export async function walkLibrary(roots: string[]): Promise<Walk> {
     realRoots.some((root) => real === root || real.startsWith(root + path.sep));
   const visited = new Set<string>();
 
+  // The server's own data folder (covers, page copies) is never a title, even inside a library.
+  const ownFolders = await Promise.all(leaveOut.map((folder) => fs.realpath(folder).catch(() => folder)));
   const visit = async (folder: string, depth: number, inherited: FolderSettings): Promise<void> => {
     const real = await fs.realpath(folder).catch(() => folder);
-    if (visited.has(real)) return;
+    if (visited.has(real) || ownFolders.some((own) => real === own || real.startsWith(own + path.sep)))
+      return;
     visited.add(real);
     let names: string[];
     try {
