@@ -70,7 +70,7 @@ export async function openSource(
     return openZipArchive(file, bytes);
   }
   if (kind === 'rar') return openRarArchive(file);
-  if (kind === '7z') return openSevenZipArchive(file, whole);
+  if (kind === '7z') return openSevenZipArchive(file);
   return openFolderArchive(file, files ?? []);
 }
 

@@ -18,10 +18,10 @@ interface Listed extends ArchiveEntry {
  * A 7z (CB7) archive through 7-Zip compiled to WebAssembly. The archive's folder is mounted
  * read-only into the module, which reads the file where it lies; entries are unpacked into the
  * module's memory and taken from there. 7z archives are usually solid (one entry is reached by
- * unpacking those before it), so `whole` (a scan) unpacks everything once; serving unpacks the one
- * entry asked for. An encrypted archive is refused, never asked a password for.
+ * unpacking those before it), so the first read unpacks every entry once and later reads take
+ * theirs from the module's memory. An encrypted archive is refused, never asked a password for.
  */
-export async function openSevenZipArchive(file: string, whole = false): Promise<OpenArchive> {
+export async function openSevenZipArchive(file: string): Promise<OpenArchive> {
   const lines: string[] = [];
   const errors: string[] = [];
   const module: SevenZipModule = await SevenZip({
@@ -97,7 +97,6 @@ export async function openSevenZipArchive(file: string, whole = false): Promise<
   const take = (name: string): Buffer | undefined => {
     try {
       const bytes = Buffer.from(module.FS.readFile(`/out/${name}`));
-      if (!whole) module.FS.unlink(`/out/${name}`);
       return bytes;
     } catch {
       return undefined;
@@ -110,10 +109,10 @@ export async function openSevenZipArchive(file: string, whole = false): Promise<
       if (size === undefined) throw new SkippedInput(`no entry ${name}`);
       if (size > libraryLimits.maxEntryBytes)
         throw new SkippedInput(`entry ${name} unpacks to more than the limit`);
-      if (whole && !unpackedAll) {
+      if (!unpackedAll) {
         run(['x', archive, '-o/out', '-y']);
         unpackedAll = true;
-      } else if (!whole) run(['x', archive, '-o/out', '-y', '-spd', '--', name]);
+      }
       const bytes = take(name);
       // 7-Zip checks each entry's checksum; a damaged one is not written out whole.
       if (!bytes || bytes.length !== size) {
@@ -123,7 +122,7 @@ export async function openSevenZipArchive(file: string, whole = false): Promise<
       }
       return bytes;
     },
-    heldBytes: sevenZipHeapBytes,
+    heldBytes: sevenZipHeapBytes + total,
     close: async () => {
       try {
         module.FS.unmount('/library');
