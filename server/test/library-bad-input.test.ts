@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,18 @@ function markEncrypted(file: string): void {
       if (bytes.readUInt32LE(at) === signature)
         bytes.writeUInt16LE(bytes.readUInt16LE(at + flagOffset) | 1, at + flagOffset);
     }
+  }
+  fs.writeFileSync(file, bytes);
+}
+
+/** Makes every entry of the central directory claim `size` unpacked bytes (nothing is read). */
+function claimUnpackedSize(file: string, size: number): void {
+  const bytes = fs.readFileSync(file);
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let at = bytes.readUInt32LE(end + 16);
+  for (let entry = bytes.readUInt16LE(end + 10); entry > 0; entry--) {
+    bytes.writeUInt32LE(size, at + 24);
+    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
   }
   fs.writeFileSync(file, bytes);
 }
@@ -79,6 +92,14 @@ void describe('bad library inputs', () => {
       { name: '001.jpg', data: await drawPage(4) },
       { name: 'zeros.jpg', data: Buffer.alloc(65 * 1024 * 1024), store: false },
     ]);
+    // Seventy entries that each pass the entry and ratio bounds, but not the total one.
+    const noise = crypto.randomBytes(700 * 1024);
+    const many = Array.from({ length: 70 }, (_, index) => ({
+      name: `${index}.jpg`,
+      data: noise,
+      store: false,
+    }));
+    claimUnpackedSize(await writeZip(at('bomb total.cbz'), many), 63 * 1024 * 1024);
     await writeZip(at('bomb ratio.cbz'), [
       { name: 'zeros.jpg', data: Buffer.alloc(2 * 1024 * 1024), store: false },
     ]);
@@ -135,6 +156,7 @@ void describe('bad library inputs', () => {
     ['not a rar.cbr', /corrupt|truncated/],
     ['bomb entry.cbz', /zeros.jpg unpacks to \d+ bytes, over/],
     ['bomb ratio.cbz', /zeros.jpg unpacks to over 100 times its packed size/],
+    ['bomb total.cbz', /archive unpacks to more than \d+ bytes/],
     ['climbing.cbz', /entry name that leaves it/],
     ['absolute.cbz', /entry name that leaves it/],
     ['huge page.cbz', /001.png is 20000x20000 pixels, over the limit/],
