@@ -260,7 +260,11 @@ void describe('importing a library folder', () => {
       [['Old One', ['french'], true]],
     );
     const id = found.data[0]!.id;
-    assert.equal((await server.get(`/media_old/${id}/001.jpg`)).status, 200);
+    // Its pages are a subscriber's, read from the archive; its cover is open to all.
+    const page = await server.get(`/media_old/${id}/001.jpg`, token);
+    assert.deepEqual([page.status, page.headers.get('cache-control')], [200, 'private, no-cache']);
+    assert.equal((await server.get(`/media_old/${id}/001.jpg`)).status, 401);
+    assert.equal((await server.get(`/media_old/${id}/thumb.webp`)).status, 200);
     assert.equal((await server.get(`/media/${id}/001.jpg`)).status, 404);
   });
 

@@ -18,6 +18,7 @@ function deps(provider: ProviderState): DownloadDeps {
   return {
     platform: provider.platform,
     fetch: provider.fetchMedia,
+    auth: provider,
     retryDelaysMs: provider.pageRetryDelaysMs,
   };
 }

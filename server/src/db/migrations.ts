@@ -136,11 +136,22 @@ const migrations: readonly string[] = [
   CREATE INDEX read_events_by_reader ON read_events (reader, title_id, read_at) WHERE reader IS NOT NULL;
   `,
   `
+  -- Sessions (a sign-in and the refresh tokens rotated from it) that were ended, so that access
+  -- tokens naming one are refused before they expire. Every instance reads the rows after the last
+  -- one it has seen (seq only grows); a row is kept only while such a token could still be valid.
+  CREATE TABLE revoked_sessions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    session_id TEXT NOT NULL UNIQUE,
+    revoked_at INTEGER NOT NULL
+  );
+  CREATE INDEX revoked_sessions_by_time ON revoked_sessions (revoked_at);
+  `,
+  `
   -- A title whose file left the library stays, so favourites, history and reads that name it are
   -- kept and come back with the file; while missing it is in no list and has no media.
   ALTER TABLE titles ADD COLUMN is_missing INTEGER NOT NULL DEFAULT 0 CHECK (is_missing IN (0, 1));
 
-  -- Where each imported title is read from. status is what file status alone says of the source
+  -- Where each imported title is read from. status digests what file status alone says of the source
   -- (size and modification time, for a folder those of every file), so an unchanged library is
   -- recognised without reading it; content_hash finds a title again after a move.
   CREATE TABLE imported_titles (
