@@ -161,6 +161,41 @@ void describe('the library watcher', () => {
   });
 });
 
+void describe('the demo catalogue', () => {
+  void it('joins a library imported before it was turned on', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-then-demo-'));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-then-demo-data-'));
+    await writeComic(path.join(root, 'Mine.cbz'), 2, 8);
+    const settings = { libraryDirs: [root], dataDir };
+    try {
+      const alone = await startServer({ settings: { ...settings, demoSeed: false } });
+      await alone.app.kirabunko.library!.scan();
+      assert.equal(alone.app.kirabunko.sqlite.catalogue.countTitles(), 1);
+      await alone.close();
+      const both = await startServer({ settings, seedDemo: true, libraryDebounceMs: 3_600_000 });
+      try {
+        await both.app.kirabunko.library!.scan();
+        const { sqlite } = both.app.kirabunko;
+        assert.ok(sqlite.catalogue.holdsDemoCatalogue());
+        assert.ok(sqlite.catalogue.countTitles() > 1000);
+        const mine = sqlite.catalogue.search(
+          { text: 'mine', tags: [], language: 'all', includeOld: false, sort: 'recent_to_old' },
+          { page: 1, perPage: 5 },
+        );
+        assert.deepEqual(
+          mine.items.map((title) => title.title),
+          ['Mine'],
+        );
+      } finally {
+        await both.close();
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 void describe('a data folder inside the library', () => {
   void it('is never taken for a title', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-inside-'));
