@@ -23,7 +23,9 @@ import { answerRefusedAddress, installErrorHandler } from './http/pipeline/error
 import { closeGracefully } from './http/transport/graceful-close';
 import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
+import { ImportedImages } from './media/imported-images';
 import { MediaService } from './media/media-service';
+import { LibraryImport, libraryCoverDir } from './library/library-import';
 import { registerOpdsRoutes } from './opds/opds-routes';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
@@ -54,6 +56,10 @@ export interface AppOptions {
   seedDemo?: boolean;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Debounce of the library watcher in milliseconds (tests shorten it). */
+  libraryDebounceMs?: number;
+  /** Whether this process imports LIBRARY_DIRS (true unless set): one of several instances does. */
+  importLibrary?: boolean;
   /**
    * Tests only: development identity (when the setting allows it) also over a database that does
    * not hold the demo catalogue.
@@ -72,6 +78,8 @@ export interface KirabunkoServices {
   /** Present over SQLite only. */
   db?: SqliteDatabase;
   sqlite?: SqliteRepository;
+  /** Present while LIBRARY_DIRS names folders (in one of several instances). */
+  library: LibraryImport | undefined;
 }
 
 declare module 'fastify' {
@@ -125,6 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     billing: new LocalBillingProvider(repository.billing, clock),
     answers: new AnswerCache(() => repository.catalogue.revision()),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
+    importedImages: new ImportedImages(
+      repository.imports,
+      libraryCoverDir(settings.dataDir),
+      settings.mediaMemoryMegabytes * 1024 * 1024,
+      path.join(settings.dataDir, 'media-cache', 'library-pages'),
+    ),
     clock,
     readerKey: crypto.createHmac('sha256', secret).update('reader addresses').digest(),
   };
@@ -144,8 +158,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);
-  app.decorate('kirabunko', { context, repository, db: sqlite?.db, sqlite: sqlite?.stores });
+  // One process imports the library: of several instances, the one main.ts asks to.
+  const library =
+    settings.libraryDirs.length > 0 && options.importLibrary !== false
+      ? new LibraryImport({
+          store: repository.imports,
+          roots: settings.libraryDirs,
+          coverDir: libraryCoverDir(settings.dataDir),
+          leaveOut: [settings.dataDir],
+          clock,
+          debounceMs: options.libraryDebounceMs,
+          log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+        })
+      : undefined;
+  app.decorate('kirabunko', { context, repository, db: sqlite?.db, sqlite: sqlite?.stores, library });
   options.instrument?.(app);
+  // The library is scanned while the server answers: the first scan is not awaited.
+  if (library) {
+    app.addHook('onReady', () => library.start());
+    app.addHook('preClose', () => library.close());
+  }
+  app.addHook('onClose', async () => context.importedImages.close());
   app.addHook('onClose', () => repository.close());
 
   installErrorHandler(app);

@@ -6,6 +6,7 @@ import type { BillingProvider } from './billing/billing-provider';
 import type { Clock } from './clock';
 import type { Repository } from './db/types';
 import type { AnswerCache } from './http/answers/answer-cache';
+import type { ImportedImages } from './media/imported-images';
 import type { MediaService } from './media/media-service';
 import type { Settings } from './settings';
 
@@ -20,6 +21,8 @@ export interface AppContext {
   loginLimiter: LoginLimiter;
   billing: BillingProvider;
   media: MediaService;
+  /** Pages and covers of titles imported from the library folders. */
+  importedImages: ImportedImages;
   /** Encoded catalogue answers, kept while the catalogue does not change. */
   answers: AnswerCache;
   clock: Clock;

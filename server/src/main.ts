@@ -7,6 +7,7 @@ import { buildApp, type AppOptions } from './app';
 import { StartupError } from './db/data-dir';
 import { runInstances } from './instances/primary';
 import { listenError, ensurePortFree } from './http/transport/port-check';
+import { summaryLine } from './library/summary-line';
 import { publicOrigin } from './http/transport/public-origin';
 import { loadSettings, type Settings } from './settings';
 
@@ -31,19 +32,24 @@ function appOptions(settings: Settings): AppOptions {
   };
 }
 
+/** Set in the one worker (of several) that imports the library folders. */
+const importerVariable = 'KIRABUNKO_LIBRARY_IMPORTER';
+
 async function main(): Promise<void> {
+  const started = Date.now();
   const settings = loadSettings();
   const options = appOptions(settings);
-  if (cluster.isWorker) return runWorker(options);
+  if (cluster.isWorker)
+    return runWorker({ ...options, importLibrary: process.env[importerVariable] === '1' }, started);
   await ensurePortFree(settings.host, settings.port);
   if (settings.instances > 1) {
     // The database, its seed and the data folder's secrets are made once, here, before the
     // instances start and share them.
-    const prepared = await buildApp(options);
+    const prepared = await buildApp({ ...options, importLibrary: false });
     void prepared.kirabunko.context.devIdentity?.kid;
     const devIdentity = devIdentityState(settings.devIdentity, prepared);
     await prepared.close();
-    const address = await runInstances(settings);
+    const address = await runInstances(settings, importerVariable);
     printStartup(settings, address, devIdentity, `${settings.instances} instances`);
     return;
   }
@@ -53,6 +59,7 @@ async function main(): Promise<void> {
     throw listenError(settings.host, settings.port, error);
   });
   printStartup(settings, address, devIdentityState(settings.devIdentity, app), undefined, app);
+  printLibrary(app, started);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
@@ -61,10 +68,11 @@ async function main(): Promise<void> {
 }
 
 /** One of several instances: it listens on the port the primary process shares out. */
-async function runWorker(options: AppOptions): Promise<void> {
+async function runWorker(options: AppOptions, started: number): Promise<void> {
   const { settings } = options;
   const app = await buildApp(options);
   await app.listen({ port: settings.port, host: settings.host });
+  printLibrary(app, started);
   let closing: Promise<void> | undefined;
   const stop = () => {
     closing ??= app.close().then(() => process.exit(0));
@@ -99,6 +107,17 @@ function printStartup(
     const origin = app ? publicOrigin(undefined, app.server.address()) : address;
     console.log(`  checkout links: ${origin} (set PUBLIC_BASE_URL to change)`);
   }
+}
+
+/** The library folders being scanned, and the first scan's summary once it is done. */
+function printLibrary(app: FastifyInstance, started: number): void {
+  const { library, context } = app.kirabunko;
+  if (!library) return;
+  console.log(`  library: ${context.settings.libraryDirs.join(', ')} (scanning now, then watched)`);
+  void library.firstScan?.then(
+    (summary) => console.log(`  ${summaryLine(summary, Date.now() - started)}`),
+    () => undefined,
+  );
 }
 
 /** The database address without its password. */

@@ -37,6 +37,7 @@ import path from 'node:path';
  * | DATABASE_URL         | unset: SQLite in DATA_DIR; postgres://… : that PostgreSQL  |
  * | DATABASE_POOL_SIZE   | 10: PostgreSQL connections per instance                   |
  * | SERVER_INSTANCES     | 1: worker processes sharing the port                      |
+ * | LIBRARY_DIRS         | "": folders (path-delimiter separated) imported as titles  |
  *
  * DEV_IDENTITY allows the development Google identity page and makes the server trust ID tokens
  * signed by its development key. It follows DEMO_SEED unless set, so the demo that `npm start`
@@ -89,6 +90,8 @@ export interface Settings {
   databasePoolSize: number;
   /** Worker processes that share the port (main.ts starts them). */
   instances: number;
+  /** Folders of archives and image folders imported as titles, scanned at start and watched. */
+  libraryDirs: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -129,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: readDatabaseUrl(env, 'DATABASE_URL'),
     databasePoolSize: readInteger(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     instances: readInteger(env, 'SERVER_INSTANCES', 1, 1, 256),
+    libraryDirs: readFolders(env, 'LIBRARY_DIRS'),
   };
 }
 
@@ -206,6 +210,20 @@ function readOrigins(env: Env, name: string): string[] | undefined {
       throw new Error(`${name} must list http(s) origins (scheme, host and port only), got "${text}"`);
     return url.origin;
   });
+}
+
+/** Folders separated by the platform's path delimiter (":" or ";"), each made absolute. */
+function readFolders(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return [
+    ...new Set(
+      raw
+        .split(path.delimiter)
+        .filter((entry) => entry.trim() !== '')
+        .map((entry) => path.resolve(entry.trim())),
+    ),
+  ];
 }
 
 /** The Expo development server's origins (`npx expo start --web`). */

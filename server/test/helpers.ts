@@ -34,6 +34,7 @@ export async function startServer(
     webRoot?: string;
     devIdentityWithoutDemo?: boolean;
     engine?: 'sqlite' | 'postgres';
+    libraryDebounceMs?: number;
   } = {},
 ): Promise<TestServer> {
   const server = await startInProcessServer(options);

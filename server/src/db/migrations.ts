@@ -147,6 +147,28 @@ const migrations: readonly string[] = [
   CREATE INDEX revoked_sessions_by_time ON revoked_sessions (revoked_at);
   `,
   `
+  -- A title whose file left the library stays, so favourites, history and reads that name it are
+  -- kept and come back with the file; while missing it is in no list and has no media.
+  ALTER TABLE titles ADD COLUMN is_missing INTEGER NOT NULL DEFAULT 0 CHECK (is_missing IN (0, 1));
+
+  -- Where each imported title is read from. status digests what file status alone says of the source
+  -- (size and modification time, for a folder those of every file), so an unchanged library is
+  -- recognised without reading it; content_hash finds a title again after a move.
+  CREATE TABLE imported_titles (
+    title_id INTEGER PRIMARY KEY REFERENCES titles (id) ON DELETE CASCADE,
+    source_path TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('zip', 'rar', '7z', 'folder')),
+    status TEXT NOT NULL,
+    content_hash TEXT NOT NULL,
+    pages_json TEXT NOT NULL,
+    cover_file TEXT NOT NULL,
+    summary TEXT,
+    imported_at INTEGER NOT NULL,
+    checked_at INTEGER NOT NULL
+  );
+  CREATE INDEX imported_titles_by_hash ON imported_titles (content_hash);
+  `,
+  `
   -- Numbers that change with every change of what the catalogue answers, whichever process
   -- writes it, so that several instances over one file know when their kept answers are stale.
   -- View counts, which every counted read mark changes, have their own number.
@@ -173,7 +195,8 @@ const migrations: readonly string[] = [
   CREATE TRIGGER title_names_update_revision AFTER UPDATE ON title_names
     BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
   CREATE TRIGGER titles_update_listed_revision
-    AFTER UPDATE OF id, title, search_text, count_pages, is_old, is_blocked, created_at, lists_json ON titles
+    AFTER UPDATE OF id, title, search_text, count_pages, is_old, is_blocked, created_at, lists_json, is_missing
+      ON titles
     BEGIN UPDATE catalogue_revision SET listing = listing + 1; END;
   CREATE TRIGGER titles_update_views_revision AFTER UPDATE OF views ON titles
     BEGIN UPDATE catalogue_revision SET views = views + 1; END;

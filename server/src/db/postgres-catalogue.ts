@@ -38,7 +38,8 @@ const searchOrders: Record<SortOrder, string> = {
 
 // $1 include old, $2 text or null, $3 language or 'all', $4 lower-case tags.
 const searchWhere = `
-  WHERE ($1::boolean OR NOT t.is_old)
+  WHERE NOT t.is_missing
+    AND ($1::boolean OR NOT t.is_old)
     AND ($2::text IS NULL OR strpos(t.search_text, $2::text) > 0)
     AND ($3::text = 'all' OR t.id IN (
       SELECT tn.title_id FROM title_names tn
@@ -65,9 +66,11 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   async newest({ page, perPage }: PageRequest): Promise<Page<TitleRecord>> {
     const [count, rows] = await Promise.all([
-      this.pool.query<{ total: number }>('SELECT COUNT(*) AS total FROM titles WHERE NOT is_old'),
+      this.pool.query<{ total: number }>(
+        'SELECT COUNT(*) AS total FROM titles WHERE NOT is_old AND NOT is_missing',
+      ),
       this.pool.query<PgTitleRow>(
-        `SELECT ${titleColumns} FROM titles t WHERE NOT t.is_old
+        `SELECT ${titleColumns} FROM titles t WHERE NOT t.is_old AND NOT t.is_missing
          ORDER BY t.created_at DESC, t.id DESC LIMIT $1 OFFSET $2`,
         [perPage, offsetOf(page, perPage)],
       ),
@@ -79,7 +82,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
     const [count, rows] = await Promise.all([
       this.pool.query<{ total: number }>(
         `SELECT COUNT(*) AS total FROM titles t
-         WHERE NOT t.is_old AND (t.views > 0 OR EXISTS (
+         WHERE NOT t.is_old AND NOT t.is_missing AND (t.views > 0 OR EXISTS (
            SELECT 1 FROM read_events e WHERE e.title_id = t.id AND e.read_at >= $1))`,
         [since],
       ),
@@ -87,7 +90,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
         `WITH recent AS (
            SELECT title_id, COUNT(*) AS reads FROM read_events WHERE read_at >= $1 GROUP BY title_id)
          SELECT ${titleColumns} FROM titles t LEFT JOIN recent r ON r.title_id = t.id
-         WHERE NOT t.is_old AND (t.views > 0 OR r.reads > 0)
+         WHERE NOT t.is_old AND NOT t.is_missing AND (t.views > 0 OR r.reads > 0)
          ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT $2 OFFSET $3`,
         [since, perPage, offsetOf(page, perPage)],
       ),
@@ -96,7 +99,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async recommended(id: number, max: number): Promise<TitleRecord[] | undefined> {
-    const exists = await this.pool.query('SELECT 1 FROM titles WHERE id = $1', [id]);
+    const exists = await this.pool.query('SELECT 1 FROM titles WHERE id = $1 AND NOT is_missing', [id]);
     if (exists.rowCount === 0) return undefined;
     // Titles sharing the most tags first; the most viewed others fill the list up to its size.
     const { rows } = await this.pool.query<PgTitleRow>(
@@ -108,7 +111,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
          WHERE mine.title_id = $1
          GROUP BY other.title_id)
        SELECT ${titleColumns} FROM titles t LEFT JOIN shared s ON s.title_id = t.id
-       WHERE t.id <> $1 AND NOT t.is_old
+       WHERE t.id <> $1 AND NOT t.is_old AND NOT t.is_missing
        ORDER BY COALESCE(s.count, 0) DESC, t.views DESC, t.id DESC LIMIT $2`,
       [id, max],
     );
@@ -116,7 +119,9 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async countTitles(): Promise<number> {
-    const { rows } = await this.pool.query<{ total: number }>('SELECT COUNT(*) AS total FROM titles');
+    const { rows } = await this.pool.query<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM titles WHERE NOT is_missing',
+    );
     return rows[0]?.total ?? 0;
   }
 
@@ -142,7 +147,9 @@ export class PostgresCatalogueStore implements CatalogueStore {
       count_pages: number;
       is_old: boolean;
       is_blocked: boolean;
-    }>('SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = $1', [id]);
+    }>('SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = $1 AND NOT is_missing', [
+      id,
+    ]);
     const row = rows[0];
     return (
       row && {
@@ -157,7 +164,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   async title(id: number): Promise<TitleRecord | undefined> {
     const { rows } = await this.pool.query<PgTitleRow>(
-      `SELECT ${titleColumns} FROM titles t WHERE t.id = $1`,
+      `SELECT ${titleColumns} FROM titles t WHERE t.id = $1 AND NOT t.is_missing`,
       [id],
     );
     return pgTitleRecords(rows)[0];
@@ -169,7 +176,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       `SELECT n.name, COUNT(*) AS count FROM names n
        JOIN title_names tn ON tn.name_id = n.id
        JOIN titles t ON t.id = tn.title_id
-       WHERE n.kind = $1 AND ($2::boolean OR NOT t.is_old)
+       WHERE n.kind = $1 AND NOT t.is_missing AND ($2::boolean OR NOT t.is_old)
        GROUP BY n.id ORDER BY count DESC, lower(n.name)`,
       [kind, includeOld],
     );

@@ -93,12 +93,14 @@ export class PostgresLibraryStore implements LibraryStore {
     { page, perPage }: PageRequest,
   ): Promise<Page<TitleRecord>> {
     const [count, rows] = await Promise.all([
-      this.pool.query<{ total: number }>(`SELECT COUNT(*) AS total FROM ${table} WHERE user_id = $1`, [
-        userId,
-      ]),
+      this.pool.query<{ total: number }>(
+        `SELECT COUNT(*) AS total FROM ${table} r JOIN titles t ON t.id = r.title_id
+         WHERE r.user_id = $1 AND NOT t.is_missing`,
+        [userId],
+      ),
       this.pool.query<PgTitleRow>(
         `SELECT ${titleColumns} FROM ${table} r JOIN titles t ON t.id = r.title_id
-         WHERE r.user_id = $1 ORDER BY ${order} DESC, t.id DESC LIMIT $2 OFFSET $3`,
+         WHERE r.user_id = $1 AND NOT t.is_missing ORDER BY ${order} DESC, t.id DESC LIMIT $2 OFFSET $3`,
         [userId, perPage, offsetOf(page, perPage)],
       ),
     ]);

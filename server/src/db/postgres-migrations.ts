@@ -178,6 +178,32 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX revoked_sessions_by_time ON revoked_sessions (revoked_at);
   `,
+  `
+  -- A title whose file left the library stays, so favourites, history and reads that name it are
+  -- kept and come back with the file; while missing it is in no list and has no media.
+  ALTER TABLE titles ADD COLUMN is_missing BOOLEAN NOT NULL DEFAULT false;
+  DROP TRIGGER titles_listed_revision ON titles;
+  CREATE TRIGGER titles_listed_revision
+    AFTER UPDATE OF id, title, search_text, count_pages, is_old, is_blocked, created_at, lists_json, is_missing
+    ON titles FOR EACH STATEMENT EXECUTE FUNCTION catalogue_listing_changed();
+
+  -- Where each imported title is read from. status digests what file status alone says of the source
+  -- (size and modification time, for a folder those of every file), so an unchanged library is
+  -- recognised without reading it; content_hash finds a title again after a move.
+  CREATE TABLE imported_titles (
+    title_id BIGINT PRIMARY KEY REFERENCES titles (id) ON DELETE CASCADE,
+    source_path TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('zip', 'rar', '7z', 'folder')),
+    status TEXT NOT NULL,
+    content_hash TEXT NOT NULL,
+    pages_json TEXT NOT NULL,
+    cover_file TEXT NOT NULL,
+    summary TEXT,
+    imported_at BIGINT NOT NULL,
+    checked_at BIGINT NOT NULL
+  );
+  CREATE INDEX imported_titles_by_hash ON imported_titles (content_hash);
+  `,
 ];
 
 /** Any number, the same in every instance: the key of the lock that start-up work runs under. */

@@ -1,6 +1,7 @@
 import { PostgresAccountStore } from './postgres-accounts';
 import { PostgresBillingStore } from './postgres-billing';
 import { PostgresCatalogueStore } from './postgres-catalogue';
+import { PostgresImportStore } from './postgres-imports';
 import { PostgresLibraryStore } from './postgres-library';
 import { PostgresLoginAttemptStore } from './postgres-login-attempts';
 import { migratePostgres, withStartupLock } from './postgres-migrations';
@@ -31,6 +32,7 @@ export async function openPostgresRepository(url: string, poolSize: number): Pro
     library: new PostgresLibraryStore(pool),
     billing: new PostgresBillingStore(pool),
     loginAttempts: new PostgresLoginAttemptStore(pool),
+    imports: new PostgresImportStore(pool),
     startup: (work) => withStartupLock(pool, work),
     close: () => pool.end(),
   };

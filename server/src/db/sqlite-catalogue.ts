@@ -47,7 +47,8 @@ const searchOrders: Record<SortOrder, string> = {
 
 // Language and tags are resolved to name ids first, then matched through the by-name index.
 const searchWhere = `
-  WHERE (@includeOld = 1 OR t.is_old = 0)
+  WHERE t.is_missing = 0
+    AND (@includeOld = 1 OR t.is_old = 0)
     AND (@text IS NULL OR instr(t.search_text, @text) > 0)
     AND (@language = 'all' OR t.id IN (
       SELECT tn.title_id FROM title_names tn
@@ -71,21 +72,21 @@ export class SqliteCatalogueStore implements CatalogueStore {
     this.revision = catalogueRevisionReader(db);
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
-      newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0'),
+      newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0 AND is_missing = 0'),
       newestPage: prepare(
-        `SELECT ${titleColumns} FROM titles t WHERE t.is_old = 0
+        `SELECT ${titleColumns} FROM titles t WHERE t.is_old = 0 AND t.is_missing = 0
          ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
       trendingCount: prepare(
         `SELECT COUNT(*) AS total FROM titles t
-         WHERE t.is_old = 0 AND (t.views > 0 OR EXISTS (
+         WHERE t.is_old = 0 AND t.is_missing = 0 AND (t.views > 0 OR EXISTS (
            SELECT 1 FROM read_events e WHERE e.title_id = t.id AND e.read_at >= ?))`,
       ),
       trendingPage: prepare(
         `WITH recent AS (
            SELECT title_id, COUNT(*) AS reads FROM read_events WHERE read_at >= ? GROUP BY title_id)
          SELECT ${titleColumns} FROM titles t LEFT JOIN recent r ON r.title_id = t.id
-         WHERE t.is_old = 0 AND (t.views > 0 OR r.reads > 0)
+         WHERE t.is_old = 0 AND t.is_missing = 0 AND (t.views > 0 OR r.reads > 0)
          ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
       // Titles sharing the most tags first; the most viewed others fill the list up to its size.
@@ -98,11 +99,11 @@ export class SqliteCatalogueStore implements CatalogueStore {
            WHERE mine.title_id = @id
            GROUP BY other.title_id)
          SELECT ${titleColumns} FROM titles t LEFT JOIN shared s ON s.title_id = t.id
-         WHERE t.id <> @id AND t.is_old = 0
+         WHERE t.id <> @id AND t.is_old = 0 AND t.is_missing = 0
          ORDER BY COALESCE(s.count, 0) DESC, t.views DESC, t.id DESC LIMIT @max`,
       ),
-      exists: prepare('SELECT 1 FROM titles WHERE id = ?').pluck(),
-      countAll: prepare('SELECT COUNT(*) FROM titles').pluck(),
+      exists: prepare('SELECT 1 FROM titles WHERE id = ? AND is_missing = 0').pluck(),
+      countAll: prepare('SELECT COUNT(*) FROM titles WHERE is_missing = 0').pluck(),
       searchCount: prepare(`SELECT COUNT(*) AS total FROM titles t ${searchWhere}`),
       searchPages: Object.fromEntries(
         Object.entries(searchOrders).map(([sort, order]) => [
@@ -113,13 +114,15 @@ export class SqliteCatalogueStore implements CatalogueStore {
         ]),
       ) as Record<SortOrder, ReturnType<typeof prepare>>,
       byIds: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id IN (SELECT value FROM json_each(?))`),
-      mediaFacts: prepare('SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = ?'),
-      byId: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id = ?`),
+      mediaFacts: prepare(
+        'SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = ? AND is_missing = 0',
+      ),
+      byId: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id = ? AND t.is_missing = 0`),
       nameCounts: prepare(
         `SELECT n.name, COUNT(*) AS count FROM names n
          JOIN title_names tn ON tn.name_id = n.id
          JOIN titles t ON t.id = tn.title_id
-         WHERE n.kind = ? AND (? = 1 OR t.is_old = 0)
+         WHERE n.kind = ? AND t.is_missing = 0 AND (? = 1 OR t.is_old = 0)
          GROUP BY n.id ORDER BY count DESC, n.name`,
       ),
       demoMark: prepare("SELECT 1 FROM meta WHERE key = 'demo_catalogue'").pluck(),

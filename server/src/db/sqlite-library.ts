@@ -33,15 +33,23 @@ export class SqliteLibraryStore implements LibraryStore {
          ON CONFLICT (user_id, title_id) DO NOTHING`,
       ),
       removeFavorite: db.prepare('DELETE FROM favorites WHERE user_id = ? AND title_id = ?'),
-      historyCount: db.prepare('SELECT COUNT(*) FROM reads WHERE user_id = ?').pluck(),
+      historyCount: db
+        .prepare(
+          'SELECT COUNT(*) FROM reads r JOIN titles t ON t.id = r.title_id WHERE r.user_id = ? AND t.is_missing = 0',
+        )
+        .pluck(),
       historyPage: db.prepare(
         `SELECT ${titleColumns} FROM reads r JOIN titles t ON t.id = r.title_id
-         WHERE r.user_id = ? ORDER BY r.last_read_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+         WHERE r.user_id = ? AND t.is_missing = 0 ORDER BY r.last_read_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
-      favoritesCount: db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = ?').pluck(),
+      favoritesCount: db
+        .prepare(
+          'SELECT COUNT(*) FROM favorites f JOIN titles t ON t.id = f.title_id WHERE f.user_id = ? AND t.is_missing = 0',
+        )
+        .pluck(),
       favoritesPage: db.prepare(
         `SELECT ${titleColumns} FROM favorites f JOIN titles t ON t.id = f.title_id
-         WHERE f.user_id = ? ORDER BY f.added_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+         WHERE f.user_id = ? AND t.is_missing = 0 ORDER BY f.added_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
     };
   }

@@ -303,9 +303,85 @@ export interface LoginAttemptStore {
   forgetAttempts(ids: number[]): MaybePromise<void>;
 }
 
+export type ImportedKind = 'zip' | 'rar' | '7z' | 'folder';
+
+/** One page of an imported title: its entry in the archive (or file in the folder) and true type. */
+export interface ImportedPage {
+  entry: string;
+  type: string;
+  size: number;
+}
+
+/** What a scan compares with the files it finds. */
+export interface ImportedSource {
+  titleId: number;
+  /** Absolute path of the archive or image folder. */
+  path: string;
+  kind: ImportedKind;
+  /** What file status alone says of the source (sizes and modification times). */
+  status: string;
+  contentHash: string;
+  missing: boolean;
+}
+
+/** A title as a scan read it, to be stored as a new title or over the one with `id`. */
+export interface ImportedTitle {
+  /** The title this source already is (the same place, or the same content moved); absent for a new one. */
+  id?: number;
+  path: string;
+  kind: ImportedKind;
+  status: string;
+  contentHash: string;
+  pages: ImportedPage[];
+  /** File name of the drawn cover in the library's cover folder. */
+  coverFile: string;
+  title: string;
+  summary: string | null;
+  languages: string[];
+  tags: string[];
+  authors: string[];
+  isOld: boolean;
+  isBlocked: boolean;
+}
+
+/** What serving an imported title's images needs. */
+export interface ImportedMedia {
+  titleId: number;
+  path: string;
+  kind: ImportedKind;
+  contentHash: string;
+  pages: ImportedPage[];
+  coverFile: string;
+  /** When the source was last read, for Last-Modified. */
+  checkedAt: number;
+}
+
+export interface ImportStore {
+  /** Every imported title's source, missing ones included. */
+  sources(): MaybePromise<ImportedSource[]>;
+  /**
+   * In one transaction: stores the title with its names and source (new, or over `title.id`,
+   * which then is listed again if it was missing), and answers its id.
+   */
+  saveTitle(title: ImportedTitle, at: number): MaybePromise<number>;
+  /** In one transaction: marks a source's status as seen again, unchanged, at a new place or not. */
+  touchSource(titleId: number, path: string, status: string, at: number): MaybePromise<void>;
+  /** In one transaction: the titles leave every list; their rows, reads and favourites stay. */
+  markMissing(titleIds: number[]): MaybePromise<void>;
+  /** The images of a listed imported title; undefined for another title or a missing one. */
+  media(titleId: number): MaybePromise<ImportedMedia | undefined>;
+  /** The archive a listed title was imported from (for downloading the original); undefined otherwise. */
+  sourceFile(titleId: number): MaybePromise<string | undefined>;
+  /** The ComicInfo summary of an imported title, when it had one. */
+  summary(titleId: number): MaybePromise<string | undefined>;
+  /** Changes whenever an imported title is stored, moved or goes missing through this store. */
+  revision(): number;
+}
+
 export interface Repository {
   catalogue: CatalogueStore;
   accounts: AccountStore;
   library: LibraryStore;
   billing: BillingStore;
+  imports: ImportStore;
 }

@@ -6,17 +6,20 @@ import type { Settings } from '../settings';
  * Runs `settings.instances` worker processes of this program (node:cluster), which share one
  * listening port: the primary accepts the connections and hands them out in turn. A worker that
  * dies is replaced at once; SIGTERM or SIGINT stops every worker, each finishing the answers under
- * way (SHUTDOWN_GRACE_SECONDS), and then the primary. Answers the address once all listen.
+ * way (SHUTDOWN_GRACE_SECONDS), and then the primary. Answers the address once all listen. One
+ * worker, told by `importerVariable`, imports the library folders (and its replacement after it).
  */
-export function runInstances(settings: Settings): Promise<string> {
+export function runInstances(settings: Settings, importerVariable: string): Promise<string> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   let stopping = false;
   let ready = 0;
   const listening = new Set<Worker>();
 
   return new Promise((resolve, reject) => {
+    let importer: Worker | undefined;
     const start = (): void => {
-      const worker = cluster.fork();
+      const worker = cluster.fork(importer ? {} : { [importerVariable]: '1' });
+      importer ??= worker;
       worker.once('listening', (address) => {
         listening.add(worker);
         ready++;
@@ -26,6 +29,7 @@ export function runInstances(settings: Settings): Promise<string> {
       });
       worker.once('exit', (code, signal) => {
         const wasListening = listening.delete(worker);
+        if (importer === worker) importer = undefined;
         if (stopping) {
           if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
           return;

@@ -153,13 +153,18 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
 ];
 
-/** Fills an empty database with the demo catalogue, accounts and reading activity. */
+/**
+ * Fills a database with the demo catalogue, accounts and reading activity when it holds no title,
+ * or only titles imported from library folders (the demo then joins them).
+ */
 export async function seedDemoIfEmpty(
   repo: StoredRepository,
   settings: Settings,
   now: number,
 ): Promise<boolean> {
-  if ((await repo.catalogue.countTitles()) > 0) return false;
+  const imported = (await repo.imports.sources()).filter((source) => !source.missing).length;
+  if ((await repo.catalogue.holdsDemoCatalogue()) || (await repo.catalogue.countTitles()) > imported)
+    return false;
   const random = createRandom(7);
   const inserted = await repo.catalogue.insertTitles(demoTitles(now));
   await repo.catalogue.markDemoCatalogue();

@@ -19,6 +19,8 @@ export interface InProcessServerOptions {
    * a test PostgreSQL server, else SQLite.
    */
   engine?: 'sqlite' | 'postgres';
+  /** Quiet time the library watcher waits for before it scans. */
+  libraryDebounceMs?: number;
 }
 
 export interface InProcessServer {
@@ -29,6 +31,17 @@ export interface InProcessServer {
   /** Moves the server's clock forward (token expiry, subscription periods, trending window). */
   advanceClock(ms: number): void;
   close(): Promise<void>;
+}
+
+const folderDatabases = new Map<string, Promise<{ url: string }>>();
+
+function databaseOfFolder(serverUrl: string, dataDir: string): Promise<{ url: string }> {
+  let database = folderDatabases.get(dataDir);
+  if (!database) {
+    database = createTestDatabase(serverUrl);
+    folderDatabases.set(dataDir, database);
+  }
+  return database;
 }
 
 /** The engine tests run on unless they choose one. */
@@ -46,18 +59,20 @@ export async function startInProcessServer(options: InProcessServerOptions = {})
   const engine = options.engine ?? testEngine();
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (engine === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL names no PostgreSQL server');
-  // A database named in the settings is another test server's, which makes and drops it.
-  const database =
-    engine === 'postgres' && serverUrl && !options.settings?.databaseUrl
-      ? await createTestDatabase(serverUrl)
-      : undefined;
+  // A database named in the settings is another test server's, which makes and drops it; a data
+  // folder the test gives (to start servers over it one after another) has one database of its own,
+  // kept to the end of the run like the folder; otherwise the server has a fresh one.
+  const givenFolder = options.settings?.dataDir;
+  const fresh = engine === 'postgres' && serverUrl && !options.settings?.databaseUrl;
+  const database = fresh && !givenFolder ? await createTestDatabase(serverUrl) : undefined;
+  const folderDatabase = fresh && givenFolder ? await databaseOfFolder(serverUrl, givenFolder) : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
     devIdentity: true,
     googleJwksUrl: '',
     mediaDetail: 'light',
-    databaseUrl: database?.url,
+    databaseUrl: (database ?? folderDatabase)?.url,
     ...options.settings,
   };
   let clockOffset = 0;
@@ -68,6 +83,7 @@ export async function startInProcessServer(options: InProcessServerOptions = {})
     clock: () => Date.now() + clockOffset,
     instrument: options.instrument,
     devIdentityWithoutDemo: options.devIdentityWithoutDemo ?? true,
+    libraryDebounceMs: options.libraryDebounceMs,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
