@@ -14,7 +14,7 @@ import { migrate } from './db/migrations';
 import { createSqliteRepository, type SqliteRepository } from './db/sqlite-repository';
 import { registerApiDescription } from './http/answers/api-description';
 import { installBodyParsers } from './http/pipeline/body-parsers';
-import { capConnectionsPerAddress, connectionTimeouts } from './http/transport/connection-limits';
+import { connectionCeiling, connectionTimeouts, guardConnections } from './http/transport/connection-limits';
 import { installCors } from './http/pipeline/cors';
 import { serverWithEarlyAnswers } from './http/answers/early-answers';
 import { AnswerCache } from './http/answers/answer-cache';
@@ -134,7 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: serverWithEarlyAnswers(timeouts, () => earlyAnswer),
     frameworkErrors: (error, _request, reply) => answerRefusedAddress(error, reply),
   });
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  guardConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    total: connectionCeiling(settings.maxConnections),
+    idleMs: settings.idleTimeoutSeconds * 1000,
+  });
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);
   app.decorate('kirabunko', { context, db, sqlite });
   options.instrument?.(app);

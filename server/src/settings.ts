@@ -27,6 +27,7 @@ import path from 'node:path';
  * | REQUEST_TIMEOUT_SECONDS | 30: a whole request must arrive within this            |
  * | IDLE_TIMEOUT_SECONDS | 60: a connection with no traffic is closed (keep-alive 5)  |
  * | MAX_CONNECTIONS_PER_ADDRESS | 256 open connections per client address            |
+ * | MAX_CONNECTIONS      | 0: half the open-file limit; more close the idlest one    |
  * | SHUTDOWN_GRACE_SECONDS | 10: on stop, answers under way may finish within this     |
  * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
  * | MEDIA_MEMORY_MB      | 256: drawn images held in memory, most recently asked first; 0 = none |
@@ -72,6 +73,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   idleTimeoutSeconds: number;
   maxConnectionsPerAddress: number;
+  /** Open connections in all (0: half the open-file limit); one more closes the idlest. */
+  maxConnections: number;
   /** On stop, answers under way may finish within this; connections still open then are cut. */
   shutdownGraceSeconds: number;
   /** Detail of the generated page and cover images. */
@@ -113,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1000000),
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 0, 0, 1000000),
     shutdownGraceSeconds: readInteger(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),

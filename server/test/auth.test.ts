@@ -6,6 +6,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SignJWT, decodeProtectedHeader } from 'jose';
 import { after, before, describe, it } from 'node:test';
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { PasswordQueueFull, PasswordThreads } from '../src/auth/password-threads';
 import { json, postFrom, startServer, type TestServer } from './helpers';
 
 interface Pair {
@@ -148,6 +152,52 @@ void describe('sign-in refusals', () => {
     for (const other of [undefined, 'de, fr']) {
       assert.equal(await refusal(other), 'Invalid user name or password');
     }
+  });
+});
+
+void describe('password checks', () => {
+  void it(
+    'go on while every thread of the shared pool is taken by file work',
+    { timeout: 30_000 },
+    async () => {
+      const server = await startServer();
+      server.fixtures.addUser({ username: 'dora', password: 'right' });
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-pool-'));
+      // Opening a named pipe for reading waits for a writer: each open holds a pool thread.
+      const poolSize = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+      const pipes = Array.from({ length: poolSize + 2 }, (_, n) => path.join(folder, `pipe-${n}`));
+      for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+      const held = pipes.map((pipe) => fs.promises.open(pipe, 'r'));
+      try {
+        assert.equal((await server.post('/api/login', { username: 'dora', password: 'wrong' })).status, 401);
+        const stored = await hashPassword('right');
+        assert.equal(await verifyPassword('right', stored), true);
+        assert.equal(await verifyPassword('wrong', stored), false);
+      } finally {
+        // Opened for reading and writing, a pipe never waits, and it lets its reader through.
+        const writers = pipes.map((pipe) => fs.openSync(pipe, 'r+'));
+        for (const handle of await Promise.all(held)) await handle.close();
+        for (const fd of writers) fs.closeSync(fd);
+        fs.rmSync(folder, { recursive: true, force: true });
+        await server.close();
+      }
+    },
+  );
+
+  void it('refuse at once past their queue rather than growing it', async () => {
+    const threads = new PasswordThreads(1, 2);
+    const job = {
+      password: 'x',
+      salt: Buffer.alloc(16),
+      keyLength: 32,
+      options: { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 },
+    };
+    const results = await Promise.allSettled(Array.from({ length: 4 }, () => threads.derive(job)));
+    assert.deepEqual(
+      results.map((result) => result.status),
+      ['fulfilled', 'fulfilled', 'fulfilled', 'rejected'],
+    );
+    assert.ok((results[3] as PromiseRejectedResult).reason instanceof PasswordQueueFull);
   });
 });
 

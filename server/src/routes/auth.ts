@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import { PasswordQueueFull } from '../auth/password-threads';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/pipeline/errors';
 import { answerLanguage } from '../http/pipeline/language';
@@ -15,10 +16,12 @@ const signInMessages = {
   en: {
     invalidCredentials: 'Invalid user name or password',
     tooManyAttempts: 'Too many failed sign-in attempts; try again later',
+    busy: 'Sign-in is busy right now; try again in a moment',
   },
   fr: {
     invalidCredentials: "Nom d'utilisateur ou mot de passe incorrect",
     tooManyAttempts: 'Trop de tentatives de connexion échouées ; réessayez plus tard',
+    busy: 'La connexion est occupée ; réessayez dans un instant',
   },
 } as const;
 const accounts = { tags: ['accounts'] };
@@ -51,10 +54,15 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         throw new HttpError(429, messages.tooManyAttempts);
       }
       const user = username === '' ? undefined : await repo.accounts.userByName(username);
-      const valid =
+      const valid = await (
         user?.passwordHash != null
-          ? await verifyPassword(password, user.passwordHash)
-          : await verifyAgainstNothing(password);
+          ? verifyPassword(password, user.passwordHash)
+          : verifyAgainstNothing(password)
+      ).catch((error: unknown) => {
+        if (!(error instanceof PasswordQueueFull)) throw error;
+        reply.header('Retry-After', '1');
+        throw new HttpError(503, messages.busy);
+      });
       if (!user || !valid) return reply.code(401).send({ message: messages.invalidCredentials });
       attempt.succeeded();
       return tokens.issue(user.id);

@@ -117,6 +117,9 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const userId = await optionalUser(request, tokens);
+      // A token outlives its user by up to its lifetime; it signs nobody in then.
+      if (userId !== undefined && !(await repo.accounts.userById(userId)))
+        throw unauthorized('Invalid or expired token');
       const titleId = await openableTitle(request.params.id, userId);
       await repo.library.markRead(userId, titleId, clock(), readerOf(userId, request.ip));
       return { message: 'Marked as read' };
