@@ -19,6 +19,7 @@ import { installCors } from './http/pipeline/cors';
 import { serverWithEarlyAnswers } from './http/answers/early-answers';
 import { AnswerCache } from './http/answers/answer-cache';
 import { answerRefusedAddress, installErrorHandler } from './http/pipeline/errors';
+import { trustedProxies } from './http/transport/client-address';
 import { closeGracefully } from './http/transport/graceful-close';
 import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
@@ -128,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
+    // Behind a reverse proxy the client is the one its forwarding header names, if it is trusted.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Idle connections close at once on stop; answers under way finish (see closeGracefully).
     forceCloseConnections: 'idle',
     ...timeouts,
@@ -136,6 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   guardConnections(app.server, {
     perAddress: settings.maxConnectionsPerAddress,
+    // A proxy carries many clients' connections: only the total bounds it.
+    uncapped: trustedProxies(settings.trustProxy),
     total: connectionCeiling(settings.maxConnections),
     idleMs: settings.idleTimeoutSeconds * 1000,
   });

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { trustedProxies } from './http/transport/client-address';
 
 /**
  * Every setting of the content server, read once from environment variables.
@@ -21,7 +22,8 @@ import path from 'node:path';
  * | DEV_IDENTITY         | on when DEMO_SEED is on, else off (and only over the demo) |
  * | DEMO_PASSWORD        | kirabunko (password of the demo accounts)                 |
  * | LOGIN_MAX_FAILURES   | 10 sign-in attempts per address and per (user, address) ...|
- * | LOGIN_USER_MAX_FAILURES | 1000 per user name over all addresses ...              |
+ * | LOGIN_USER_MAX_FAILURES | 1000 per user name, then only clean addresses may try    |
+ * | TRUST_PROXY          | "": reverse proxies (addresses, CIDRs) whose X-Forwarded-For names the client |
  * | LOGIN_WINDOW_SECONDS | ... within 900 seconds, then 429                          |
  * | HEADERS_TIMEOUT_SECONDS | 10: a request's header must arrive within this         |
  * | REQUEST_TIMEOUT_SECONDS | 30: a whole request must arrive within this            |
@@ -66,9 +68,11 @@ export interface Settings {
   demoPassword: string;
   /** Sign-in attempts allowed per address and per (user name, address) within the window. */
   loginMaxFailures: number;
-  /** Attempts allowed per user name over all addresses: a ceiling high enough that nobody locks a user out. */
+  /** Attempts per user name over all addresses after which only addresses with a clean record may try. */
   loginUserMaxFailures: number;
   loginWindowSeconds: number;
+  /** Reverse proxies (addresses, CIDR blocks) whose X-Forwarded-For header names the client. */
+  trustProxy: string[];
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   idleTimeoutSeconds: number;
@@ -112,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000000),
     loginUserMaxFailures: readInteger(env, 'LOGIN_USER_MAX_FAILURES', 1000, 1, 1000000),
     loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    trustProxy: readProxies(env, 'TRUST_PROXY'),
     headersTimeoutSeconds: readInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
@@ -173,6 +178,19 @@ function readBaseUrl(env: Env, name: string): string | undefined {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`${name} must be an http(s) URL`);
   return raw.replace(/\/+$/, '');
+}
+
+function readProxies(env: Env, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    trustedProxies(list);
+  } catch {
+    throw new Error(`${name} must list IP addresses or CIDR blocks, got "${env[name]}"`);
+  }
+  return list;
 }
 
 function readOrigins(env: Env, name: string): string[] | undefined {

@@ -222,7 +222,7 @@ void describe('sign-in rate limit', () => {
     }
   });
 
-  void it('limits per address and per (user, address), so a stranger cannot lock a user out', async () => {
+  void it('limits per address and per (user, address), and never refuses the owner a clean address', async () => {
     const server = await startServer({ settings: { loginMaxFailures: 3, loginUserMaxFailures: 6 } });
     try {
       server.fixtures.addUser({ username: 'bob', password: 'pw' });
@@ -233,14 +233,45 @@ void describe('sign-in rate limit', () => {
       assert.equal(limited.status, 429);
       assert.equal(typeof (JSON.parse(limited.body) as { message: unknown }).message, 'string');
       assert.equal((await loginFrom(server, '127.0.0.3', 'bob', 'pw')).status, 200);
-      // A right password takes its attempt back from the user's count; the ceiling over all
-      // addresses (6) is reached only by failures from many places.
+      // Failures from many places bring bob to the ceiling (6)...
       for (const address of ['127.0.0.4', '127.0.0.4', '127.0.0.5']) {
         assert.equal((await loginFrom(server, address, 'bob', 'nope')).status, 401);
       }
-      assert.equal((await loginFrom(server, '127.0.0.6', 'bob', 'pw')).status, 429);
+      // ...past which the right password still signs in from an address with a clean record (one
+      // mistake at most), and an address that failed twice is refused.
+      assert.equal((await loginFrom(server, '127.0.0.6', 'bob', 'pw')).status, 200);
+      assert.equal((await loginFrom(server, '127.0.0.5', 'bob', 'pw')).status, 200);
+      assert.equal((await loginFrom(server, '127.0.0.4', 'bob', 'pw')).status, 429);
       server.advanceClock(16 * 60 * 1000);
       assert.equal((await loginFrom(server, '127.0.0.2', 'bob', 'pw')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  void it('counts the client a trusted proxy names, and IPv6 clients by their /64', async () => {
+    const server = await startServer({ settings: { loginMaxFailures: 2, trustProxy: ['127.0.0.1'] } });
+    try {
+      server.fixtures.addUser({ username: 'carl', password: 'pw' });
+      const via = (forwardedFor: string, password: string, proxy = '127.0.0.1') =>
+        postFrom(
+          server.baseUrl,
+          proxy,
+          '/api/login',
+          { username: 'carl', password },
+          { 'X-Forwarded-For': forwardedFor },
+        );
+      // Two addresses of one /64 are one client...
+      assert.equal((await via('2001:db8:1:2::a', 'x')).status, 401);
+      assert.equal((await via('2001:db8:1:2::b', 'x')).status, 401);
+      assert.equal((await via('2001:db8:1:2:ffff::1', 'pw')).status, 429);
+      // ...while the next /64, and other clients behind the same proxy, are not refused.
+      assert.equal((await via('2001:db8:1:3::a', 'pw')).status, 200);
+      assert.equal((await via('::ffff:203.0.113.9', 'pw')).status, 200);
+      // A client that is not the proxy names nobody: it is counted by its own address.
+      for (const named of ['198.51.100.1', '198.51.100.2'])
+        assert.equal((await via(named, 'x', '127.0.0.9')).status, 401);
+      assert.equal((await via('198.51.100.3', 'pw', '127.0.0.9')).status, 429);
     } finally {
       await server.close();
     }

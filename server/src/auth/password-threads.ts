@@ -54,7 +54,7 @@ export class PasswordThreads {
 
   constructor(
     private readonly threadCount = Math.min(2, os.availableParallelism()),
-    private readonly maxWaiting = 128,
+    private readonly maxWaiting = 512,
   ) {}
 
   derive(job: ScryptJob): Promise<Buffer> {

@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -5,6 +6,7 @@ import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { PasswordQueueFull } from '../auth/password-threads';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/pipeline/errors';
+import { clientKey } from '../http/transport/client-address';
 import { answerLanguage } from '../http/pipeline/language';
 import { errorResponses, FlagsQuery, Message, TokenPair } from '../http/answers/schemas';
 import { findOrCreateGoogleUser } from '../auth/google-accounts';
@@ -48,11 +50,12 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     async (request, reply) => {
       const { username, password } = request.body;
       const messages = signInMessages[answerLanguage(request.headers['accept-language'])];
-      const attempt = loginLimiter.begin(username, request.ip);
+      const attempt = loginLimiter.begin(username, clientKey(request.ip));
       if (!attempt) {
         reply.header('Retry-After', String(context.settings.loginWindowSeconds));
         throw new HttpError(429, messages.tooManyAttempts);
       }
+      if (attempt.delayMs > 0) await setTimeout(attempt.delayMs);
       const user = username === '' ? undefined : await repo.accounts.userByName(username);
       const valid = await (
         user?.passwordHash != null
@@ -60,6 +63,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
           : verifyAgainstNothing(password)
       ).catch((error: unknown) => {
         if (!(error instanceof PasswordQueueFull)) throw error;
+        attempt.withdrawn();
         reply.header('Retry-After', '1');
         throw new HttpError(503, messages.busy);
       });

@@ -59,6 +59,8 @@ export function connectionCeiling(setting: number, fileLimit = openFileLimit()):
 export interface ConnectionLimits {
   /** Open connections of one client address; more are closed as they open. */
   perAddress: number;
+  /** Addresses exempt from `perAddress` (trusted reverse proxies). */
+  uncapped?: (address: string) => boolean;
   /** Open connections in all; a new one beyond it closes the idlest open one. */
   total: number;
   /** A connection whose answer has not moved on for this long is closed. */
@@ -105,7 +107,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > limits.perAddress) {
+    if (count > limits.perAddress && !limits.uncapped?.(address)) {
       socket.destroy();
       return;
     }
