@@ -7,6 +7,7 @@ import { GoogleIdTokenVerifier } from './auth/google-verifier';
 import { LoginRateLimiter } from './auth/login-rate-limiter';
 import { TokenService } from './auth/token-service';
 import { LocalBillingProvider } from './billing/local-billing-provider';
+import { TrendingRanking } from './catalogue/trending-ranking';
 import { systemClock, type Clock } from './clock';
 import type { AppContext } from './context';
 import { openDatabase, type SqliteDatabase } from './db/database';
@@ -26,7 +27,7 @@ import { installSecurityHeaders } from './http/pipeline/security-headers';
 import { MediaService } from './media/media-service';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
-import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerCatalogueRoutes, trendingWindowMs } from './routes/catalogue';
 import { registerDevIdentityRoutes } from './routes/dev-identity';
 import { registerMediaRoutes, type EarlyAnswer } from './routes/media';
 import { registerSearchRoutes } from './routes/search';
@@ -119,8 +120,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     billing: new LocalBillingProvider(sqlite.billing, clock),
     answers: new AnswerCache(sqlite.catalogue.revisions),
     media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
+    trending: new TrendingRanking(sqlite.catalogue, clock, {
+      windowMs: trendingWindowMs,
+      refreshMs: settings.trendingRefreshSeconds * 1000,
+      refreshAfterViews: settings.trendingRefreshViews,
+      onError: (error) => console.error('trending ranking failed', error),
+    }),
     clock,
   };
+  await context.trending.start();
 
   const timeouts = connectionTimeouts(settings);
   // Set once the routes are in place; cleared when the server closes, so that Fastify answers
@@ -147,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);
   app.decorate('kirabunko', { context, db, sqlite });
   options.instrument?.(app);
+  app.addHook('onClose', async () => context.trending.stop());
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);

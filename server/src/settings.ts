@@ -33,6 +33,8 @@ import { trustedProxies } from './http/transport/client-address';
  * | SHUTDOWN_GRACE_SECONDS | 10: on stop, answers under way may finish within this     |
  * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
  * | MEDIA_MEMORY_MB      | 256: drawn images held in memory, most recently asked first; 0 = none |
+ * | TRENDING_REFRESH_SECONDS | 60: trending is ranked again this often...              |
+ * | TRENDING_REFRESH_VIEWS | 100: ...and after this many read marks (1 s apart at least) |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
@@ -85,6 +87,9 @@ export interface Settings {
   mediaDetail: MediaDetail;
   /** Memory for drawn images answered without touching their files (0: every image from disk). */
   mediaMemoryMegabytes: number;
+  /** Trending is ranked again this often, and after this many read marks. */
+  trendingRefreshSeconds: number;
+  trendingRefreshViews: number;
   /** Unset: the default list, made when the server knows its own address. */
   corsOrigins: string[] | undefined;
 }
@@ -125,6 +130,8 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceSeconds: readInteger(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),
+    trendingRefreshSeconds: readInteger(env, 'TRENDING_REFRESH_SECONDS', 60, 1, 86400),
+    trendingRefreshViews: readInteger(env, 'TRENDING_REFRESH_VIEWS', 100, 1, 1000000),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };
 }

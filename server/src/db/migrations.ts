@@ -135,6 +135,19 @@ const migrations: readonly string[] = [
   ALTER TABLE read_events ADD COLUMN reader TEXT;
   CREATE INDEX read_events_by_reader ON read_events (reader, title_id, read_at) WHERE reader IS NOT NULL;
   `,
+  `
+  -- Reads per title and hour, so that ranking the last days costs a sum over a few rows per title
+  -- rather than a count of every read event.
+  CREATE TABLE trending_reads (
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    hour INTEGER NOT NULL,
+    reads INTEGER NOT NULL,
+    PRIMARY KEY (title_id, hour)
+  );
+  CREATE INDEX trending_reads_by_hour ON trending_reads (hour, title_id);
+  INSERT INTO trending_reads (title_id, hour, reads)
+    SELECT title_id, read_at / 3600000, COUNT(*) FROM read_events GROUP BY title_id, read_at / 3600000;
+  `,
 ];
 
 export function migrate(db: BetterSqlite3.Database): void {

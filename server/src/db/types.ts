@@ -75,8 +75,14 @@ export interface PageRequest {
 
 export interface CatalogueStore {
   newest(request: PageRequest): MaybePromise<Page<TitleRecord>>;
-  /** Titles most read since `since` first, then by views; old titles are left out. */
-  trending(request: PageRequest, since: number): MaybePromise<Page<TitleRecord>>;
+  /**
+   * Ids of the current titles that were read since `since` or have views, the most read since
+   * `since` first, then by views; at most `max`. A sum over every title: for a periodic refresh,
+   * never for a request.
+   */
+  trendingRanking(since: number, max: number): MaybePromise<number[]>;
+  /** The titles of `ids`, in that order; ids of no title are left out. */
+  titlesByIds(ids: number[]): MaybePromise<TitleRecord[]>;
   /**
    * Up to `max` other current titles, those sharing the most tags first, then the most viewed;
    * undefined when the title does not exist.

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import {
@@ -20,7 +20,7 @@ export const trendingWindowMs = 7 * 24 * 3600 * 1000;
 
 const catalogue = { tags: ['catalogue'] };
 
-export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, answers }: AppContext): void {
+export function registerCatalogueRoutes(app: FastifyInstance, { repo, answers, trending }: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get(
@@ -46,17 +46,34 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, ans
     },
   );
 
-  const trending = async (page: number, query: PagedQuery) =>
-    envelope(await repo.catalogue.trending({ page, perPage: perPageOf(query) }, clock() - trendingWindowMs));
+  // The ranking is made in the background; a request only cuts its page out of it.
+  const trendingPage = (reply: FastifyReply, page: number, query: PagedQuery) => {
+    const perPage = perPageOf(query);
+    const { generation, ids } = trending.current();
+    return answers.send(
+      reply,
+      `trending:${generation}:${page}:${perPage}`,
+      async () => {
+        const start = (page - 1) * perPage;
+        const items = await repo.catalogue.titlesByIds(ids.slice(start, start + perPage));
+        return envelope({ total: ids.length, items });
+      },
+      { showsViews: false },
+    );
+  };
   const trendingSchema = {
     ...catalogue,
     summary: 'Titles most read in the last seven days',
     querystring: PagedQuery,
     response: { 200: TitlePage, ...errorResponses },
   };
-  api.get('/en/trending', { schema: trendingSchema }, async (request) => trending(1, request.query));
-  api.get('/en/trending/page/:page', { schema: { ...trendingSchema, params: PageParams } }, async (request) =>
-    trending(request.params.page, request.query),
+  api.get('/en/trending', { schema: trendingSchema }, async (request, reply) =>
+    trendingPage(reply, 1, request.query),
+  );
+  api.get(
+    '/en/trending/page/:page',
+    { schema: { ...trendingSchema, params: PageParams } },
+    async (request, reply) => trendingPage(reply, request.params.page, request.query),
   );
 
   api.get(

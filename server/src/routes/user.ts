@@ -123,6 +123,7 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
         throw unauthorized('Invalid or expired token');
       const titleId = await openableTitle(request.params.id, userId);
       await repo.library.markRead(userId, titleId, clock(), readerOf(userId, request.ip));
+      context.trending.noteRead();
       return { message: 'Marked as read' };
     },
   );
