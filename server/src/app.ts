@@ -119,7 +119,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     billing: new LocalBillingProvider(sqlite.billing, clock),
     answers: new AnswerCache(sqlite.catalogue.revisions),
-    media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
+    media: new MediaService(
+      settings.mediaDir ?? path.join(settings.dataDir, 'media-cache'),
+      settings.mediaDetail,
+      undefined,
+      { maxBytes: settings.mediaDiskMegabytes * 1024 * 1024 },
+    ),
     trending: new TrendingRanking(sqlite.catalogue, clock, {
       windowMs: trendingWindowMs,
       refreshMs: settings.trendingRefreshSeconds * 1000,

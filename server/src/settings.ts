@@ -32,6 +32,8 @@ import { trustedProxies } from './http/transport/client-address';
  * | MAX_CONNECTIONS      | 0: half the open-file limit; more close the idlest one    |
  * | SHUTDOWN_GRACE_SECONDS | 10: on stop, answers under way may finish within this     |
  * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
+ * | MEDIA_DIR            | DATA_DIR/media-cache: drawn images (best on a disk of its own) |
+ * | MEDIA_DISK_MB        | 1024: drawn images kept on disk, least recently asked first out |
  * | MEDIA_MEMORY_MB      | 256: drawn images held in memory, most recently asked first; 0 = none |
  * | TRENDING_REFRESH_SECONDS | 60: trending is ranked again this often...              |
  * | TRENDING_REFRESH_VIEWS | 100: ...and after this many read marks (1 s apart at least) |
@@ -85,6 +87,10 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Detail of the generated page and cover images. */
   mediaDetail: MediaDetail;
+  /** Folder of the drawn images; undefined: media-cache in the data folder. */
+  mediaDir: string | undefined;
+  /** Disk for drawn images, the least recently asked-for removed first. */
+  mediaDiskMegabytes: number;
   /** Memory for drawn images answered without touching their files (0: every image from disk). */
   mediaMemoryMegabytes: number;
   /** Trending is ranked again this often, and after this many read marks. */
@@ -130,6 +136,8 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceSeconds: readInteger(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),
+    mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
+    mediaDiskMegabytes: readInteger(env, 'MEDIA_DISK_MB', 1024, 1, 1048576 * 64),
     trendingRefreshSeconds: readInteger(env, 'TRENDING_REFRESH_SECONDS', 60, 1, 86400),
     trendingRefreshViews: readInteger(env, 'TRENDING_REFRESH_VIEWS', 100, 1, 1000000),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),

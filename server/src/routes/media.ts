@@ -15,7 +15,8 @@ import {
 } from '../http/answers/schemas';
 import { HeldImages } from '../media/held-images';
 import { answerHeldImageEarly, sendHeldImage } from '../media/image-answer';
-import type { MediaService } from '../media/media-service';
+import { MediaStoreUnavailable, type MediaService } from '../media/media-service';
+import { HttpError } from '../http/pipeline/errors';
 
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
@@ -101,6 +102,7 @@ export function registerMediaRoutes(
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
   const heldImages = new HeldImages(settings.mediaMemoryMegabytes * 1024 * 1024);
+  media.onEvicted((file) => heldImages.drop(file));
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
@@ -130,7 +132,15 @@ export function registerMediaRoutes(
         if (!title || title.isOld !== isOldRoot) return notFound();
         const image = imageOf(media, title, file);
         if (!image) return notFound();
-        const { drawn, type } = image;
+        const { type } = image;
+        // A store that cannot write refuses images only; everything else goes on.
+        const drawn = () =>
+          image.drawn().catch((error: unknown) => {
+            if (!(error instanceof MediaStoreUnavailable)) throw error;
+            request.log.error({ err: error.cause }, error.message);
+            void reply.header('Retry-After', '60');
+            throw new HttpError(503, 'Images are unavailable right now; try again later');
+          });
         const drawnFile = await drawn();
         reply.header('Cache-Control', longCache);
         const held = heldImages.peek(drawnFile) ?? (await heldImages.get(drawnFile));
