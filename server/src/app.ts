@@ -24,6 +24,7 @@ import { trustedProxies } from './http/transport/client-address';
 import { closeGracefully } from './http/transport/graceful-close';
 import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
+import { Pruner } from './maintenance/pruning';
 import { MediaService } from './media/media-service';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
@@ -67,6 +68,7 @@ export interface KirabunkoServices {
   context: AppContext;
   db: SqliteDatabase;
   sqlite: SqliteRepository;
+  pruner: Pruner;
 }
 
 declare module 'fastify' {
@@ -134,6 +136,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
   };
   await context.trending.start();
+  const pruner = new Pruner(
+    sqlite,
+    clock,
+    { readWindowMs: trendingWindowMs, accessTokenTtlMs: settings.accessTokenTtl * 1000 },
+    (error) => console.error('pruning failed', error),
+  );
+  pruner.start();
 
   const timeouts = connectionTimeouts(settings);
   // Set once the routes are in place; cleared when the server closes, so that Fastify answers
@@ -158,9 +167,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     idleMs: settings.idleTimeoutSeconds * 1000,
   });
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);
-  app.decorate('kirabunko', { context, db, sqlite });
+  app.decorate('kirabunko', { context, db, sqlite, pruner });
   options.instrument?.(app);
-  app.addHook('onClose', async () => context.trending.stop());
+  app.addHook('onClose', async () => {
+    context.trending.stop();
+    pruner.stop();
+  });
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);

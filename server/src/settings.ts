@@ -20,6 +20,7 @@ import { trustedProxies } from './http/transport/client-address';
  * | APP_DOWNLOAD_URL     | "" (empty)                                                |
  * | DEMO_SEED            | on: an empty database gets the demo catalogue and users   |
  * | DEV_IDENTITY         | on when DEMO_SEED is on, else off (and only over the demo) |
+ * | DEV_IDENTITY_MAX_TOKENS | 100 tokens per address from the identity page per LOGIN_WINDOW_SECONDS |
  * | DEMO_PASSWORD        | kirabunko (password of the demo accounts)                 |
  * | LOGIN_MAX_FAILURES   | 10 sign-in attempts per address and per (user, address) ...|
  * | LOGIN_USER_MAX_FAILURES | 1000 per user name, then only clean addresses may try    |
@@ -68,6 +69,8 @@ export interface Settings {
   appVersion: string;
   appDownloadUrl: string;
   devIdentity: boolean;
+  /** Tokens the development identity page mints per address within the sign-in window. */
+  devIdentityMaxTokens: number;
   demoSeed: boolean;
   demoPassword: string;
   /** Sign-in attempts allowed per address and per (user name, address) within the window. */
@@ -122,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersion: readText(env, 'APP_VERSION', '1.0.0'),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     devIdentity: readSwitch(env, 'DEV_IDENTITY', demoSeed),
+    devIdentityMaxTokens: readInteger(env, 'DEV_IDENTITY_MAX_TOKENS', 100, 1, 1000000),
     demoSeed,
     demoPassword: readText(env, 'DEMO_PASSWORD', 'kirabunko'),
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000000),

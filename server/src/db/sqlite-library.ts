@@ -116,4 +116,11 @@ export class SqliteLibraryStore implements LibraryStore {
       ),
     };
   }
+
+  pruneReadEvents(before: number): number {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM trending_reads WHERE hour < ?').run(readHour(before));
+      return this.db.prepare('DELETE FROM read_events WHERE read_at < ?').run(before).changes;
+    })();
+  }
 }

@@ -188,6 +188,18 @@ export interface AccountStore {
     at: number,
     next: { hash: string; expiresAt: number },
   ): MaybePromise<RefreshExchange>;
+  /** Records a sign-in through the development identity page: the first, or a later one. */
+  noteDevIdentitySignIn(userId: number, at: number): MaybePromise<void>;
+  /**
+   * Deletes refresh tokens that expired before `expiredBefore` or were revoked before
+   * `revokedBefore`; answers how many went.
+   */
+  pruneRefreshTokens(expiredBefore: number, revokedBefore: number): MaybePromise<number>;
+  /**
+   * Deletes the accounts the development identity page created before `createdBefore` that never
+   * signed in again, hold no password and no refresh token still usable at `now`; answers how many.
+   */
+  pruneDevIdentityAccounts(createdBefore: number, now: number): MaybePromise<number>;
 }
 
 export type RefreshExchange =
@@ -204,6 +216,8 @@ export interface LibraryStore {
   removeFavorite(userId: number, titleId: number): MaybePromise<void>;
   readHistory(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
   favorites(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
+  /** Deletes the reads counted for trending from before `before`; answers how many events went. */
+  pruneReadEvents(before: number): MaybePromise<number>;
 }
 
 export type BillingInterval = 'month' | 'year';
@@ -259,6 +273,8 @@ export interface BillingStore {
     userId: number,
     decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },
   ): MaybePromise<T>;
+  /** Deletes checkouts never paid whose time ran out before `before`; answers how many. */
+  pruneCheckouts(before: number): MaybePromise<number>;
 }
 
 export interface Repository {

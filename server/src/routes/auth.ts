@@ -93,7 +93,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         throw new HttpError(503, 'Google sign-in is unavailable right now; try again later');
       });
       if (!identity) return reply.code(401).send({ message: 'Google sign-in could not be verified' });
-      const userId = await findOrCreateGoogleUser(repo.accounts, identity, context.clock());
+      const now = context.clock();
+      const userId = await findOrCreateGoogleUser(repo.accounts, identity, now);
+      // Accounts the development page made are pruned unless they come back (see maintenance/).
+      if (identity.development) await repo.accounts.noteDevIdentitySignIn(userId, now);
       return tokens.issue(userId);
     },
   );
