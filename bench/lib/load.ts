@@ -96,6 +96,7 @@ const round = (ms: number) => Math.round(ms * 100) / 100;
 
 export interface ServerProcess {
   baseUrl: string;
+  dataDir: string;
   child: ChildProcess;
   close(): void;
 }
@@ -133,6 +134,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   });
   return {
     baseUrl,
+    dataDir,
     child,
     close() {
       child.kill('SIGTERM');

@@ -1,3 +1,4 @@
+import { everyInBackground, onceInBackground, type BackgroundTimer } from '../background-timers';
 import type { Clock } from '../clock';
 import type { CatalogueStore } from '../db/types';
 
@@ -32,8 +33,8 @@ export class TrendingRanking {
   private lastRefreshAt = 0;
   private running: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
-  private timer: NodeJS.Timeout | undefined;
-  private soon: NodeJS.Timeout | undefined;
+  private timer: BackgroundTimer | undefined;
+  private soon: BackgroundTimer | undefined;
   private scheduled: Promise<void> | undefined;
 
   constructor(
@@ -45,13 +46,12 @@ export class TrendingRanking {
   /** Makes the first ranking, then keeps it current until `stop`. */
   async start(): Promise<void> {
     await this.refresh();
-    this.timer = setInterval(() => void this.refresh(), this.options.refreshMs);
-    this.timer.unref();
+    this.timer = everyInBackground(this.options.refreshMs, () => void this.refresh());
   }
 
   stop(): void {
-    clearInterval(this.timer);
-    clearTimeout(this.soon);
+    this.timer?.stop();
+    this.soon?.stop();
     this.soon = undefined;
     this.scheduled = undefined;
   }
@@ -66,12 +66,11 @@ export class TrendingRanking {
     if (this.marksSinceRefresh < this.options.refreshAfterViews || this.soon) return;
     const wait = Math.max(0, this.lastRefreshAt + (this.options.minGapMs ?? 1000) - Date.now());
     this.scheduled = new Promise<void>((resolve) => {
-      this.soon = setTimeout(() => {
+      this.soon = onceInBackground(wait, () => {
         this.soon = undefined;
         this.scheduled = undefined;
         resolve(this.refresh());
-      }, wait);
-      this.soon.unref();
+      });
     });
   }
 

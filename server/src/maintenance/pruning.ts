@@ -1,3 +1,4 @@
+import { everyInBackground, type BackgroundTimer } from '../background-timers';
 import type { Clock } from '../clock';
 import type { Repository } from '../db/types';
 
@@ -25,7 +26,7 @@ export interface PruneCounts {
  * accounts the development identity page created a day or more ago that never signed in again.
  */
 export class Pruner {
-  private timer: NodeJS.Timeout | undefined;
+  private timer: BackgroundTimer | undefined;
 
   constructor(
     private readonly repo: Repository,
@@ -37,12 +38,11 @@ export class Pruner {
   start(everyMs = hourMs): void {
     const runLogged = () => void this.run().catch(this.onError);
     runLogged();
-    this.timer = setInterval(runLogged, everyMs);
-    this.timer.unref();
+    this.timer = everyInBackground(everyMs, runLogged);
   }
 
   stop(): void {
-    clearInterval(this.timer);
+    this.timer?.stop();
   }
 
   async run(): Promise<PruneCounts> {

@@ -31,6 +31,12 @@ const drawings: Record<MediaDetail, Drawing> = {
   },
 };
 
+// libvips keeps the results of recent operations (50 MB, 100 items by default) for reuse: no two
+// drawings here share one, so the cache would only hold memory. Its threads per image, times the
+// drawings at once (MediaStoreOptions.maxDrawings), bound its working memory.
+sharp.cache(false);
+sharp.concurrency(2);
+
 /** The media store cannot take a drawn image (its disk is full or failing): images only are refused. */
 export class MediaStoreUnavailable extends Error {
   constructor(readonly cause: unknown) {

@@ -64,8 +64,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       ).catch((error: unknown) => {
         if (!(error instanceof PasswordQueueFull)) throw error;
         attempt.withdrawn();
+        // Too many sign-ins at once: the client is asked to come back, as with too many failures.
         reply.header('Retry-After', '1');
-        throw new HttpError(503, messages.busy);
+        throw new HttpError(429, messages.busy);
       });
       if (!user || !valid) return reply.code(401).send({ message: messages.invalidCredentials });
       attempt.succeeded();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { everyInBackground } from '../../background-timers';
 import type { Settings } from '../../settings';
 
 /** Idle keep-alive connections are closed after this long (the browser opens a new one at once). */
@@ -137,7 +138,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
 
   // Checks often enough that a stalled connection outlives the limit by a fraction of it at most.
   const sweepMs = Math.max(50, Math.min(1000, Math.floor(limits.idleMs / 4)));
-  const sweep = setInterval(() => {
+  const sweep = everyInBackground(sweepMs, () => {
     const now = Date.now();
     for (const [socket, entry] of open) {
       if (socket.bytesWritten !== entry.written) {
@@ -147,7 +148,6 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
         socket.destroy();
       }
     }
-  }, sweepMs);
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
+  });
+  server.once('close', () => sweep.stop());
 }
