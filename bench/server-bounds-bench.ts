@@ -143,20 +143,27 @@ async function trendingFlood(): Promise<void> {
 
     const unrelated = () => timedRequest(server.baseUrl, '/api/manga/counts?disclaimer=1');
     const idle = await medianOf(200, unrelated);
-    let flooding = true;
+    // Probed from the moment every thread of the flood has had an answer until the flood ends.
+    let flooding = false;
+    let running: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (running = resolve));
     const flood = load(server.baseUrl, {
       connections: 16,
       seconds: 6,
       paths: ['/en/trending?disclaimer=1&json=1', '/en/trending/page/2?disclaimer=1&json=1'],
+      onRunning: () => {
+        flooding = true;
+        running();
+      },
     });
-    // Measured while the flood runs (it starts within the first second).
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const samples: number[] = [];
-    while (flooding && samples.length < 200) samples.push((await unrelated()).ms);
-    const flooded = await flood.then((result) => {
+    const ended = flood.then((result) => {
       flooding = false;
       return result;
     });
+    await started;
+    const samples: number[] = [];
+    while (flooding && samples.length < 400) samples.push((await unrelated()).ms);
+    const flooded = await ended;
     report({
       figure: 'server under 16 trending clients (200,000 read events): an unrelated request, median',
       value: median(samples),

@@ -26,6 +26,7 @@ import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
 import { Pruner } from './maintenance/pruning';
 import { MediaService } from './media/media-service';
+import { registerOpdsRoutes } from './opds/opds-routes';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
 import { registerCatalogueRoutes, trendingWindowMs } from './routes/catalogue';
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBillingRoutes(app, context);
   registerVersionRoutes(app, context);
   const mediaEarlyAnswer = registerMediaRoutes(app, context);
+  await registerOpdsRoutes(app, context);
   if (devIdentity) registerDevIdentityRoutes(app, context, devIdentity);
   await registerWebApp(app, options.webRoot);
   // Request logs and instrumenting hooks see only what goes through Fastify.

@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState, useTransition } from 'react';
 import type { Manga } from '../models/manga';
 import { languageDisplayName } from '../models/language-flags';
-import { afterFirstCovers } from '../navigation/first-covers';
-import { usePageStack } from '../navigation/page-stack';
+import { afterFirstCovers } from '../navigation/kit/first-covers';
+import { usePageStack } from '../navigation/kit/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { CardFace } from './manga-card-face';
 import { cardRenderProbe } from './manga-card-parts';
 import { SubscriptionSheetModal, type SubscriptionSheetRequest } from './subscription-sheet';
 import { showSnackBar } from './snack-bar';
+import { pagesNeedSubscriber, preparePage } from '../services/page-access';
 
 export { cardRenderProbe };
 
@@ -105,7 +106,7 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   const prepareFirstPage = useCallback(() => {
     const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
     const { images } = provider.platform;
-    if (firstPage !== undefined) void (images.prepareToShow?.(firstPage) ?? images.prefetch(firstPage));
+    if (firstPage !== undefined) void preparePage(provider, images, firstPage, pagesNeedSubscriber(manga));
   }, [provider, manga]);
 
   // A press that is going to be a tap starts that before the finger lifts; titles it cannot open

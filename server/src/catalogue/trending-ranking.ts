@@ -1,6 +1,6 @@
 import { everyInBackground, onceInBackground, type BackgroundTimer } from '../background-timers';
 import type { Clock } from '../clock';
-import type { CatalogueStore } from '../db/types';
+import type { CatalogueStore, PageRequest } from '../db/types';
 
 export interface TrendingOptions {
   /** Reads counted: those of the last `windowMs`. */
@@ -58,6 +58,12 @@ export class TrendingRanking {
 
   current(): Ranking {
     return this.ranking;
+  }
+
+  /** The ids of one page of the ranking kept, with the ranking's length. */
+  page({ page, perPage }: PageRequest): { total: number; ids: number[] } {
+    const start = (page - 1) * perPage;
+    return { total: this.ranking.ids.length, ids: this.ranking.ids.slice(start, start + perPage) };
   }
 
   /** A read mark was taken: enough of them make the ranking again. */

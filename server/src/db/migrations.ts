@@ -136,6 +136,17 @@ const migrations: readonly string[] = [
   CREATE INDEX read_events_by_reader ON read_events (reader, title_id, read_at) WHERE reader IS NOT NULL;
   `,
   `
+  -- Sessions (a sign-in and the refresh tokens rotated from it) that were ended, so that access
+  -- tokens naming one are refused before they expire. Every instance reads the rows after the last
+  -- one it has seen (seq only grows); a row is kept only while such a token could still be valid.
+  CREATE TABLE revoked_sessions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    session_id TEXT NOT NULL UNIQUE,
+    revoked_at INTEGER NOT NULL
+  );
+  CREATE INDEX revoked_sessions_by_time ON revoked_sessions (revoked_at);
+  `,
+  `
   -- Reads per title and hour, so that ranking the last days costs a sum over a few rows per title
   -- rather than a count of every read event.
   CREATE TABLE trending_reads (

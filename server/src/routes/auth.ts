@@ -1,9 +1,7 @@
-import { setTimeout } from 'node:timers/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
-import { PasswordQueueFull } from '../auth/password-threads';
+import { checkPassword } from '../auth/password-check';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/pipeline/errors';
 import { clientKey } from '../http/transport/client-address';
@@ -11,7 +9,6 @@ import { answerLanguage } from '../http/pipeline/language';
 import { errorResponses, FlagsQuery, Message, TokenPair } from '../http/answers/schemas';
 import { findOrCreateGoogleUser } from '../auth/google-accounts';
 import { GoogleKeysUnavailable } from '../auth/google-verifier';
-import { hashRefreshToken } from '../auth/token-service';
 
 /** What a refused sign-in tells its user, in the language the app asked for. */
 const signInMessages = {
@@ -55,19 +52,13 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         reply.header('Retry-After', String(context.settings.loginWindowSeconds));
         throw new HttpError(429, messages.tooManyAttempts);
       }
-      if (attempt.delayMs > 0) await setTimeout(attempt.delayMs);
       const user = username === '' ? undefined : await repo.accounts.userByName(username);
-      const valid = await (
-        user?.passwordHash != null
-          ? verifyPassword(password, user.passwordHash)
-          : verifyAgainstNothing(password)
-      ).catch((error: unknown) => {
-        if (!(error instanceof PasswordQueueFull)) throw error;
-        attempt.withdrawn();
+      const valid = await checkPassword(attempt, user, password);
+      if (valid === 'busy') {
         // Too many sign-ins at once: the client is asked to come back, as with too many failures.
         reply.header('Retry-After', '1');
         throw new HttpError(429, messages.busy);
-      });
+      }
       if (!user || !valid) return reply.code(401).send({ message: messages.invalidCredentials });
       attempt.succeeded();
       return tokens.issue(user.id);
@@ -119,21 +110,21 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
   );
 
-  // Sign-out: the refresh token and every token rotated from it stop working. The answer is the
-  // same whether or not the token was known, so it tells nothing about other people's tokens.
+  // Sign-out: the session ends, its access token and every refresh token rotated from it stop
+  // working at once. The answer is the same whether or not the token was known, so it tells
+  // nothing about other people's tokens.
   api.post(
     '/api/logout',
     {
       schema: {
         ...accounts,
-        summary: 'Sign out: the refresh token and every token rotated from it stop working',
+        summary: 'Sign out: the session ends; its access and refresh tokens stop working at once',
         body: RefreshTokenBody,
         response: { 200: Message, ...errorResponses },
       },
     },
     async (request) => {
-      const record = await repo.accounts.refreshTokenByHash(hashRefreshToken(request.body.refresh_token));
-      if (record) await repo.accounts.revokeTokenFamily(record.family, context.clock());
+      await tokens.endSession(request.body.refresh_token);
       return { message: 'Signed out' };
     },
   );

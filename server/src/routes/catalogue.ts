@@ -49,14 +49,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, answers, t
   // The ranking is made in the background; a request only cuts its page out of it.
   const trendingPage = (reply: FastifyReply, page: number, query: PagedQuery) => {
     const perPage = perPageOf(query);
-    const { generation, ids } = trending.current();
+    const { generation } = trending.current();
     return answers.send(
       reply,
       `trending:${generation}:${page}:${perPage}`,
       async () => {
-        const start = (page - 1) * perPage;
-        const items = await repo.catalogue.titlesByIds(ids.slice(start, start + perPage));
-        return envelope({ total: ids.length, items });
+        const { total, ids } = trending.page({ page, perPage });
+        return envelope({ total, items: await repo.catalogue.titlesByIds(ids) });
       },
       { showsViews: false },
     );
