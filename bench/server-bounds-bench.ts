@@ -143,39 +143,67 @@ async function trendingFlood(): Promise<void> {
 
     const unrelated = () => timedRequest(server.baseUrl, '/api/manga/counts?disclaimer=1');
     const idle = await medianOf(200, unrelated);
-    // Probed from the moment every thread of the flood has had an answer until the flood ends.
-    let flooding = false;
-    let running: () => void = () => undefined;
-    const started = new Promise<void>((resolve) => (running = resolve));
-    const flood = load(server.baseUrl, {
-      connections: 16,
-      seconds: 6,
-      paths: ['/en/trending?disclaimer=1&json=1', '/en/trending/page/2?disclaimer=1&json=1'],
-      onRunning: () => {
-        flooding = true;
-        running();
-      },
-    });
-    const ended = flood.then((result) => {
-      flooding = false;
-      return result;
-    });
-    await started;
-    const samples: number[] = [];
-    while (flooding && samples.length < 400) samples.push((await unrelated()).ms);
-    const flooded = await ended;
+    const trending = await underFlood(server, unrelated, [
+      '/en/trending?disclaimer=1&json=1',
+      '/en/trending/page/2?disclaimer=1&json=1',
+    ]);
+    // The same flood of the server's cheapest answer: what any 16 clients at full speed cost.
+    const cheapest = await underFlood(server, unrelated, ['/api/app/version?disclaimer=1']);
     report({
       figure: 'server under 16 trending clients (200,000 read events): an unrelated request, median',
-      value: median(samples),
+      value: trending.median,
       unit: 'ms',
-      samples: samples.length,
+      samples: trending.samples,
       baseline: { label: 'the same request, idle server', value: idle },
       goal: { of: 'ratio', atMost: 2 },
-      note: `trending answered ${flooded.requestsPerSecond.toFixed(0)} req/s, ${flooded.errors} errors`,
+      note: `trending answered ${trending.rate.toFixed(0)} req/s, ${trending.errors} errors`,
+    });
+    report({
+      figure: 'the same, against 16 clients of the cheapest answer (/api/app/version)',
+      value: trending.median,
+      unit: 'ms',
+      samples: trending.samples,
+      baseline: { label: 'unrelated request under the cheapest flood', value: cheapest.median },
+      goal: { of: 'ratio', atMost: 1.5 },
+      note: `/api/app/version answered ${cheapest.rate.toFixed(0)} req/s`,
     });
   } finally {
     server.close();
   }
+}
+
+/** The median of `probe` while 16 connections ask for `paths` at full speed (from when every load thread has had an answer). */
+async function underFlood(
+  server: ServerProcess,
+  probe: () => Promise<{ ms: number }>,
+  paths: string[],
+): Promise<{ median: number; samples: number; rate: number; errors: number }> {
+  let flooding = false;
+  let running: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => (running = resolve));
+  const flood = load(server.baseUrl, {
+    connections: 16,
+    seconds: 5,
+    paths,
+    onRunning: () => {
+      flooding = true;
+      running();
+    },
+  });
+  const ended = flood.then((result) => {
+    flooding = false;
+    return result;
+  });
+  await started;
+  const samples: number[] = [];
+  while (flooding && samples.length < 400) samples.push((await probe()).ms);
+  const result = await ended;
+  return {
+    median: median(samples),
+    samples: samples.length,
+    rate: result.requestsPerSecond,
+    errors: result.errors,
+  };
 }
 
 async function signInUnderDrawing(): Promise<void> {
@@ -290,11 +318,12 @@ async function crawlBounds(): Promise<void> {
   }
 }
 
+const parts = { trendingFlood, signInUnderDrawing, ownerAfterGuesses, crawlBounds };
+
+/** BOUNDS_PARTS=trendingFlood,crawlBounds runs some of them only. */
 async function main() {
-  await trendingFlood();
-  await signInUnderDrawing();
-  await ownerAfterGuesses();
-  await crawlBounds();
+  const only = process.env.BOUNDS_PARTS?.split(',').filter(Boolean);
+  for (const [name, run] of Object.entries(parts)) if (!only || only.includes(name)) await run();
 }
 
 main().catch((error: unknown) => {
