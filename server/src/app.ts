@@ -183,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app, settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []);
   await registerApiDescription(app, serverPackage.version);
 
-  registerCatalogueRoutes(app, context);
+  const catalogueEarlyAnswer = registerCatalogueRoutes(app, context);
   registerSearchRoutes(app, context);
   registerAuthRoutes(app, context);
   registerUserRoutes(app, context);
@@ -198,7 +198,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logLevel = app.log.level as string | undefined;
   const logsRequests = logLevel !== undefined && !['warn', 'error', 'fatal', 'silent'].includes(logLevel);
   if (!options.instrument && !logsRequests) {
-    earlyAnswer = mediaEarlyAnswer;
+    earlyAnswer = (request, response) =>
+      mediaEarlyAnswer(request, response) || catalogueEarlyAnswer(request, response);
     app.addHook('preClose', async () => {
       earlyAnswer = undefined;
     });

@@ -151,6 +151,17 @@ void describe('trending between refreshes', () => {
       await trending.refresh();
       assert.deepEqual(await order(), [b, a]);
 
+      // A page asked for again is answered before routing, exactly as the route answered it.
+      const answerOf = async (path: string) => {
+        const response = await server.get(path);
+        const headers = Object.fromEntries([...response.headers].filter(([name]) => name !== 'date'));
+        return { status: response.status, headers, body: await response.text() };
+      };
+      const fresh = '/en/trending/page/1?disclaimer=1&json=1&per_page=7';
+      const routed = await answerOf(fresh);
+      assert.equal(routed.status, 200);
+      assert.deepEqual(await answerOf(fresh), routed);
+
       const before = rankings;
       for (let page = 1; page <= 5; page++) {
         await order(`/en/trending/page/${page}?disclaimer=1&json=1&per_page=1`);

@@ -1,5 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { publicCorsHeaders } from '../http/pipeline/cors';
+import { catalogueSharedMaxAgeSeconds, publicNonPageHeaders } from '../http/pipeline/security-headers';
+import type { EarlyAnswer } from './media';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import {
@@ -20,8 +24,18 @@ export const trendingWindowMs = 7 * 24 * 3600 * 1000;
 
 const catalogue = { tags: ['catalogue'] };
 
-export function registerCatalogueRoutes(app: FastifyInstance, { repo, answers, trending }: AppContext): void {
+/**
+ * Registers the catalogue routes, and answers before routing the one a crowd of clients asks for
+ * most: a trending page already answered at the same address under the current ranking (the
+ * route's own answer, kept, with the headers the hooks give it; see http/answers/early-answers.ts).
+ */
+export function registerCatalogueRoutes(
+  app: FastifyInstance,
+  { repo, answers, trending }: AppContext,
+): EarlyAnswer {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  /** Trending addresses the route answered (200, nobody signed in), with the answer's key. */
+  const answeredTrending = new LRUCache<string, { key: string; generation: number }>({ max: 256 });
 
   api.get(
     '/en/page/:page',
@@ -47,18 +61,27 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, answers, t
   );
 
   // The ranking is made in the background; a request only cuts its page out of it.
-  const trendingPage = (reply: FastifyReply, page: number, query: PagedQuery) => {
+  const trendingPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    page: number,
+    query: PagedQuery,
+  ) => {
     const perPage = perPageOf(query);
     const { generation } = trending.current();
-    return answers.send(
+    const key = `trending:${generation}:${page}:${perPage}`;
+    await answers.send(
       reply,
-      `trending:${generation}:${page}:${perPage}`,
+      key,
       async () => {
         const { total, ids } = trending.page({ page, perPage });
         return envelope({ total, items: await repo.catalogue.titlesByIds(ids) });
       },
       { showsViews: false },
     );
+    if (reply.statusCode === 200 && request.headers.authorization === undefined && request.url.length <= 300)
+      answeredTrending.set(request.url, { key, generation });
+    return reply;
   };
   const trendingSchema = {
     ...catalogue,
@@ -67,12 +90,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, answers, t
     response: { 200: TitlePage, ...errorResponses },
   };
   api.get('/en/trending', { schema: trendingSchema }, async (request, reply) =>
-    trendingPage(reply, 1, request.query),
+    trendingPage(request, reply, 1, request.query),
   );
   api.get(
     '/en/trending/page/:page',
     { schema: { ...trendingSchema, params: PageParams } },
-    async (request, reply) => trendingPage(reply, request.params.page, request.query),
+    async (request, reply) => trendingPage(request, reply, request.params.page, request.query),
   );
 
   api.get(
@@ -116,4 +139,23 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, answers, t
     },
     async () => ({ count_total: await repo.catalogue.countTitles() }),
   );
+
+  return (request, response) => {
+    if (request.method !== 'GET' || request.headers.authorization !== undefined) return false;
+    const seen = answeredTrending.get(request.url ?? '');
+    if (!seen || seen.generation !== trending.current().generation) return false;
+    const body = answers.current(seen.key, { showsViews: false });
+    if (!body) return false;
+    response
+      .writeHead(200, {
+        ...publicCorsHeaders,
+        'cache-control': `public, max-age=0, s-maxage=${catalogueSharedMaxAgeSeconds}`,
+        ...publicNonPageHeaders,
+        vary: 'Authorization',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(body.length),
+      })
+      .end(body);
+    return true;
+  };
 }
