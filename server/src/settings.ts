@@ -37,7 +37,7 @@ import { trustedProxies } from './http/transport/client-address';
  * | MEDIA_DISK_MB        | 1024: drawn images kept on disk, least recently asked first out |
  * | MEDIA_MEMORY_MB      | 256: drawn images held in memory, most recently asked first; 0 = none |
  * | TRENDING_REFRESH_SECONDS | 60: trending is ranked again this often...              |
- * | TRENDING_REFRESH_VIEWS | 100: ...and after this many read marks (1 s apart at least) |
+ * | TRENDING_REFRESH_VIEWS | 1: ...and after this many read marks (1 s apart at least) |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
@@ -143,7 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
     mediaDiskMegabytes: readInteger(env, 'MEDIA_DISK_MB', 1024, 1, 1048576 * 64),
     trendingRefreshSeconds: readInteger(env, 'TRENDING_REFRESH_SECONDS', 60, 1, 86400),
-    trendingRefreshViews: readInteger(env, 'TRENDING_REFRESH_VIEWS', 100, 1, 1000000),
+    trendingRefreshViews: readInteger(env, 'TRENDING_REFRESH_VIEWS', 1, 1, 1000000),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
   };
 }
