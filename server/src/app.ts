@@ -8,6 +8,7 @@ import { LoginRateLimiter } from './auth/login-rate-limiter';
 import { SharedLoginLimiter } from './auth/shared-login-limiter';
 import { TokenService } from './auth/token-service';
 import { LocalBillingProvider } from './billing/local-billing-provider';
+import { TrendingRanking } from './catalogue/trending-ranking';
 import { systemClock, type Clock } from './clock';
 import type { AppContext } from './context';
 import type { SqliteDatabase } from './db/database';
@@ -15,21 +16,23 @@ import { openRepository, type StoredRepository } from './db/repository';
 import type { SqliteRepository } from './db/sqlite-repository';
 import { registerApiDescription } from './http/answers/api-description';
 import { installBodyParsers } from './http/pipeline/body-parsers';
-import { capConnectionsPerAddress, connectionTimeouts } from './http/transport/connection-limits';
+import { connectionCeiling, connectionTimeouts, guardConnections } from './http/transport/connection-limits';
 import { installCors } from './http/pipeline/cors';
 import { serverWithEarlyAnswers } from './http/answers/early-answers';
 import { AnswerCache } from './http/answers/answer-cache';
 import { answerRefusedAddress, installErrorHandler } from './http/pipeline/errors';
+import { trustedProxies } from './http/transport/client-address';
 import { closeGracefully } from './http/transport/graceful-close';
 import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
 import { ImportedImages } from './media/imported-images';
+import { Pruner } from './maintenance/pruning';
 import { MediaService } from './media/media-service';
 import { LibraryImport, libraryCoverDir } from './library/library-import';
 import { registerOpdsRoutes } from './opds/opds-routes';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
-import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerCatalogueRoutes, trendingWindowMs } from './routes/catalogue';
 import { registerDevIdentityRoutes } from './routes/dev-identity';
 import { registerMediaRoutes, type EarlyAnswer } from './routes/media';
 import { registerSearchRoutes } from './routes/search';
@@ -80,6 +83,7 @@ export interface KirabunkoServices {
   sqlite?: SqliteRepository;
   /** Present while LIBRARY_DIRS names folders (in one of several instances). */
   library: LibraryImport | undefined;
+  pruner: Pruner;
 }
 
 declare module 'fastify' {
@@ -132,16 +136,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : new SharedLoginLimiter(repository.loginAttempts, loginLimits, clock),
     billing: new LocalBillingProvider(repository.billing, clock),
     answers: new AnswerCache(() => repository.catalogue.revision()),
-    media: new MediaService(path.join(settings.dataDir, 'media-cache'), settings.mediaDetail),
+    media: new MediaService(
+      settings.mediaDir ?? path.join(settings.dataDir, 'media-cache'),
+      settings.mediaDetail,
+      undefined,
+      { maxBytes: settings.mediaDiskMegabytes * 1024 * 1024 },
+    ),
     importedImages: new ImportedImages(
       repository.imports,
       libraryCoverDir(settings.dataDir),
       settings.mediaMemoryMegabytes * 1024 * 1024,
-      path.join(settings.dataDir, 'media-cache', 'library-pages'),
+      path.join(settings.mediaDir ?? path.join(settings.dataDir, 'media-cache'), 'library-pages'),
     ),
+    trending: new TrendingRanking(repository.catalogue, clock, {
+      windowMs: trendingWindowMs,
+      refreshMs: settings.trendingRefreshSeconds * 1000,
+      refreshAfterViews: settings.trendingRefreshViews,
+      onError: (error) => console.error('trending ranking failed', error),
+    }),
     clock,
     readerKey: crypto.createHmac('sha256', secret).update('reader addresses').digest(),
   };
+  await context.trending.start();
+  const pruner = new Pruner(
+    repository,
+    clock,
+    { readWindowMs: trendingWindowMs, accessTokenTtlMs: settings.accessTokenTtl * 1000 },
+    (error) => console.error('pruning failed', error),
+  );
+  pruner.start();
 
   const timeouts = connectionTimeouts(settings);
   // Set once the routes are in place; cleared when the server closes, so that Fastify answers
@@ -150,13 +173,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
+    // Behind a reverse proxy the client is the one its forwarding header names, if it is trusted.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Idle connections close at once on stop; answers under way finish (see closeGracefully).
     forceCloseConnections: 'idle',
     ...timeouts,
     serverFactory: serverWithEarlyAnswers(timeouts, () => earlyAnswer),
     frameworkErrors: (error, _request, reply) => answerRefusedAddress(error, reply),
   });
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  guardConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    // A proxy carries many clients' connections: only the total bounds it.
+    uncapped: trustedProxies(settings.trustProxy),
+    total: connectionCeiling(settings.maxConnections),
+    idleMs: settings.idleTimeoutSeconds * 1000,
+  });
   closeGracefully(app, settings.shutdownGraceSeconds * 1000);
   // One process imports the library: of several instances, the one main.ts asks to.
   const library =
@@ -171,14 +202,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
         })
       : undefined;
-  app.decorate('kirabunko', { context, repository, db: sqlite?.db, sqlite: sqlite?.stores, library });
+  app.decorate('kirabunko', {
+    context,
+    repository,
+    db: sqlite?.db,
+    sqlite: sqlite?.stores,
+    library,
+    pruner,
+  });
   options.instrument?.(app);
   // The library is scanned while the server answers: the first scan is not awaited.
   if (library) {
     app.addHook('onReady', () => library.start());
     app.addHook('preClose', () => library.close());
   }
-  app.addHook('onClose', async () => context.importedImages.close());
+  app.addHook('onClose', async () => {
+    context.trending.stop();
+    pruner.stop();
+    context.importedImages.close();
+  });
   app.addHook('onClose', () => repository.close());
 
   installErrorHandler(app);
@@ -188,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app, settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []);
   await registerApiDescription(app, serverPackage.version);
 
-  registerCatalogueRoutes(app, context);
+  const catalogueEarlyAnswer = registerCatalogueRoutes(app, context);
   registerSearchRoutes(app, context);
   registerAuthRoutes(app, context);
   registerUserRoutes(app, context);
@@ -203,7 +245,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logLevel = app.log.level as string | undefined;
   const logsRequests = logLevel !== undefined && !['warn', 'error', 'fatal', 'silent'].includes(logLevel);
   if (!options.instrument && !logsRequests) {
-    earlyAnswer = mediaEarlyAnswer;
+    earlyAnswer = (request, response) =>
+      mediaEarlyAnswer(request, response) || catalogueEarlyAnswer(request, response);
     app.addHook('preClose', async () => {
       earlyAnswer = undefined;
     });

@@ -3,6 +3,7 @@ import type { GoogleIdTokenVerifier } from './auth/google-verifier';
 import type { LoginLimiter } from './auth/login-rate-limiter';
 import type { TokenService } from './auth/token-service';
 import type { BillingProvider } from './billing/billing-provider';
+import type { TrendingRanking } from './catalogue/trending-ranking';
 import type { Clock } from './clock';
 import type { Repository } from './db/types';
 import type { AnswerCache } from './http/answers/answer-cache';
@@ -25,6 +26,8 @@ export interface AppContext {
   importedImages: ImportedImages;
   /** Encoded catalogue answers, kept while the catalogue does not change. */
   answers: AnswerCache;
+  /** The trending order, made in the background. */
+  trending: TrendingRanking;
   clock: Clock;
   /** The key under which client addresses are hashed into reader names; the same at every instance. */
   readerKey: Buffer;

@@ -10,7 +10,6 @@ import { buildApp } from '../src/app';
 import { databaseFileName } from '../src/db/database';
 import { loadSettings } from '../src/settings';
 import { createFixtures } from '../src/testing/fixtures';
-import { sqliteOnly } from './helpers';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const flags = '?disclaimer=1&json=1';
@@ -48,7 +47,7 @@ function killHard(child: ChildProcess): Promise<void> {
   });
 }
 
-void describe('durability', sqliteOnly, () => {
+void describe('durability', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-durable-'));
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 

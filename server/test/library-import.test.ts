@@ -298,6 +298,7 @@ void describe('importing a library folder', () => {
       [harbour.id],
     );
     await server.fixtures.markRead(undefined, harbour.id);
+    await server.app.kirabunko.context.trending.refresh();
     const trending = await titlesOf(server, '/en/trending');
     assert.equal(trending[0]?.id, harbour.id);
     const recommended = await json<{ data: { id: number }[] }>(

@@ -3,36 +3,71 @@ import type { Clock } from '../clock';
 export interface LoginLimits {
   /** Attempts per address, and per (user name, address), within the window. */
   perAddress: number;
-  /** Attempts per user name over all addresses: a ceiling, far above `perAddress`. */
+  /**
+   * Attempts per user name over all addresses after which the user counts as under attack: from
+   * then on only an address with a clean record may try, and every attempt waits the longest delay.
+   */
   perUser: number;
   windowMs: number;
+  /** The delay of an attempt on a user at the ceiling; below it, in proportion to the failures. */
+  maxDelayMs?: number;
 }
 
 /** One sign-in under way, already counted against its keys. */
 export interface LoginAttempt {
+  /** Wait this long before checking the password: many failures on the user slow each guess. */
+  delayMs: number;
   /** The password was right: the attempt no longer counts against the user at this address. */
   succeeded(): void | Promise<void>;
+  /** The password was never checked (the server was busy): the attempt does not count. */
+  withdrawn(): void | Promise<void>;
 }
 
-interface CountedKey {
-  key: string;
-  max: number;
-}
-
-/** The keys one sign-in attempt counts against, each with its limit. */
-export function loginKeys(username: string, address: string, limits: LoginLimits): CountedKey[] {
-  const name = username.toLowerCase();
-  return [
-    { key: `address:${address}`, max: limits.perAddress },
-    { key: `pair:${name}\u0000${address}`, max: limits.perAddress },
-    { key: `user:${name}`, max: limits.perUser },
-  ];
-}
-
-/** What the sign-in route asks of a limiter, kept in this process or in the database. */
+/** What the sign-in routes ask of a limiter, kept in this process or in the database. */
 export interface LoginLimiter {
   begin(username: string, address: string): LoginAttempt | undefined | Promise<LoginAttempt | undefined>;
 }
+
+/** The keys one attempt is counted under: its address, the pair (user name, address), the user. */
+export interface LoginKeys {
+  address: string;
+  pair: string;
+  user: string;
+}
+
+export function loginKeys(username: string, address: string): LoginKeys {
+  const name = username.toLowerCase();
+  return { address: `address:${address}`, pair: `pair:${name}\u0000${address}`, user: `user:${name}` };
+}
+
+/**
+ * The rules of a sign-in attempt, given the attempts already counted in the window under each of
+ * its keys: undefined when it is refused, else the keys it counts under and how long it waits.
+ */
+export function judgeLoginAttempt(
+  limits: LoginLimits,
+  counts: Record<keyof LoginKeys, number>,
+): { countUnder: (keyof LoginKeys)[]; delayMs: number } | undefined {
+  if (counts.address >= limits.perAddress) return undefined;
+  if (counts.pair >= limits.perAddress) return undefined;
+  const underAttack = counts.user >= limits.perUser;
+  if (underAttack && counts.address > cleanRecordFailures) return undefined;
+  // At the ceiling the user's count has said all it can: it grows no further.
+  const countUnder: (keyof LoginKeys)[] = underAttack ? ['address', 'pair'] : ['address', 'pair', 'user'];
+  // Below the per-address limit a user's own mistakes cost nothing; beyond it, in proportion.
+  const maxDelayMs = limits.maxDelayMs ?? 1000;
+  const delayMs =
+    counts.user < limits.perAddress
+      ? 0
+      : Math.round((maxDelayMs * Math.min(counts.user, limits.perUser)) / limits.perUser);
+  return { countUnder, delayMs };
+}
+
+/**
+ * Failures an address may have in the window and still count as clean for a user under attack:
+ * one, so that an owner who mistyped once still gets in.
+ */
+const cleanRecordFailures = 1;
 
 /**
  * Counts sign-in attempts in a sliding window. An attempt counts from the moment it starts, before
@@ -40,9 +75,12 @@ export interface LoginLimiter {
  * taken back from every key. Checking and counting happen in one synchronous step, so parallel
  * requests cannot slip between them.
  *
- * Keys: the address (one client guessing many users), the pair (user name, address) and, with a
- * much higher ceiling, the user name over all addresses. A stranger elsewhere who fails ten times
- * therefore does not lock the user out; only a flood from very many addresses reaches the ceiling.
+ * Keys: the address (one client guessing many users) and the pair (user name, address), each
+ * refused past `perAddress`; and the user name over all addresses, which never refuses by itself.
+ * Failures on a user from everywhere add a delay to each attempt on it, and past `perUser` only an
+ * address with a clean record (at most one failure in the window) may try at all: strangers who
+ * spread guesses over many addresses get one or two per address and window, slowly, while the
+ * owner, from an address that did not guess, still signs in with the right password.
  */
 export class LoginRateLimiter implements LoginLimiter {
   private readonly attempts = new Map<string, number[]>();
@@ -53,20 +91,33 @@ export class LoginRateLimiter implements LoginLimiter {
     private readonly clock: Clock,
   ) {}
 
-  /** Counts the attempt and hands it back, or answers undefined when one of its keys is at its limit. */
+  /**
+   * Counts the attempt and hands it back, or answers undefined when it is refused. `address` is the
+   * client's counting key (see clientKey).
+   */
   begin(username: string, address: string): LoginAttempt | undefined {
-    const keys = loginKeys(username, address, this.limits);
-    if (keys.some(({ key, max }) => this.recent(key).length >= max)) return undefined;
+    const named = loginKeys(username, address);
+    const judged = judgeLoginAttempt(this.limits, {
+      address: this.recent(named.address).length,
+      pair: this.recent(named.pair).length,
+      user: this.recent(named.user).length,
+    });
+    if (!judged) return undefined;
+    const { delayMs } = judged;
     const at = this.clock();
-    for (const { key } of keys) this.push(key, at);
+    const keys = judged.countUnder.map((key) => named[key]);
+    for (const key of keys) this.push(key, at);
     this.forgetOldestKeys();
+    const takeBack = () => {
+      for (const key of keys) this.remove(key, at);
+    };
     return {
-      succeeded: () => {
-        // Only this attempt is taken back, from every key: the failures stay counted, so a client
-        // that owns one account gains no guess by signing in to it, while many people behind one
-        // address (a carrier's shared address, an office) are not refused for signing in rightly.
-        for (const { key } of keys) this.remove(key, at);
-      },
+      delayMs,
+      // Only this attempt is taken back, from every key: the failures stay counted, so a client
+      // that owns one account gains no guess by signing in to it, while many people behind one
+      // address (a carrier's shared address, an office) are not refused for signing in rightly.
+      succeeded: takeBack,
+      withdrawn: takeBack,
     };
   }
 

@@ -169,6 +169,30 @@ const migrations: readonly string[] = [
   CREATE INDEX imported_titles_by_hash ON imported_titles (content_hash);
   `,
   `
+  -- Reads per title and hour, so that ranking the last days costs a sum over a few rows per title
+  -- rather than a count of every read event.
+  CREATE TABLE trending_reads (
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    hour INTEGER NOT NULL,
+    reads INTEGER NOT NULL,
+    PRIMARY KEY (title_id, hour)
+  );
+  CREATE INDEX trending_reads_by_hour ON trending_reads (hour, title_id);
+  INSERT INTO trending_reads (title_id, hour, reads)
+    SELECT title_id, read_at / 3600000, COUNT(*) FROM read_events GROUP BY title_id, read_at / 3600000;
+  `,
+  `
+  -- Accounts signed in through the development identity page, which anyone can make in any number:
+  -- those that never sign in again are pruned.
+  CREATE TABLE dev_identity_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    first_signed_in_at INTEGER NOT NULL,
+    signed_in_again_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens (expires_at);
+  CREATE INDEX checkouts_by_expiry ON checkouts (expires_at);
+  `,
+  `
   -- Numbers that change with every change of what the catalogue answers, whichever process
   -- writes it, so that several instances over one file know when their kept answers are stale.
   -- View counts, which every counted read mark changes, have their own number.

@@ -254,6 +254,37 @@ export class PostgresAccountStore implements AccountStore {
     await this.pool.query('DELETE FROM revoked_sessions WHERE revoked_at < $1', [at]);
   }
 
+  async noteDevIdentitySignIn(userId: number, at: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO dev_identity_accounts (user_id, first_signed_in_at) VALUES ($1, $2)
+       ON CONFLICT (user_id) DO UPDATE SET signed_in_again_at = excluded.first_signed_in_at`,
+      [userId, at],
+    );
+  }
+
+  async pruneRefreshTokens(expiredBefore: number, revokedBefore: number): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      'DELETE FROM refresh_tokens WHERE expires_at < $1 OR revoked_at < $2',
+      [expiredBefore, revokedBefore],
+    );
+    return rowCount ?? 0;
+  }
+
+  async pruneDevIdentityAccounts(createdBefore: number, now: number): Promise<number> {
+    // Only accounts the page itself created (made at their first sign-in), never a linked one.
+    const { rowCount } = await this.pool.query(
+      `DELETE FROM users WHERE id IN (
+         SELECT d.user_id FROM dev_identity_accounts d JOIN users u ON u.id = d.user_id
+         WHERE d.signed_in_again_at IS NULL AND d.first_signed_in_at < $1
+           AND u.created_at = d.first_signed_in_at AND u.password_hash IS NULL
+           AND NOT EXISTS (
+             SELECT 1 FROM refresh_tokens r
+             WHERE r.user_id = u.id AND r.expires_at >= $2 AND r.revoked_at IS NULL AND r.used_at IS NULL))`,
+      [createdBefore, now],
+    );
+    return rowCount ?? 0;
+  }
+
   exchangeRefreshToken(
     hash: string,
     at: number,

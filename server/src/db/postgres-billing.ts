@@ -149,6 +149,14 @@ export class PostgresBillingStore implements BillingStore {
     });
   }
 
+  async pruneCheckouts(before: number): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      "DELETE FROM checkouts WHERE status <> 'paid' AND expires_at < $1",
+      [before],
+    );
+    return rowCount ?? 0;
+  }
+
   updateSubscription<T>(
     userId: number,
     decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },

@@ -1,4 +1,11 @@
-import { offsetOf, searchTextOf, titleColumns, toTitleRecords, type TitleRow } from './sqlite-catalogue';
+import {
+  offsetOf,
+  readHour,
+  searchTextOf,
+  titleColumns,
+  toTitleRecords,
+  type TitleRow,
+} from './sqlite-catalogue';
 import { inTransaction, type PgPool, type PgQueryable } from './postgres-pool';
 import { SharedRead } from './shared-read';
 import type {
@@ -78,24 +85,25 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return { total: count.rows[0]?.total ?? 0, items: pgTitleRecords(rows.rows) };
   }
 
-  async trending({ page, perPage }: PageRequest, since: number): Promise<Page<TitleRecord>> {
-    const [count, rows] = await Promise.all([
-      this.pool.query<{ total: number }>(
-        `SELECT COUNT(*) AS total FROM titles t
-         WHERE NOT t.is_old AND NOT t.is_missing AND (t.views > 0 OR EXISTS (
-           SELECT 1 FROM read_events e WHERE e.title_id = t.id AND e.read_at >= $1))`,
-        [since],
-      ),
-      this.pool.query<PgTitleRow>(
-        `WITH recent AS (
-           SELECT title_id, COUNT(*) AS reads FROM read_events WHERE read_at >= $1 GROUP BY title_id)
-         SELECT ${titleColumns} FROM titles t LEFT JOIN recent r ON r.title_id = t.id
-         WHERE NOT t.is_old AND NOT t.is_missing AND (t.views > 0 OR r.reads > 0)
-         ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT $2 OFFSET $3`,
-        [since, perPage, offsetOf(page, perPage)],
-      ),
-    ]);
-    return { total: count.rows[0]?.total ?? 0, items: pgTitleRecords(rows.rows) };
+  async trendingRanking(since: number, max: number): Promise<number[]> {
+    const { rows } = await this.pool.query<{ id: number }>(
+      `WITH recent AS (
+         SELECT title_id, SUM(reads) AS reads FROM trending_reads WHERE hour >= $1 GROUP BY title_id)
+       SELECT t.id FROM titles t LEFT JOIN recent r ON r.title_id = t.id
+       WHERE NOT t.is_old AND NOT t.is_missing AND (t.views > 0 OR r.reads > 0)
+       ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT $2`,
+      [readHour(since), max],
+    );
+    return rows.map((row) => row.id);
+  }
+
+  async titlesByIds(ids: number[]): Promise<TitleRecord[]> {
+    const { rows } = await this.pool.query<PgTitleRow>(
+      `SELECT ${titleColumns} FROM titles t WHERE t.id = ANY($1::bigint[])`,
+      [ids],
+    );
+    const byId = new Map(pgTitleRecords(rows).map((title) => [title.id, title]));
+    return ids.map((id) => byId.get(id)).filter((title): title is TitleRecord => title !== undefined);
   }
 
   async recommended(id: number, max: number): Promise<TitleRecord[] | undefined> {
@@ -261,12 +269,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       );
       return inserted;
     });
-    const { rows } = await this.pool.query<PgTitleRow>(
-      `SELECT ${titleColumns} FROM titles t WHERE t.id = ANY($1::bigint[])`,
-      [ids],
-    );
-    const byId = new Map(pgTitleRecords(rows).map((title) => [title.id, title]));
-    return ids.map((id) => byId.get(id)).filter((title): title is TitleRecord => title !== undefined);
+    return this.titlesByIds(ids);
   }
 
   /** The ids of every name the titles carry, stored first when new (the first spelling stays). */

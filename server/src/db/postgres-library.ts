@@ -1,6 +1,6 @@
 import { pgTitleRecords, type PgTitleRow } from './postgres-catalogue';
 import { inTransaction, type PgPool } from './postgres-pool';
-import { offsetOf, titleColumns } from './sqlite-catalogue';
+import { offsetOf, readHour, titleColumns } from './sqlite-catalogue';
 import { pointsPerNewTitle, readerWindowMs } from './sqlite-library';
 import type { LibraryStore, Page, PageRequest, TitleRecord } from './types';
 
@@ -18,10 +18,29 @@ export class PostgresLibraryStore implements LibraryStore {
 
   /** Seeding: adds past reads without touching views or any user's history. */
   async insertReadEvents(events: { titleId: number; at: number }[]): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO read_events (title_id, read_at) SELECT * FROM unnest($1::bigint[], $2::bigint[])',
-      [events.map((event) => event.titleId), events.map((event) => event.at)],
-    );
+    const titleIds = events.map((event) => event.titleId);
+    const times = events.map((event) => event.at);
+    await inTransaction(this.pool, async (client) => {
+      await client.query(
+        'INSERT INTO read_events (title_id, read_at) SELECT * FROM unnest($1::bigint[], $2::bigint[])',
+        [titleIds, times],
+      );
+      await client.query(
+        `INSERT INTO trending_reads (title_id, hour, reads)
+         SELECT title_id, at / 3600000, COUNT(*) FROM unnest($1::bigint[], $2::bigint[]) AS e (title_id, at)
+         GROUP BY title_id, at / 3600000
+         ON CONFLICT (title_id, hour) DO UPDATE SET reads = trending_reads.reads + excluded.reads`,
+        [titleIds, times],
+      );
+    });
+  }
+
+  async pruneReadEvents(before: number): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM trending_reads WHERE hour < $1', [readHour(before)]);
+      const { rowCount } = await client.query('DELETE FROM read_events WHERE read_at < $1', [before]);
+      return rowCount ?? 0;
+    });
   }
 
   async markRead(userId: number | undefined, titleId: number, at: number, reader?: string): Promise<void> {
@@ -44,6 +63,11 @@ export class PostgresLibraryStore implements LibraryStore {
           at,
           reader ?? null,
         ]);
+        await client.query(
+          `INSERT INTO trending_reads (title_id, hour, reads) VALUES ($1, $2, 1)
+           ON CONFLICT (title_id, hour) DO UPDATE SET reads = trending_reads.reads + 1`,
+          [titleId, readHour(at)],
+        );
       }
       if (userId === undefined) return;
       const first = await client.query(

@@ -5,9 +5,10 @@ export class PostgresLoginAttemptStore implements LoginAttemptStore {
   constructor(private readonly pool: PgPool) {}
 
   beginAttempt(
-    keys: { key: string; max: number }[],
+    keys: string[],
     since: number,
     at: number,
+    decide: (counts: number[]) => string[] | undefined,
   ): Promise<number[] | undefined> {
     // Now and then, the attempts of keys not tried again are forgotten too (outside the locks).
     if (Math.random() < 0.01) {
@@ -16,7 +17,7 @@ export class PostgresLoginAttemptStore implements LoginAttemptStore {
     return inTransaction(this.pool, async (client) => {
       // One advisory lock per key, always taken in the same order: attempts on a key, at any
       // instance, are counted one after another and never deadlock.
-      const sorted = [...keys.map(({ key }) => key)].sort();
+      const sorted = [...keys].sort();
       await client.query(
         'SELECT pg_advisory_xact_lock(hashtextextended(key, 0)) FROM unnest($1::text[]) AS key',
         [sorted],
@@ -27,14 +28,15 @@ export class PostgresLoginAttemptStore implements LoginAttemptStore {
         [sorted, since],
       );
       const counts = new Map(rows.map((row) => [row.key, row.count]));
-      if (keys.some(({ key, max }) => (counts.get(key) ?? 0) >= max)) return undefined;
+      const counted = decide(keys.map((key) => counts.get(key) ?? 0));
+      if (!counted) return undefined;
       await client.query('DELETE FROM login_attempts WHERE key = ANY($1::text[]) AND at <= $2', [
         sorted,
         since,
       ]);
       const inserted = await client.query<{ id: number }>(
         'INSERT INTO login_attempts (key, at) SELECT key, $2 FROM unnest($1::text[]) AS key RETURNING id',
-        [keys.map(({ key }) => key), at],
+        [counted, at],
       );
       return inserted.rows.map((row) => row.id);
     });

@@ -77,18 +77,13 @@ export class SqliteCatalogueStore implements CatalogueStore {
         `SELECT ${titleColumns} FROM titles t WHERE t.is_old = 0 AND t.is_missing = 0
          ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
-      trendingCount: prepare(
-        `SELECT COUNT(*) AS total FROM titles t
-         WHERE t.is_old = 0 AND t.is_missing = 0 AND (t.views > 0 OR EXISTS (
-           SELECT 1 FROM read_events e WHERE e.title_id = t.id AND e.read_at >= ?))`,
-      ),
-      trendingPage: prepare(
+      trendingRanking: prepare(
         `WITH recent AS (
-           SELECT title_id, COUNT(*) AS reads FROM read_events WHERE read_at >= ? GROUP BY title_id)
-         SELECT ${titleColumns} FROM titles t LEFT JOIN recent r ON r.title_id = t.id
+           SELECT title_id, SUM(reads) AS reads FROM trending_reads WHERE hour >= ? GROUP BY title_id)
+         SELECT t.id FROM titles t LEFT JOIN recent r ON r.title_id = t.id
          WHERE t.is_old = 0 AND t.is_missing = 0 AND (t.views > 0 OR r.reads > 0)
-         ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT ? OFFSET ?`,
-      ),
+         ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT ?`,
+      ).pluck(),
       // Titles sharing the most tags first; the most viewed others fill the list up to its size.
       recommended: prepare(
         `WITH shared AS (
@@ -113,7 +108,9 @@ export class SqliteCatalogueStore implements CatalogueStore {
           ),
         ]),
       ) as Record<SortOrder, ReturnType<typeof prepare>>,
-      byIds: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id IN (SELECT value FROM json_each(?))`),
+      byIds: prepare(
+        `SELECT ${titleColumns} FROM titles t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.is_missing = 0`,
+      ),
       mediaFacts: prepare(
         'SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = ? AND is_missing = 0',
       ),
@@ -143,10 +140,14 @@ export class SqliteCatalogueStore implements CatalogueStore {
     return { total, items: this.withNames(rows) };
   }
 
-  trending({ page, perPage }: PageRequest, since: number): Page<TitleRecord> {
-    const { total } = this.statements.trendingCount.get(since) as { total: number };
-    const rows = this.statements.trendingPage.all(since, perPage, offsetOf(page, perPage)) as TitleRow[];
-    return { total, items: this.withNames(rows) };
+  trendingRanking(since: number, max: number): number[] {
+    return this.statements.trendingRanking.all(readHour(since), max) as number[];
+  }
+
+  titlesByIds(ids: number[]): TitleRecord[] {
+    const rows = this.statements.byIds.all(JSON.stringify(ids)) as TitleRow[];
+    const byId = new Map(this.withNames(rows).map((title) => [title.id, title]));
+    return ids.map((id) => byId.get(id)).filter((title): title is TitleRecord => title !== undefined);
   }
 
   recommended(id: number, max: number): TitleRecord[] | undefined {
@@ -244,10 +245,7 @@ export class SqliteCatalogueStore implements CatalogueStore {
       }
       return ids;
     });
-    const ids = insertAll(titles);
-    const rows = this.statements.byIds.all(JSON.stringify(ids)) as TitleRow[];
-    const byId = new Map(this.withNames(rows).map((title) => [title.id, title]));
-    return ids.map((id) => byId.get(id)).filter((title): title is TitleRecord => title !== undefined);
+    return this.titlesByIds(insertAll(titles));
   }
 
   /** Turns rows into records, keeping their order. */
@@ -280,6 +278,11 @@ export function toTitleRecords(rows: TitleRow[]): TitleRecord[] {
       createdAt: row.created_at,
     };
   });
+}
+
+/** The hour a read falls in, as trending_reads counts it. */
+export function readHour(at: number): number {
+  return Math.floor(at / 3600000);
 }
 
 export function offsetOf(page: number, perPage: number): number {

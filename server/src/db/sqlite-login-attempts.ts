@@ -13,15 +13,18 @@ export class SqliteLoginAttemptStore implements LoginAttemptStore {
     };
   }
 
-  beginAttempt(keys: { key: string; max: number }[], since: number, at: number): number[] | undefined {
+  beginAttempt(
+    keys: string[],
+    since: number,
+    at: number,
+    decide: (counts: number[]) => string[] | undefined,
+  ): number[] | undefined {
     // IMMEDIATE: the write lock is taken before the counts are read, so other processes wait.
     return this.db
       .transaction(() => {
         this.statements.forgetOld.run(since);
-        if (keys.some(({ key, max }) => (this.statements.count.get(key, since) as number) >= max)) {
-          return undefined;
-        }
-        return keys.map(({ key }) => Number(this.statements.insert.run(key, at).lastInsertRowid));
+        const counted = decide(keys.map((key) => this.statements.count.get(key, since) as number));
+        return counted?.map((key) => Number(this.statements.insert.run(key, at).lastInsertRowid));
       })
       .immediate();
   }

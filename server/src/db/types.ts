@@ -87,8 +87,14 @@ export interface CatalogueRevision {
 
 export interface CatalogueStore {
   newest(request: PageRequest): MaybePromise<Page<TitleRecord>>;
-  /** Titles most read since `since` first, then by views; old titles are left out. */
-  trending(request: PageRequest, since: number): MaybePromise<Page<TitleRecord>>;
+  /**
+   * Ids of the current titles that were read since `since` or have views, the most read since
+   * `since` first, then by views; at most `max`. A sum over every title: for a periodic refresh,
+   * never for a request.
+   */
+  trendingRanking(since: number, max: number): MaybePromise<number[]>;
+  /** The titles of `ids`, in that order; ids of no title are left out. */
+  titlesByIds(ids: number[]): MaybePromise<TitleRecord[]>;
   /**
    * Up to `max` other current titles, those sharing the most tags first, then the most viewed;
    * undefined when the title does not exist.
@@ -213,6 +219,18 @@ export interface AccountStore {
     at: number,
     next: { hash: string; expiresAt: number },
   ): MaybePromise<RefreshExchange>;
+  /** Records a sign-in through the development identity page: the first, or a later one. */
+  noteDevIdentitySignIn(userId: number, at: number): MaybePromise<void>;
+  /**
+   * Deletes refresh tokens that expired before `expiredBefore` or were revoked before
+   * `revokedBefore`; answers how many went.
+   */
+  pruneRefreshTokens(expiredBefore: number, revokedBefore: number): MaybePromise<number>;
+  /**
+   * Deletes the accounts the development identity page created before `createdBefore` that never
+   * signed in again, hold no password and no refresh token still usable at `now`; answers how many.
+   */
+  pruneDevIdentityAccounts(createdBefore: number, now: number): MaybePromise<number>;
 }
 
 export type RefreshExchange =
@@ -229,6 +247,8 @@ export interface LibraryStore {
   removeFavorite(userId: number, titleId: number): MaybePromise<void>;
   readHistory(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
   favorites(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
+  /** Deletes the reads counted for trending from before `before`; answers how many events went. */
+  pruneReadEvents(before: number): MaybePromise<number>;
 }
 
 export type BillingInterval = 'month' | 'year';
@@ -285,19 +305,23 @@ export interface BillingStore {
     userId: number,
     decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },
   ): MaybePromise<T>;
+  /** Deletes checkouts never paid whose time ran out before `before`; answers how many. */
+  pruneCheckouts(before: number): MaybePromise<number>;
 }
 
 /** Sign-in attempts, counted in the database so that every instance sees every attempt. */
 export interface LoginAttemptStore {
   /**
-   * In one transaction: when each key has fewer than its `max` attempts after `since`, records one
-   * attempt at `at` under every key and answers their ids; otherwise records nothing and answers
-   * undefined. Attempts from before `since` may be forgotten.
+   * In one transaction: counts the attempts after `since` under each of `keys`, hands the counts
+   * (in the order of `keys`) to `decide`, and records one attempt at `at` under each key it
+   * answers; answers the ids of those records, or undefined when `decide` refused (recording
+   * nothing). Attempts from before `since` may be forgotten.
    */
   beginAttempt(
-    keys: { key: string; max: number }[],
+    keys: string[],
     since: number,
     at: number,
+    decide: (counts: number[]) => string[] | undefined,
   ): MaybePromise<number[] | undefined>;
   /** Takes recorded attempts back. */
   forgetAttempts(ids: number[]): MaybePromise<void>;

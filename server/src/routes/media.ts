@@ -16,7 +16,8 @@ import {
 } from '../http/answers/schemas';
 import { HeldImages } from '../media/held-images';
 import { answerHeldImageEarly, sendHeldImage } from '../media/image-answer';
-import type { MediaService } from '../media/media-service';
+import { MediaStoreUnavailable, type MediaService } from '../media/media-service';
+import { HttpError } from '../http/pipeline/errors';
 import { isSubscribersOnly, requireSubscriber } from '../auth/title-access';
 import { addVary } from '../http/answers/vary';
 
@@ -132,6 +133,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
     () => repo.imports.revision(),
   );
   const heldImages = new HeldImages(settings.mediaMemoryMegabytes * 1024 * 1024);
+  media.onEvicted((file) => heldImages.drop(file));
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
@@ -166,7 +168,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
         if (!title || title.isOld !== isOldRoot) return notFound();
         const image = imageOf(media, title, file);
         if (!image) return notFound();
-        const { drawn, type, subscribersOnly } = image;
+        const { type, subscribersOnly } = image;
         if (subscribersOnly) {
           // A refusal is never stored either; the answer depends on who asks.
           reply.header('Cache-Control', 'no-store');
@@ -184,6 +186,14 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
           reply.header('Cache-Control', subscribersOnly ? subscriberCache : importedCache);
           return sendHeldImage(request, reply, found.image, found.type);
         }
+        // A store that cannot write refuses images only; everything else goes on.
+        const drawn = () =>
+          image.drawn().catch((error: unknown) => {
+            if (!(error instanceof MediaStoreUnavailable)) throw error;
+            request.log.error({ err: error.cause }, error.message);
+            void reply.header('Retry-After', '60');
+            throw new HttpError(503, 'Images are unavailable right now; try again later');
+          });
         const drawnFile = await drawn();
         reply.header('Cache-Control', subscribersOnly ? subscriberCache : longCache);
         const held = heldImages.peek(drawnFile) ?? (await heldImages.get(drawnFile));

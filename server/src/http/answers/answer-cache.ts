@@ -22,6 +22,19 @@ export class AnswerCache {
     this.answers = new LRUCache({ max: maxEntries });
   }
 
+  /** The body kept for `key` when it is still current (see `send`), without building anything. */
+  current(key: string, { showsViews = true }: { showsViews?: boolean } = {}): Buffer | undefined {
+    const kept = this.answers.get(key);
+    if (!kept) return undefined;
+    const now = this.revision();
+    // A revision the database answers later (PostgreSQL): the route checks it, not this shortcut.
+    if (now instanceof Promise) {
+      now.catch(() => undefined);
+      return undefined;
+    }
+    return kept.revision === (showsViews ? now.all : now.withoutViews) ? kept.body : undefined;
+  }
+
   /**
    * Sends the kept answer for `key`, or builds, keeps and sends it. `build` returning undefined
    * means it answered by itself (an error status), which is not kept. An answer whose titles and
