@@ -1,7 +1,9 @@
 /**
  * The reference server under load (bench/lib/load.ts), against its own smallest JSON route
  * (/api/app/version) measured in the same run: catalogue pages, searches and recommendations,
- * a drawn page image, a cover, a revalidated image, and the slowest answers at 100 connections.
+ * a drawn page image, a cover, a revalidated image; the read mark's round trip on one connection
+ * (alone, and beside page images loading, as a card tap sends it); and the slowest answers at
+ * 100 connections (browsing, and the newest titles).
  * Every image is drawn before the measurement starts, as on a server that has been running.
  *
  *   npm run bench server        (BENCH_ROUNDS=5 rounds of BENCH_SECONDS=2 per target by default)
@@ -138,6 +140,39 @@ async function main() {
     });
     report(...rows);
 
+    // The read mark a card tap waits for: one connection, one request at a time, alone and while
+    // 10 other connections fetch page images (what the reader asks for meanwhile).
+    const readMarks = titles.slice(0, 30).map((t) => `/api/user/read/${t.id}?disclaimer=1&json=1`);
+    const readMarkAlone: number[] = [];
+    const readMarkBeside: number[] = [];
+    const versionAlone: number[] = [];
+    const pageImages = mixedImages.filter((path) => path.endsWith('.jpg'));
+    for (let round = 0; round < rounds; round++) {
+      versionAlone.push(
+        (await load(server.baseUrl, { connections: 1, seconds, paths: ['/api/app/version'] })).latency.p50,
+      );
+      readMarkAlone.push(
+        (await load(server.baseUrl, { connections: 1, seconds, method: 'POST', paths: readMarks })).latency
+          .p50,
+      );
+      const [beside] = await Promise.all([
+        load(server.baseUrl, { connections: 1, seconds, method: 'POST', paths: readMarks }),
+        load(server.baseUrl, { connections: 10, seconds, paths: pageImages }),
+      ]);
+      readMarkBeside.push(beside.latency.p50);
+    }
+    report({
+      figure: 'server, read mark POST round trip on one connection (median)',
+      value: median(readMarkAlone),
+      unit: 'ms',
+      samples: rounds,
+      baseline: { label: '/api/app/version', value: median(versionAlone) },
+      goal: { of: 'value', atMost: 2 },
+      note:
+        `median of ${rounds} rounds' medians; ${spread(readMarkAlone)}; ` +
+        `beside 10 connections fetching page images ${median(readMarkBeside)} ms (${spread(readMarkBeside)})`,
+    });
+
     // 100 connections asking what browsing asks for: catalogue pages, a search and
     // recommendations, each followed by covers, and now and then a page image.
     const covers = titles.slice(0, 8).map((t) => `/media/${t.id}/thumb.webp`);
@@ -169,6 +204,29 @@ async function main() {
       baseline: { label: '/api/app/version p99.9', value: crowdBaseline.latency.p99_9 },
       goal: { of: 'value', atMost: 250 },
       note: `p50 ${crowd.latency.p50} ms, p99 ${crowd.latency.p99} ms, max ${crowd.latency.max} ms, ${crowd.requestsPerSecond.toFixed(0)} req/s, ${crowd.errors} errors`,
+    });
+
+    // The newest titles' pages at 100 connections, several rounds: the slowest answers must stay
+    // under the goal round after round, not once.
+    const newestPages = Array.from({ length: 11 }, (_, i) => newest(i + 1));
+    const newestTails: LoadResult[] = [];
+    for (let round = 0; round < Math.max(rounds, 5); round++)
+      newestTails.push(
+        await load(server.baseUrl, { connections: 100, seconds: crowdSeconds, paths: newestPages }),
+      );
+    const tails = newestTails.map((result) => result.latency.p99_9);
+    report({
+      figure: 'server, 100 connections, newest titles pages 1 to 11: slowest 0.1 % (p99.9)',
+      value: median(tails),
+      unit: 'ms',
+      samples: tails.length,
+      baseline: { label: '/api/app/version p99.9', value: crowdBaseline.latency.p99_9 },
+      goal: { of: 'value', atMost: 250 },
+      note:
+        `median of ${tails.length} rounds of ${crowdSeconds} s; rounds ${tails.join(', ')} ms; ` +
+        `p50 ${median(newestTails.map((r) => r.latency.p50))} ms, ` +
+        `${median(newestTails.map((r) => r.requestsPerSecond)).toFixed(0)} req/s, ` +
+        `${newestTails.reduce((sum, r) => sum + r.errors, 0)} errors`,
     });
   } finally {
     server.close();

@@ -29,6 +29,8 @@ export interface LoadOptions {
   paths?: string[];
   /** Statuses that count as answers (default 2xx only). */
   accept304?: boolean;
+  /** GET unless told; a POST is sent without a body, as the app sends its bodiless actions. */
+  method?: 'GET' | 'POST';
 }
 
 /** Threads of the load generator: enough that they never wait for each other on large bodies. */
@@ -43,8 +45,10 @@ export async function load(url: string, options: LoadOptions): Promise<LoadResul
   const headerLines = Object.entries(options.headers ?? {})
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
+  const method = options.method ?? 'GET';
+  const bodyLines = method === 'POST' ? 'Content-Type: application/json\r\nContent-Length: 0\r\n' : '';
   const requests = (options.paths ?? ['/']).map(
-    (p) => `GET ${p} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n${headerLines}\r\n`,
+    (p) => `${method} ${p} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n${headerLines}${bodyLines}\r\n`,
   );
   const okStatuses = [200, 206, ...(options.accept304 ? [304] : [])];
   const threads = Math.min(loadThreads, options.connections);
