@@ -8,13 +8,26 @@
  *
  *   npm run bench server        (BENCH_ROUNDS=5 rounds of BENCH_SECONDS=2 per target by default)
  */
-import { load, startServerProcess, type LoadResult } from './lib/load';
+import { load, startServerProcess, timeEach, type LoadResult } from './lib/load';
 import { median, report, spread, type BenchRow } from './lib/report';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 2) || 2, 1), 60);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 5) || 5, 1), 15);
 const connections = 10;
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+/** The ids of every current title, walking the newest titles' pages. */
+async function currentTitleIds(get: (path: string) => Promise<Response>): Promise<number[]> {
+  const ids: number[] = [];
+  for (let page = 1; page < 100; page++) {
+    const { data } = (await (await get(`/en/page/${page}?disclaimer=1&json=1&per_page=99`)).json()) as {
+      data: { id: number }[];
+    };
+    if (data.length === 0) break;
+    ids.push(...data.map((title) => title.id));
+  }
+  return ids;
+}
 
 async function main() {
   const server = await startServerProcess();
@@ -140,37 +153,43 @@ async function main() {
     });
     report(...rows);
 
-    // The read mark a card tap waits for: one connection, one request at a time, alone and while
-    // 10 other connections fetch page images (what the reader asks for meanwhile).
-    const readMarks = titles.slice(0, 30).map((t) => `/api/user/read/${t.id}?disclaimer=1&json=1`);
+    // The read mark a card tap waits for, one request at a time on one connection: each a first
+    // mark of its title by its reader (a second one within the day writes nothing), alone and
+    // while 10 other connections fetch page images (what the reader asks for meanwhile). Each
+    // round marks from an address of its own.
+    const current = await currentTitleIds(get);
+    const readMarks = current.map((id) => ({
+      method: 'POST' as const,
+      path: `/api/user/read/${id}?disclaimer=1&json=1`,
+    }));
+    const version = readMarks.map(() => ({ method: 'GET' as const, path: '/api/app/version' }));
+    const pageImages = mixedImages.filter((path) => path.endsWith('.jpg'));
     const readMarkAlone: number[] = [];
     const readMarkBeside: number[] = [];
     const versionAlone: number[] = [];
-    const pageImages = mixedImages.filter((path) => path.endsWith('.jpg'));
     for (let round = 0; round < rounds; round++) {
-      versionAlone.push(
-        (await load(server.baseUrl, { connections: 1, seconds, paths: ['/api/app/version'] })).latency.p50,
-      );
+      const half = Math.floor(readMarks.length / 2);
+      versionAlone.push(median(await timeEach(server.baseUrl, version.slice(0, half))));
       readMarkAlone.push(
-        (await load(server.baseUrl, { connections: 1, seconds, method: 'POST', paths: readMarks })).latency
-          .p50,
+        median(await timeEach(server.baseUrl, readMarks.slice(0, half), `127.0.0.${10 + round}`)),
       );
       const [beside] = await Promise.all([
-        load(server.baseUrl, { connections: 1, seconds, method: 'POST', paths: readMarks }),
-        load(server.baseUrl, { connections: 10, seconds, paths: pageImages }),
+        timeEach(server.baseUrl, readMarks.slice(half), `127.0.0.${10 + round}`),
+        load(server.baseUrl, { connections: 10, seconds: 1, paths: pageImages }),
       ]);
-      readMarkBeside.push(beside.latency.p50);
+      readMarkBeside.push(median(beside));
     }
+    const ms = (values: number[]) => values.map((v) => v.toFixed(2)).join(', ');
     report({
-      figure: 'server, read mark POST round trip on one connection (median)',
+      figure: 'server, read mark POST round trip, one at a time (median)',
       value: median(readMarkAlone),
       unit: 'ms',
       samples: rounds,
       baseline: { label: '/api/app/version', value: median(versionAlone) },
       goal: { of: 'value', atMost: 2 },
       note:
-        `median of ${rounds} rounds' medians; ${spread(readMarkAlone)}; ` +
-        `beside 10 connections fetching page images ${median(readMarkBeside)} ms (${spread(readMarkBeside)})`,
+        `medians of ${rounds} rounds of ${Math.floor(readMarks.length / 2)} first marks: ${ms(readMarkAlone)} ms; ` +
+        `beside 10 connections fetching page images: ${ms(readMarkBeside)} ms`,
     });
 
     // 100 connections asking what browsing asks for: catalogue pages, a search and
