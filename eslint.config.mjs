@@ -2,6 +2,103 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first. A module imports only from its own layer and the layers below it;
+// each entry names what lies above (or beside, off limits) for that folder. The specifiers are
+// relative, so a pattern matches any number of "../" before the folder's name.
+const appFolders = [
+  'core',
+  'platform',
+  'models',
+  'storage',
+  'api',
+  'services',
+  'providers',
+  'i18n',
+  'theme',
+  'navigation',
+  'widgets',
+  'pages',
+  'constants',
+  'config',
+  'config-values',
+  'main',
+  'start-early',
+  'web-shell',
+];
+const top = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+const except = (...allowed) => appFolders.filter((name) => !allowed.includes(name));
+const shellFile = '^(\\.\\./)+navigation/(?!kit/)[^/]+$';
+// From inside the kit, a file one folder up is the shell.
+const shellFromKit = '^\\.\\./[^./][^/]*$';
+const layers = [
+  { files: ['app/src/core/**'], forbid: top(except('core')), why: 'core imports nothing of the app' },
+  {
+    files: ['app/src/platform/**'],
+    forbid: top(except('core', 'platform')),
+    why: 'platform imports only core',
+  },
+  {
+    files: ['app/src/models/**'],
+    forbid: top(except('core', 'platform', 'models', 'theme')),
+    why: 'models import only core, platform and theme types',
+  },
+  {
+    files: ['app/src/storage/**'],
+    forbid: top(except('core', 'platform', 'models', 'storage')),
+    why: 'storage imports only core, platform and models',
+  },
+  {
+    files: ['app/src/api/**'],
+    forbid: top(except('core', 'platform', 'models', 'api', 'config-values')),
+    why: 'api imports only core, platform and models',
+  },
+  {
+    files: ['app/src/services/**'],
+    forbid: top([
+      'providers',
+      'i18n',
+      'navigation',
+      'widgets',
+      'pages',
+      'constants',
+      'main',
+      'start-early',
+      'web-shell',
+    ]),
+    why: 'services import no provider and nothing above',
+  },
+  {
+    files: ['app/src/providers/**'],
+    forbid: top(['navigation', 'widgets', 'pages', 'constants', 'main', 'start-early', 'web-shell']),
+    why: 'providers import no screen part',
+  },
+  {
+    files: ['app/src/navigation/kit/**'],
+    forbid: `${top(['widgets', 'pages', 'constants', 'main', 'start-early', 'web-shell'])}|${shellFromKit}`,
+    why: 'the navigation kit imports no page, widget or shell part',
+  },
+  {
+    files: ['app/src/widgets/**'],
+    forbid: `${top(['pages', 'main', 'start-early', 'web-shell'])}|${shellFile}`,
+    why: 'widgets import no page and no shell part',
+  },
+  {
+    files: ['app/src/pages/**'],
+    forbid: `${top(['main', 'start-early', 'web-shell'])}|${shellFile}`,
+    why: 'pages import no shell part',
+  },
+];
+const layerRules = layers.map(({ files, forbid, why }) => ({
+  files: files.map((folder) => `${folder}/*.{ts,tsx}`),
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: forbid, message: `Imports point down: ${why}.` }] },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -82,6 +179,7 @@ export default tseslint.config(
       },
     },
   },
+  ...layerRules,
   {
     // Build tooling the bundler loads with require (CommonJS).
     files: ['app/metro/**/*.js'],

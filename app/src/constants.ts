@@ -1,18 +1,12 @@
 import type { ReactElement } from 'react';
 import { appNavigatorKey } from './navigation/root-stack';
-import { ValueNotifier } from './providers/value-notifier';
-import { shieldTouchesBriefly } from './widgets/touch-shield';
+import { ValueNotifier } from './core/value-notifier';
+import { shieldTouchesBriefly } from './navigation/kit/touch-shield';
 
 export const TAB_HOME = 0;
 export const TAB_TRENDING = 1;
 export const TAB_SEARCH = 2;
 export const TAB_PROFILE = 3;
-
-/** Routes of the root page stack: the splash screen, then the tab shell. */
-export type RootStackParams = {
-  Splash: undefined;
-  Shell: { initialIndex: number; generation: number };
-};
 
 /** Key of the root page stack. */
 export { appNavigatorKey } from './navigation/root-stack';
@@ -23,7 +17,7 @@ export const tabShellBuilder: { current: ((initialIndex: number) => ReactElement
 };
 
 /** Signed in or not; the services set it, the Profile tab follows it. */
-export { isLoggedInNotifier } from './providers/login-state';
+export { isLoggedInNotifier } from './core/login-state';
 
 /** The hide action of the detail overlay currently shown, if any. */
 export const overlayDismissNotifier = new ValueNotifier<(() => void) | undefined>(undefined);

@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { dropEarlyAnswers } from './api/client';
 import { readConfig } from './config';
 import { TAB_HOME, tabShellBuilder } from './constants';
-import { isLoggedInNotifier } from './providers/login-state';
-import { GestureRoot } from './navigation/gesture-root';
+import { isLoggedInNotifier } from './core/login-state';
+import { GestureRoot } from './navigation/kit/gesture-root';
 import { NavigationExample } from './navigation/navigation-bar-app';
 import { RootStack } from './navigation/root-stack';
 import type { ShellScreenProps, SplashScreenProps } from './navigation/root-stack-types';
@@ -13,14 +13,14 @@ import { createPlatform } from './platform';
 import { AppServicesProvider, useDataProvider, type AppServices } from './providers/app-services';
 import { DataProvider } from './providers/data-provider';
 import { LocaleProvider } from './providers/locale-provider';
-import { log } from './providers/log';
+import { log } from './core/log';
 import { StoredKeys } from './storage/stored-keys';
 import { colors } from './theme';
 import { LoadingScreen } from './widgets/loading-screen';
 import { warmThumbnails } from './widgets/manga-grid-view';
 import { installWebShell } from './web-shell';
 import { SnackBarHost } from './widgets/snack-bar';
-import { noteTouches, TouchShieldHost } from './widgets/touch-shield';
+import { noteTouches, TouchShieldHost } from './navigation/kit/touch-shield';
 
 /** Stands in for the tab shell while `tabShellBuilder` is empty (as in screen tests): an empty dark frame. */
 export function EmptyShellFrame() {

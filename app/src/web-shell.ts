@@ -1,7 +1,7 @@
-import { afterFirstCovers } from './navigation/first-covers';
+import { afterFirstCovers } from './navigation/kit/first-covers';
 import type { LocaleProvider } from './providers/locale-provider';
-import { installSpaceActivation } from './navigation/space-key';
-import { log } from './providers/log';
+import { installSpaceActivation } from './navigation/kit/space-key';
+import { log } from './core/log';
 
 /** The latest the service worker waits for the first covers, counted from the page's load. */
 const REGISTER_AT_THE_LATEST_MS = 10_000;

@@ -1,5 +1,4 @@
 import { en } from '../i18n/translations';
-import { fmt } from '../widgets/daily-time-format';
 import {
   achievementProgress,
   activityBadges,
@@ -85,16 +84,6 @@ describe('texts', () => {
     [99999, '100.0k'],
     [100000, '100k'],
   ])('formatPoints(%d) = %s', (points, text) => expect(formatPoints(points)).toBe(text));
-
-  it.each([
-    [0, '0min'],
-    [59, '0min'],
-    [2700, '45min'],
-    [3600, '1h'],
-    [3659, '1h'],
-    [3725, '1h02'],
-    [3960, '1h06'],
-  ])('daily bar fmt(%d) = %s', (seconds, text) => expect(fmt(seconds)).toBe(text));
 });
 
 describe('profile badges', () => {

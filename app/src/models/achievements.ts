@@ -1,4 +1,4 @@
-import type { IconName } from '../widgets/icon';
+import type { IconName } from '../theme';
 
 export type Translate = (key: string) => string;
 

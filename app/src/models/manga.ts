@@ -7,7 +7,7 @@ import {
   readOptional,
   readText,
   textForm,
-} from '../api/json-readers';
+} from './json-readers';
 import { decodeHtml } from './decode-html';
 import { isKnownLanguage } from './language-flags';
 

@@ -1,4 +1,4 @@
-import { lenientInteger, readObject, textForm } from '../api/json-readers';
+import { lenientInteger, readObject, textForm } from './json-readers';
 import { parseIsoDateTime } from './date-time';
 
 export interface UserInit {

@@ -1,4 +1,4 @@
-import type { PageStackHandle } from './page-stack';
+import type { PageStackHandle } from './kit/page-stack';
 
 export interface BackRulesContext {
   /** The hide action of the detail overlay shown, if any. */

@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { RootStackParams } from '../constants';
 import { colors } from '../theme';
-import type { RootNavigation, RootNavigatorKey, RootStackProps } from './root-stack-types';
+import type { RootNavigation, RootNavigatorKey, RootStackParams, RootStackProps } from './root-stack-types';
 
 type ShellParams = RootStackParams['Shell'];
 

@@ -5,7 +5,7 @@ import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
 import { until } from '../../test/until';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { NavigationExample } from './navigation-bar-app';
 
 let server: ReferenceServer;

@@ -1,14 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, BackHandler, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import {
-  appNavigatorKey,
-  overlayDismissNotifier,
-  TAB_HOME,
-  TAB_PROFILE,
-  TAB_SEARCH,
-  TAB_TRENDING,
-} from '../constants';
+import { appNavigatorKey, overlayDismissNotifier, TAB_HOME } from '../constants';
 import { HomePage } from '../pages/home-page';
 import { TrendingPage } from '../pages/trending-page';
 import { useLocaleTr } from '../providers/app-services';
@@ -18,8 +11,10 @@ import { NetworkWarningIcon } from '../widgets/network-warning-icon';
 import { TouchTarget } from '../widgets/touch-target';
 import { applyBackRules } from './back-rules';
 import { TitlePageRoute } from './title-page-route';
+import { SubscriptionPageRoute } from './subscription-page-route';
+import { routeNames } from './kit/routes';
 import { ProfileRoot, SearchRoot } from './tab-roots';
-import { useFirstCoversIn } from './first-covers';
+import { useFirstCoversIn } from './kit/first-covers';
 import {
   fadeScaleRoute,
   PageStack,
@@ -27,14 +22,14 @@ import {
   type PageStackHandle,
   type PageTransition,
   type StackRoute,
-} from './page-stack';
-import { handleModalBack, isModalShown } from './modal-back';
+} from './kit/page-stack';
+import { handleModalBack, isModalShown } from './kit/modal-back';
 import { UpdateCheck } from './update-dialog';
-import { PageFrontProvider } from './page-visibility';
-import { registerSystemBack } from './system-back';
-import { listenToBrowserBack, pushBackStep } from './web-history';
+import { PageFrontProvider } from './kit/page-visibility';
+import { registerSystemBack } from './kit/system-back';
+import { listenToBrowserBack, pushBackStep } from './kit/web-history';
 
-export { fadeScaleRoute } from './page-stack';
+export { fadeScaleRoute } from './kit/page-stack';
 
 const logo = require('../../assets/icon/logo.webp') as number;
 
@@ -52,9 +47,13 @@ const tabs: readonly TabSpec[] = [
   { labelKey: 'nav_profile', icon: 'person', transition: standardRoute, root: () => <ProfileRoot /> },
 ];
 
-/** The route generator of every tab stack: "/manga" opens the title; a built page shows itself. */
-function buildRoute(route: StackRoute): ReactNode {
-  if (route.name === '/manga' && route.manga) return <TitlePageRoute manga={route.manga} />;
+/**
+ * The route generator of every tab stack: "/manga" opens the title, "/subscription" the
+ * subscription page; a built page shows itself.
+ */
+export function buildTabRoute(route: StackRoute): ReactNode {
+  if (route.name === routeNames.title && route.manga) return <TitlePageRoute manga={route.manga} />;
+  if (route.name === routeNames.subscription) return <SubscriptionPageRoute />;
   return route.page?.() ?? null;
 }
 
@@ -185,7 +184,7 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
                 <PageStack
                   ref={stackKeys[index]}
                   root={tab.root()}
-                  buildRoute={buildRoute}
+                  buildRoute={buildTabRoute}
                   transition={tab.transition}
                   onPush={pushBackStep}
                 />
@@ -197,11 +196,6 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
       <UpdateCheck />
     </SafeAreaView>
   );
-}
-
-/** The container start-up puts on the root stack: the shell at the Home tab. */
-export function NavigationBarApp() {
-  return <NavigationExample initialIndex={TAB_HOME} />;
 }
 
 export interface NavButtonProps {
@@ -300,6 +294,3 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   hidden: { display: 'none' },
 });
-
-// Keep the tab indexes and this table in step.
-void [TAB_TRENDING, TAB_SEARCH, TAB_PROFILE];

@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
-import type { RootStackParams } from '../constants';
+
+/** Routes of the root page stack: the splash screen, then the tab shell. */
+export type RootStackParams = {
+  Splash: undefined;
+  Shell: { initialIndex: number; generation: number };
+};
 
 /** What the start-up screen may do on the root page stack: put the shell in its place. */
 export interface RootNavigation {

@@ -5,9 +5,8 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParams } from '../constants';
 import { colors } from '../theme';
-import type { RootNavigatorKey, RootStackProps } from './root-stack-types';
+import type { RootNavigatorKey, RootStackParams, RootStackProps } from './root-stack-types';
 
 /** One dark theme throughout; the accent marks selection, titles and primary actions. */
 const appTheme: Theme = {

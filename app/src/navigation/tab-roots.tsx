@@ -1,4 +1,4 @@
-import { lazyPage } from './lazy-page';
+import { lazyScreen } from '../widgets/lazy-screen';
 
 /**
  * In the browser the Search and Profile tabs (the filters, sign-in, the profile with its
@@ -6,5 +6,5 @@ import { lazyPage } from './lazy-page';
  * it, and the shell builds these tabs only once the first covers are in. Phones bundle everything
  * together (tab-roots.native.tsx).
  */
-export const SearchRoot = lazyPage(async () => (await import('../pages/search-page')).SearchPage).Page;
-export const ProfileRoot = lazyPage(async () => (await import('./profile-root')).ProfileRoot).Page;
+export const SearchRoot = lazyScreen(async () => (await import('../pages/search-page')).SearchPage).Page;
+export const ProfileRoot = lazyScreen(async () => (await import('./profile-root')).ProfileRoot).Page;

@@ -1,6 +1,6 @@
 import type { Manga } from '../models/manga';
-import { afterFirstCovers } from './first-covers';
-import { lazyPage } from './lazy-page';
+import { afterFirstCovers } from './kit/first-covers';
+import { lazyScreen } from '../widgets/lazy-screen';
 
 /**
  * In the browser the page hosting a title (the reader, with its zoom and gesture stack: about half
@@ -8,7 +8,7 @@ import { lazyPage } from './lazy-page';
  * for it once the first covers of a grid are in, so opening a title does not wait for it. Phones
  * bundle everything together (title-page-route.native.tsx).
  */
-const titlePage = lazyPage(async () => (await import('../pages/title-page')).TitlePage);
+const titlePage = lazyScreen(async () => (await import('../pages/title-page')).TitlePage);
 
 export function TitlePageRoute({ manga }: { manga: Manga }) {
   return <titlePage.Page manga={manga} />;

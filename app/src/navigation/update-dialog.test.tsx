@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { UpdateCheck } from './update-dialog';
 
 let server: ReferenceServer;

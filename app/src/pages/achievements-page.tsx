@@ -21,12 +21,12 @@ import {
   timeAchievements,
   type AchievementData,
 } from '../models/achievements';
-import { usePageStack } from '../navigation/page-stack';
+import { usePageStack } from '../navigation/kit/page-stack';
 import { useData, useTr } from '../providers/app-services';
 import { colors, radii, withAlpha } from '../theme';
 import { prefersReducedMotion } from '../widgets/use-reduced-motion';
 import { Icon } from '../widgets/icon';
-import { SectionHeading } from '../widgets/profile-tile';
+import { SectionHeading } from './profile/profile-tile';
 import { TouchTarget } from '../widgets/touch-target';
 
 const UNREACHED = 'rgba(255,255,255,0.24)';

@@ -5,9 +5,9 @@ import { startReferenceServer, type ReferenceServer } from '../../test/reference
 import { renderWithApp, type TestServices } from '../../test/render';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
-import { PageStack, standardRoute } from '../navigation/page-stack';
+import { PageStack, standardRoute } from '../navigation/kit/page-stack';
 import { DownloadedMangaPage } from './downloaded-manga-page';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 
 let server: ReferenceServer;
 beforeAll(async () => {

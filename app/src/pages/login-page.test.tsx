@@ -3,7 +3,7 @@ import * as constants from '../constants';
 import { isLoggedInNotifier } from '../constants';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { hideSnackBar } from '../widgets/snack-bar';
 import { LoginPage } from './login-page';
 

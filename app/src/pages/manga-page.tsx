@@ -15,7 +15,7 @@ import type { Manga } from '../models/manga';
 import { useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, layout, radii } from '../theme';
 import { CircularProgress } from '../widgets/circular-progress';
-import { DownloadBar } from '../widgets/download-bar';
+import { DownloadBar } from './downloads/download-bar';
 import { LanguageFlag } from '../widgets/flag-image';
 import { Icon, type IconName } from '../widgets/icon';
 import { MangasGridViewHorizontal } from '../widgets/manga-grid-view';

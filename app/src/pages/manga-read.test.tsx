@@ -6,7 +6,7 @@ import * as constants from '../constants';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import { createTestServices, renderWithApp, type TestServices } from '../../test/render';
-import { PageFrontProvider } from '../navigation/page-visibility';
+import { PageFrontProvider } from '../navigation/kit/page-visibility';
 import { AppServicesProvider } from '../providers/app-services';
 import { MangaRead } from './manga-read';
 

@@ -8,16 +8,16 @@ import {
   type TextInput,
 } from 'react-native';
 import type { Manga } from '../models/manga';
-import { requestSystemBack } from '../navigation/system-back';
-import { usePageIsFront } from '../navigation/page-visibility';
-import { usePageStack } from '../navigation/page-stack';
+import { requestSystemBack } from '../navigation/kit/system-back';
+import { usePageIsFront } from '../navigation/kit/page-visibility';
+import { usePageStack } from '../navigation/kit/page-stack';
 import { useAppServices, useData, useTr } from '../providers/app-services';
 import { colors, layout } from '../theme';
 import { Icon } from '../widgets/icon';
 import { TouchTarget } from '../widgets/touch-target';
-import { useFavoriteToggle } from '../widgets/use-favorite-toggle';
-import { ReaderPageImage } from '../widgets/reader-page-image';
-import { TimeLimitOverlay } from '../widgets/time-limit-overlay';
+import { useFavoriteToggle } from './reader/use-favorite-toggle';
+import { ReaderPageImage } from './reader/reader-page-image';
+import { TimeLimitOverlay } from './reader/time-limit-overlay';
 import { HorizontalReader } from './reader/horizontal-reader';
 import { ReaderBar, BOTTOM_BAR_HEIGHT } from './reader/reader-bar';
 import { ReaderIcon } from './reader/reader-icon';

@@ -4,8 +4,8 @@ import { isLoggedInNotifier } from '../constants';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
 import { User } from '../models/user';
-import { PageStack, standardRoute } from '../navigation/page-stack';
-import { liveServices } from '../widgets/testing/live-services';
+import { PageStack, standardRoute } from '../navigation/kit/page-stack';
+import { liveServices } from '../../test/live-services';
 import { ProfilePage } from './profile-page';
 
 const DAY = 86_400_000;

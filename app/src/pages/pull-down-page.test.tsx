@@ -4,7 +4,7 @@ import { Manga } from '../models/manga';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
 import { until } from '../../test/until';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { PullDownPage } from './pull-down-page';
 
 let server: ReferenceServer;

@@ -1,11 +1,11 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { selectedTagNotifier } from '../constants';
-import { PageStack, standardRoute, type PageStackHandle } from '../navigation/page-stack';
+import { PageStack, standardRoute, type PageStackHandle } from '../navigation/kit/page-stack';
 import { User } from '../models/user';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { SearchPage } from './search-page';
 
 // Searches go to a real server over HTTP; on a busy machine an answer can take more than a second.

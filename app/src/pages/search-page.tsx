@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { selectedTagNotifier } from '../constants';
-import { usePageBackHandler } from '../navigation/page-stack';
+import { usePageBackHandler } from '../navigation/kit/page-stack';
 import { useDataProvider } from '../providers/app-services';
 import { colors } from '../theme';
 import { MangaSearchGridWithPagination } from '../widgets/manga-grid-view';
-import { shieldTouchesBriefly } from '../widgets/touch-shield';
+import { shieldTouchesBriefly } from '../navigation/kit/touch-shield';
 import { FilterPanel } from './search/filter-panel';
 import { useTagHandOff } from './search/use-tag-hand-off';
 

@@ -6,7 +6,7 @@ import { renderWithApp, type TestServices } from '../../test/render';
 import { signIn, subscribeOnServer } from '../../test/subscriptions';
 import { AuthService } from '../services/auth-service';
 import { hideSnackBar } from '../widgets/snack-bar';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { SubscriptionPage } from './subscription-page';
 
 let server: ReferenceServer;

@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { usePageStack, type StackRoute } from '../navigation/page-stack';
+import { usePageStack } from '../navigation/kit/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon } from '../widgets/icon';
-import { IntervalToggle } from '../widgets/interval-toggle';
-import { SubscriptionManageSection } from '../widgets/subscription-manage-section';
+import { IntervalToggle } from './subscription/interval-toggle';
+import { SubscriptionManageSection } from './subscription/subscription-manage-section';
 import { tierFeatures, tierOne, tierTwo, type TierSpec } from '../widgets/subscription-tiers';
-import { TierCard } from '../widgets/tier-card';
+import { TierCard } from './subscription/tier-card';
 import { reloadProfileAfterCheckout } from './subscription/reload-after-checkout';
 import { TouchTarget } from '../widgets/touch-target';
-
-/** The route that shows the subscription page on a tab's page stack. */
-export const subscriptionRoute: StackRoute = { name: '/subscription', page: () => <SubscriptionPage /> };
 
 /** The two paid tiers with monthly or yearly prices, their checkout, and the running subscription. */
 export function SubscriptionPage() {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
-import { liveServices } from '../widgets/testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { UserMangaListPage } from './user-manga-list-page';
 
 let server: ReferenceServer;

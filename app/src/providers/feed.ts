@@ -1,9 +1,9 @@
 import { endpoints } from '../api/endpoints';
-import { readArray, readEnvelope, readIntegerText, readObject } from '../api/json-readers';
+import { readArray, readEnvelope, readIntegerText, readObject } from '../models/json-readers';
 import { Manga } from '../models/manga';
 import { StoredKeys } from '../storage/stored-keys';
-import type { DataProvider } from './data-provider';
-import { log } from './log';
+import type { ProviderState } from './provider-state';
+import { log } from '../core/log';
 
 /**
  * Each list numbers its requests so that only the answer to the request asked for last is
@@ -26,9 +26,9 @@ interface FeedSequences {
   trending: RequestSequence;
 }
 
-const sequencesByProvider = new WeakMap<DataProvider, FeedSequences>();
+const sequencesByProvider = new WeakMap<ProviderState, FeedSequences>();
 
-function sequencesOf(provider: DataProvider): FeedSequences {
+function sequencesOf(provider: ProviderState): FeedSequences {
   let sequences = sequencesByProvider.get(provider);
   if (!sequences) {
     sequences = { newest: new RequestSequence(), trending: new RequestSequence() };
@@ -44,7 +44,7 @@ export function readTitlePage(json: unknown, serverBaseUrl: string): { total: nu
 }
 
 /** Replaces `mangas` and `totalMangas` with the cached page 1; a corrupt cache changes nothing. */
-export async function loadHomeCache(provider: DataProvider): Promise<void> {
+export async function loadHomeCache(provider: ProviderState): Promise<void> {
   const { preferences } = provider.platform;
   const text = await StoredKeys.cacheHomeMangas.read(preferences);
   if (text === undefined) return;
@@ -60,7 +60,7 @@ export async function loadHomeCache(provider: DataProvider): Promise<void> {
   provider.totalMangas = await StoredKeys.cacheHomeTotal.read(preferences);
 }
 
-export async function saveHomeCache(provider: DataProvider): Promise<void> {
+export async function saveHomeCache(provider: ProviderState): Promise<void> {
   const { preferences } = provider.platform;
   await StoredKeys.cacheHomeMangas.write(
     preferences,
@@ -70,7 +70,7 @@ export async function saveHomeCache(provider: DataProvider): Promise<void> {
 }
 
 /** The id of the newest title on the server, or undefined on any failure. */
-export async function fetchLatestMangaId(provider: DataProvider): Promise<number | undefined> {
+export async function fetchLatestMangaId(provider: ProviderState): Promise<number | undefined> {
   try {
     const response = await provider.api.send(endpoints.latest());
     if (response.status !== 200) return undefined;
@@ -82,7 +82,7 @@ export async function fetchLatestMangaId(provider: DataProvider): Promise<number
   }
 }
 
-export async function fetchData(provider: DataProvider, page: number): Promise<void> {
+export async function fetchData(provider: ProviderState, page: number): Promise<void> {
   const sequence = sequencesOf(provider).newest;
   const ticket = sequence.start();
   provider.feedPage = page;
@@ -136,7 +136,7 @@ export async function fetchData(provider: DataProvider, page: number): Promise<v
   finish(loaded);
 }
 
-export async function fetchTrending(provider: DataProvider, page: number): Promise<void> {
+export async function fetchTrending(provider: ProviderState, page: number): Promise<void> {
   const sequence = sequencesOf(provider).trending;
   const ticket = sequence.start();
   provider.trendingMangas = [];
@@ -175,7 +175,7 @@ export async function fetchTrending(provider: DataProvider, page: number): Promi
  * loads of one record overlap (the overlay hidden and shown again before the answer), each answer
  * replaces the list instead of adding to it, so it ends with one answer's titles, never twice.
  */
-export async function fetchMangasRecommended(provider: DataProvider, manga: Manga): Promise<void> {
+export async function fetchMangasRecommended(provider: ProviderState, manga: Manga): Promise<void> {
   if (manga.recommended.length > 0) return;
   const response = await provider.api.send(endpoints.recommended(manga.id));
   if (response.status !== 200) {
@@ -188,7 +188,7 @@ export async function fetchMangasRecommended(provider: DataProvider, manga: Mang
 }
 
 /** Sets `countTotal` from the catalogue size; failures leave it as it was. */
-export async function fetchMangaCounts(provider: DataProvider): Promise<void> {
+export async function fetchMangaCounts(provider: ProviderState): Promise<void> {
   try {
     const response = await provider.api.send(endpoints.counts());
     if (response.status !== 200) return;

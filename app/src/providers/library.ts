@@ -1,20 +1,20 @@
 import type { Endpoint } from '../api/endpoints';
 import { endpoints } from '../api/endpoints';
-import { readEnvelope, readObject } from '../api/json-readers';
+import { readEnvelope, readObject } from '../models/json-readers';
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../models/date-time';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import { AuthService } from '../services/auth-service';
 import { saveCachedUser } from '../storage/cached-user';
 import { StoredKeys } from '../storage/stored-keys';
-import type { DataProvider } from './data-provider';
-import { log } from './log';
+import type { ProviderState } from './provider-state';
+import { log } from '../core/log';
 
 const HOUR_MS = 3_600_000;
 /** A title's read mark is sent at most once in this many whole hours. */
 const READ_MARK_INTERVAL_HOURS = 24;
 
-const sendWithToken = (provider: DataProvider, endpoint: Endpoint) =>
+const sendWithToken = (provider: ProviderState, endpoint: Endpoint) =>
   AuthService.authorizedRequest(provider, endpoint);
 
 /**
@@ -31,7 +31,10 @@ const serverFailed = (status: number) => status >= 500 || status === 408 || stat
  * keeps it on the device for a start without network. An answer that arrives after a sign-out is
  * dropped: it would sign the old account back in.
  */
-export async function fetchUser(provider: DataProvider): Promise<ProfileLoad> {
+/** The profile load also sends the reading time kept for the report (the model's own flush). */
+type ProfileLoader = ProviderState & { flushTimeSpent(): Promise<void> };
+
+export async function fetchUser(provider: ProfileLoader): Promise<ProfileLoad> {
   const signOuts = provider.signOutCount;
   const stillSignedIn = () => provider.signOutCount === signOuts;
   const response = await sendWithToken(provider, endpoints.user());
@@ -51,7 +54,7 @@ export async function fetchUser(provider: DataProvider): Promise<ProfileLoad> {
 }
 
 /** Sends the read mark at most once per 24 whole hours per title, then records it on the device. */
-export async function markAsRead(provider: DataProvider, id: number): Promise<void> {
+export async function markAsRead(provider: ProviderState, id: number): Promise<void> {
   const now = provider.now();
   const stored = StoredKeys.readManga(id);
   const last = await stored.read(provider.platform.preferences);
@@ -67,7 +70,7 @@ export async function markAsRead(provider: DataProvider, id: number): Promise<vo
   provider.notify();
 }
 
-export async function addFavorite(provider: DataProvider, manga: Manga): Promise<boolean> {
+export async function addFavorite(provider: ProviderState, manga: Manga): Promise<boolean> {
   const response = await sendWithToken(provider, endpoints.addFavorite(manga.id));
   if (response.status !== 200) return false;
   provider.favoriteMangas = [...provider.favoriteMangas, manga];
@@ -76,7 +79,7 @@ export async function addFavorite(provider: DataProvider, manga: Manga): Promise
   return true;
 }
 
-export async function removeFavorite(provider: DataProvider, id: number): Promise<boolean> {
+export async function removeFavorite(provider: ProviderState, id: number): Promise<boolean> {
   const response = await sendWithToken(provider, endpoints.removeFavorite(id));
   if (response.status !== 200) return false;
   provider.favoriteMangas = provider.favoriteMangas.filter((manga) => manga.id !== id);
@@ -91,14 +94,14 @@ export async function removeFavorite(provider: DataProvider, id: number): Promis
  * Hands each title of a user-list envelope to `onTitle` in order (a title that fails to parse
  * throws, leaving those before it in place) and answers the total.
  */
-function appendEnvelope(provider: DataProvider, json: unknown, onTitle: (manga: Manga) => void): number {
+function appendEnvelope(provider: ProviderState, json: unknown, onTitle: (manga: Manga) => void): number {
   const { total, data } = readEnvelope(json);
   for (const item of data) onTitle(Manga.fromJson(item, provider.config.apiBaseUrl));
   return total;
 }
 
 /** Loads a page of favourites; answers whether the server gave it (status 200). */
-export async function fetchFavorite(provider: DataProvider, page: number): Promise<boolean> {
+export async function fetchFavorite(provider: ProviderState, page: number): Promise<boolean> {
   const favoriteMangas: Manga[] = [];
   const favoriteIds = new Set<number>();
   provider.favoriteMangas = favoriteMangas;
@@ -117,7 +120,7 @@ export async function fetchFavorite(provider: DataProvider, page: number): Promi
 }
 
 /** Loads a page of the read history; answers whether the server gave it (status 200). */
-export async function fetchRead(provider: DataProvider, page: number): Promise<boolean> {
+export async function fetchRead(provider: ProviderState, page: number): Promise<boolean> {
   const readMangas: Manga[] = [];
   provider.readMangas = readMangas;
   const response = await sendWithToken(provider, endpoints.readList(page));

@@ -1,7 +1,7 @@
 import { en, translations } from '../i18n/translations';
 import type { Preferences } from '../platform/contract';
 import { StoredKeys } from '../storage/stored-keys';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../core/change-notifier';
 
 /** Looks `key` up in `locale`, then in English, then gives the key itself. */
 export function translate(locale: string, key: string): string {

@@ -3,7 +3,7 @@ import type { Preferences } from '../platform/contract';
 import { AuthService } from '../services/auth-service';
 import { StoredKeys } from '../storage/stored-keys';
 import { queuedUpdate } from '../storage/write-queue';
-import type { DataProvider } from './data-provider';
+import type { ProviderState } from './provider-state';
 
 const PENDING_KEY = StoredKeys.pendingTimeSpent.key;
 
@@ -20,36 +20,36 @@ function addToCounter(preferences: Preferences, key: string, seconds: number): P
 }
 
 /** Seconds read today while a limit applied; 0 when nothing was stored. */
-export async function getDailyTimeSpent(provider: DataProvider): Promise<number> {
-  return (await provider.platform.preferences.getInt(provider.dailyTimeKey())) ?? 0;
+export async function getDailyTimeSpent(provider: ProviderState): Promise<number> {
+  return (await provider.platform.preferences.getInt(dailyTimeKey(provider.now()))) ?? 0;
 }
 
 /** Adds to today's counter; the day is fixed when the call starts, so a save at midnight stays whole. */
-export async function addDailyTimeSpent(provider: DataProvider, seconds: number): Promise<void> {
+export async function addDailyTimeSpent(provider: ProviderState, seconds: number): Promise<void> {
   if (seconds <= 0) return;
-  await addToCounter(provider.platform.preferences, provider.dailyTimeKey(), seconds);
+  await addToCounter(provider.platform.preferences, dailyTimeKey(provider.now()), seconds);
 }
 
 /** Adds seconds that wait for the next report to the server (also while nobody is signed in). */
-export async function addPendingTimeSpent(provider: DataProvider, seconds: number): Promise<void> {
+export async function addPendingTimeSpent(provider: ProviderState, seconds: number): Promise<void> {
   if (seconds <= 0) return;
   await addToCounter(provider.platform.preferences, PENDING_KEY, seconds);
 }
 
-export function getPendingTimeSpent(provider: DataProvider): Promise<number> {
+export function getPendingTimeSpent(provider: ProviderState): Promise<number> {
   return StoredKeys.pendingTimeSpent.read(provider.platform.preferences);
 }
 
 // Providers with a report under way. The timer and a profile load may start reports close together;
 // a second one would read the same pending seconds and send them again.
-const reportsUnderWay = new WeakSet<DataProvider>();
+const reportsUnderWay = new WeakSet<ProviderState>();
 
 /**
  * Reports the pending seconds; on 200 subtracts exactly what was reported, so seconds added
  * meanwhile stay pending. A call while a report is under way does nothing. Any other status or a
  * network error leaves the counter as it was, for the next call.
  */
-export async function flushTimeSpent(provider: DataProvider): Promise<void> {
+export async function flushTimeSpent(provider: ProviderState): Promise<void> {
   if (reportsUnderWay.has(provider)) return;
   reportsUnderWay.add(provider);
   try {

@@ -1,29 +1,20 @@
 import { endpoints } from '../api/endpoints';
-import { readArray, readInteger, readObject } from '../api/json-readers';
-import { flagLanguages } from '../models/language-flags';
+import { readArray, readInteger, readObject } from '../models/json-readers';
 import { Manga } from '../models/manga';
 import type { User } from '../models/user';
 import { AuthService } from '../services/auth-service';
-import type { DataProvider } from './data-provider';
+import type { ProviderState } from './provider-state';
 import { RequestSequence } from './feed';
 
-/** The sort orders the server knows, in the order the search page offers them, with their label keys. */
-export const sortOrders = [
-  { value: 'recent_to_old', labelKey: 'sort_recent_to_old' },
-  { value: 'old_to_recent', labelKey: 'sort_old_to_recent' },
-  { value: 'increase_view', labelKey: 'sort_increase_view' },
-  { value: 'decrease_view', labelKey: 'sort_decrease_view' },
-  { value: 'increase_count_page', labelKey: 'sort_increase_pages' },
-  { value: 'decrease_count_page', labelKey: 'sort_decrease_pages' },
-] as const;
+import { DEFAULT_LANGUAGE, DEFAULT_SORT_ORDER } from './search-options';
 
-export type SortOrder = (typeof sortOrders)[number]['value'];
-
-/** The language filter's choices: "all", then every language of the flag table in its order. */
-export const searchLanguages: readonly string[] = ['all', ...flagLanguages];
-
-export const DEFAULT_LANGUAGE = 'all';
-export const DEFAULT_SORT_ORDER: SortOrder = 'recent_to_old';
+export {
+  DEFAULT_LANGUAGE,
+  DEFAULT_SORT_ORDER,
+  searchLanguages,
+  sortOrders,
+  type SortOrder,
+} from './search-options';
 
 /** The live filters of the search page. */
 export interface SearchFilters {
@@ -59,7 +50,7 @@ export function buildQuery(filters: SearchFilters): string {
   return parts.join('');
 }
 
-export function resetSearch(provider: DataProvider): void {
+export function resetSearch(provider: ProviderState): void {
   provider.mangaName = '';
   provider.tags = '';
   provider.language = DEFAULT_LANGUAGE;
@@ -81,9 +72,9 @@ export function mayShowOldMangas(user: User | undefined, now: Date): boolean {
   return expiryDay >= today;
 }
 
-const sequences = new WeakMap<DataProvider, RequestSequence>();
+const sequences = new WeakMap<ProviderState, RequestSequence>();
 
-function sequenceOf(provider: DataProvider): RequestSequence {
+function sequenceOf(provider: ProviderState): RequestSequence {
   let sequence = sequences.get(provider);
   if (!sequence) {
     sequence = new RequestSequence();
@@ -119,7 +110,7 @@ function readAnswer(json: unknown, serverBaseUrl: string): SearchAnswer {
  * One page of results: the guest path without a token, the signed-in path with the bearer (a
  * refused token is refreshed once and the request repeated).
  */
-async function requestPage(provider: DataProvider, page: number, query: string): Promise<SearchAnswer> {
+async function requestPage(provider: ProviderState, page: number, query: string): Promise<SearchAnswer> {
   const signedIn = (await AuthService.getToken(provider)) !== undefined;
   const response = signedIn
     ? await AuthService.authorizedRequest(provider, endpoints.searchSignedIn(page, query))
@@ -140,7 +131,7 @@ async function requestPage(provider: DataProvider, page: number, query: string):
  * holds already. When it does not (the feed shows another page, or nothing could be loaded), the
  * search asks the server instead of showing a wrong page or an empty one.
  */
-function showsHomeFirstPage(provider: DataProvider): boolean {
+function showsHomeFirstPage(provider: ProviderState): boolean {
   return provider.feedPage === 1 && provider.mangas.length > 0;
 }
 
@@ -151,7 +142,7 @@ function showsHomeFirstPage(provider: DataProvider): boolean {
  * A failure keeps the list as it stands (empty, or the titles read before a faulty one) and the
  * previous total, and raises `searchFailed` so the grid can offer a retry.
  */
-export async function fetchMangasSearch(provider: DataProvider, page: number): Promise<void> {
+export async function fetchMangasSearch(provider: ProviderState, page: number): Promise<void> {
   const sequence = sequenceOf(provider);
   const ticket = sequence.start();
   provider.searchPage = page;

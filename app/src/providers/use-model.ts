@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change-notifier';
+import type { ChangeNotifier } from '../core/change-notifier';
 
 function sameValue(a: unknown, b: unknown): boolean {
   return Object.is(a, b);
@@ -30,11 +30,6 @@ export function useModel<M extends ChangeNotifier, T>(
 
   const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-}
-
-/** Re-renders on every notification of the model (for screens that read many fields). */
-export function useModelVersion(model: ChangeNotifier): number {
-  return useModel(model, (m) => m.version);
 }
 
 /** Element-wise equality for arrays and own-key equality for plain objects. */

@@ -3,7 +3,7 @@ import { NetworkError } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { Manga } from '../models/manga';
 import { devIdentityTokenSource } from '../platform/memory';
-import { isLoggedInNotifier } from '../providers/login-state';
+import { isLoggedInNotifier } from '../core/login-state';
 import { createTestProvider } from '../providers/provider-test-kit';
 import type { DataProvider } from '../providers/data-provider';
 import { AuthService } from './auth-service';

@@ -1,7 +1,7 @@
 import { NetworkError, type ApiCallOptions, type ApiClient, type ApiResponse } from '../api/client';
 import { endpoints, type Endpoint } from '../api/endpoints';
-import { isJsonObject, readObject, readOptional, readText, textForm } from '../api/json-readers';
-import { isLoggedInNotifier } from '../providers/login-state';
+import { isJsonObject, readObject, readOptional, readText, textForm } from '../models/json-readers';
+import { isLoggedInNotifier } from '../core/login-state';
 import type { Platform, SecureStorage } from '../platform/contract';
 import { clearCachedUser } from '../storage/cached-user';
 import { StoredKeys } from '../storage/stored-keys';

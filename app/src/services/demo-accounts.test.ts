@@ -1,5 +1,5 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
-import { isLoggedInNotifier } from '../providers/login-state';
+import { isLoggedInNotifier } from '../core/login-state';
 import { createTestProvider } from '../providers/provider-test-kit';
 import type { DataProvider } from '../providers/data-provider';
 import { AuthService } from './auth-service';

@@ -1,8 +1,8 @@
 import type { FetchFunction } from '../api/client';
-import { JsonShapeError, readInteger, readObject } from '../api/json-readers';
+import { JsonShapeError, readInteger, readObject } from '../models/json-readers';
 import { Manga, pageFileName } from '../models/manga';
 import type { Files, Preferences } from '../platform/contract';
-import { log } from '../providers/log';
+import { log } from '../core/log';
 import { StoredKeys } from '../storage/stored-keys';
 import { queuedUpdate } from '../storage/write-queue';
 import { BodyReadError, bodyChunks } from './body-chunks';

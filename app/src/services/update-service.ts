@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/client';
 import { endpoints } from '../api/endpoints';
-import { isJsonObject, lenientInteger, textForm } from '../api/json-readers';
+import { isJsonObject, lenientInteger, textForm } from '../models/json-readers';
 import type { Platform } from '../platform/contract';
 
 /** The version check waits this long for the server's answer. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useModalBack } from '../navigation/modal-back';
-import { useModalFocus } from '../navigation/modal-focus';
-import { noteTouches, shieldTouchesBriefly, TOUCH_SHIELD_MS } from './touch-shield';
+import { useModalBack } from '../navigation/kit/modal-back';
+import { useModalFocus } from '../navigation/kit/modal-focus';
+import { noteTouches, shieldTouchesBriefly, TOUCH_SHIELD_MS } from '../navigation/kit/touch-shield';
 
 const useNativeDriver = Platform.OS !== 'web';
 const ENTER_MS = 220;

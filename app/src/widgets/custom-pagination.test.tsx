@@ -2,7 +2,7 @@ import { act, fireEvent, render as renderBare, screen } from '@testing-library/r
 import { useState, type ReactElement } from 'react';
 import { appWrapper } from '../../test/render';
 import { CustomPagination, visiblePages } from './custom-pagination';
-import { liveServices } from './testing/live-services';
+import { liveServices } from '../../test/live-services';
 
 // Nothing here reaches a server; the shared models give the bar its language.
 const render = (ui: ReactElement, services = liveServices('http://127.0.0.1:9')) =>

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { usePlaceFocusKeeper } from '../navigation/use-focus-keeper';
+import { usePlaceFocusKeeper } from '../navigation/kit/use-focus-keeper';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon } from './icon';
-import { shieldTouchesBriefly } from './touch-shield';
+import { shieldTouchesBriefly } from '../navigation/kit/touch-shield';
 
 export interface LoadFailedViewProps {
   /** Repeats the load that failed. */

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { appWrapper } from '../../test/render';
-import { PageFrontProvider } from '../navigation/page-visibility';
+import { PageFrontProvider } from '../navigation/kit/page-visibility';
 import { createTestServices, renderWithApp } from '../../test/render';
 import { gradientSpan, LoadingScreen, shimmerAt } from './loading-screen';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Easing } from 'react-native';
-import { usePageIsFront } from '../navigation/page-visibility';
+import { usePageIsFront } from '../navigation/kit/page-visibility';
 import { useReducedMotion } from './use-reduced-motion';
 
 /** One sweep of the highlight, after which it jumps back to the start. */

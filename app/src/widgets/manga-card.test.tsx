@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
-import { PageStack, standardRoute } from '../navigation/page-stack';
+import { PageStack, standardRoute } from '../navigation/kit/page-stack';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
-import { liveServices } from './testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { MangaCard } from './manga-card';
 
 let server: ReferenceServer;

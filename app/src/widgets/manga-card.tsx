@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState, useTransition } from 'react';
 import type { Manga } from '../models/manga';
 import { languageDisplayName } from '../models/language-flags';
-import { afterFirstCovers } from '../navigation/first-covers';
-import { usePageStack } from '../navigation/page-stack';
+import { afterFirstCovers } from '../navigation/kit/first-covers';
+import { usePageStack } from '../navigation/kit/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { CardFace } from './manga-card-face';
 import { cardRenderProbe } from './manga-card-parts';

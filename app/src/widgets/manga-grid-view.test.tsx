@@ -11,7 +11,7 @@ import {
   trendingPagesFor,
   TrendingGridWithPagination,
 } from './manga-grid-view';
-import { liveServices } from './testing/live-services';
+import { liveServices } from '../../test/live-services';
 
 let server: ReferenceServer;
 beforeAll(async () => {

@@ -17,7 +17,7 @@ import { CustomPagination } from './custom-pagination';
 import { LoadFailedView } from './load-failed-view';
 import { MangaCard } from './manga-card';
 import { usePullToRefresh } from './pull-to-refresh';
-import { firstCoversIn } from '../navigation/first-covers';
+import { firstCoversIn } from '../navigation/kit/first-covers';
 import { PRECACHED_THUMBNAILS } from './precached-thumbnails';
 import { SearchNoResults } from './search-no-results';
 import { useReplacedGrid } from './use-replaced-grid';

@@ -1,5 +1,5 @@
 import { selectedTagNotifier } from '../constants';
-import { liveServices } from './testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { startLanguageSearch, startTagSearch } from './search-hand-off';
 
 afterEach(() => {

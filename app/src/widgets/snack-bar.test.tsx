@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PageFrontProvider } from '../navigation/page-visibility';
+import { PageFrontProvider } from '../navigation/kit/page-visibility';
 import { hideSnackBar, showSnackBar, SNACK_BAR_DURATION_MS, SnackBarHost } from './snack-bar';
 
 describe('SnackBarHost', () => {

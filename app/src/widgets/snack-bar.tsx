@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { onFrontPageLeft } from '../navigation/page-visibility';
+import { onFrontPageLeft } from '../navigation/kit/page-visibility';
 import { useModel } from '../providers/use-model';
-import { ValueNotifier } from '../providers/value-notifier';
+import { ValueNotifier } from '../core/value-notifier';
 import { colors, radii } from '../theme';
-import { shieldTouchesBriefly } from './touch-shield';
+import { shieldTouchesBriefly } from '../navigation/kit/touch-shield';
 import { TouchTarget } from './touch-target';
 
 export interface SnackBarAction {

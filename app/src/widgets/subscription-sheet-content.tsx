@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { PageStackHandle } from '../navigation/page-stack';
-import { usePageIsFront } from '../navigation/page-visibility';
-import { subscriptionRoute } from '../pages/subscription-page';
+import type { PageStackHandle } from '../navigation/kit/page-stack';
+import { usePageIsFront } from '../navigation/kit/page-visibility';
+import { subscriptionRoute } from '../navigation/kit/routes';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import type { IconName } from './icon';
 import { tier1Features, tierOne } from './subscription-tiers';
-import type { SubscriptionSheetRequest } from './subscription-sheet';
+import type { SubscriptionSheetRequest } from './subscription-sheet-types';
 import { FeatureLine, TierHeader, tierCardStyles } from './tier-parts';
 import { MIN_TOUCH_SIZE, TouchTarget } from './touch-target';
 

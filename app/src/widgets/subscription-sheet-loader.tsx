@@ -1,5 +1,5 @@
-import { afterFirstCovers } from '../navigation/first-covers';
-import { lazyPage } from '../navigation/lazy-page';
+import { afterFirstCovers } from '../navigation/kit/first-covers';
+import { lazyScreen } from './lazy-screen';
 
 /**
  * In the browser the sheet's content (with the tiers and the subscription page it opens) loads
@@ -7,7 +7,7 @@ import { lazyPage } from '../navigation/lazy-page';
  * once the first covers are in, so a locked title's sheet does not wait for it. Phones bundle
  * everything together (subscription-sheet-loader.native.tsx).
  */
-const content = lazyPage(async () => (await import('./subscription-sheet-content')).SubscriptionSheet);
+const content = lazyScreen(async () => (await import('./subscription-sheet-content')).SubscriptionSheet);
 
 export const SubscriptionSheet = content.Page;
 

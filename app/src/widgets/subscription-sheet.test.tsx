@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 import { Manga } from '../models/manga';
-import { handleModalBack } from '../navigation/modal-back';
-import { PageStack, standardRoute } from '../navigation/page-stack';
+import { handleModalBack } from '../navigation/kit/modal-back';
+import { PageStack, standardRoute } from '../navigation/kit/page-stack';
+import { buildTabRoute } from '../navigation/navigation-bar-app';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
-import { liveServices } from './testing/live-services';
+import { liveServices } from '../../test/live-services';
 import { MangaCard } from './manga-card';
 
 let server: ReferenceServer;
@@ -27,13 +28,13 @@ function title(name: string, isOld = false): Manga {
   });
 }
 
-/** A card at the root of a page stack: "/manga" pages say which title they hold, built pages show themselves. */
+/** A card at the root of a page stack: "/manga" pages say which title they hold, others are the shell's. */
 function renderCard(manga: Manga, services: TestServices) {
   return renderWithApp(
     <PageStack
       root={<MangaCard manga={manga} />}
       buildRoute={(route) =>
-        route.manga ? <Text>{`Opened ${route.manga.title}`}</Text> : (route.page?.() ?? null)
+        route.manga ? <Text>{`Opened ${route.manga.title}`}</Text> : buildTabRoute(route)
       }
       transition={standardRoute}
     />,

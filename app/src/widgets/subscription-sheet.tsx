@@ -1,15 +1,11 @@
 import { useState } from 'react';
-import type { PageStackHandle } from '../navigation/page-stack';
+import type { PageStackHandle } from '../navigation/kit/page-stack';
 import { useLocaleTr } from '../providers/app-services';
 import { AppModal } from './app-modal';
 import { SubscriptionSheet } from './subscription-sheet-loader';
+import type { SubscriptionSheetRequest } from './subscription-sheet-types';
 
-/** What the card asks the sheet to show. */
-export interface SubscriptionSheetRequest {
-  withCountdown: boolean;
-  /** The card's continuation (open the title); run only by "Ignore" in the upsell variant. */
-  onProceed?: () => void;
-}
+export type { SubscriptionSheetRequest } from './subscription-sheet-types';
 
 /**
  * The sheet rising from the bottom over the whole app. Neither the system back action, the

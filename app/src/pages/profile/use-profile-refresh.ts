@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigateToTab, TAB_SEARCH } from '../../constants';
-import { isLoggedInNotifier } from '../../providers/login-state';
+import { isLoggedInNotifier } from '../../core/login-state';
 import { useData, useDataProvider } from '../../providers/app-services';
 import type { ProfileLoad } from '../../providers/library';
 import { AuthService } from '../../services/auth-service';

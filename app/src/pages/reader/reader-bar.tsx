@@ -4,7 +4,7 @@ import { useTr } from '../../providers/app-services';
 import type { ReadingDirection } from '../../services/reading-settings-service';
 import { colors } from '../../theme';
 import { useAccessibleDescription } from '../../widgets/accessible-description';
-import { AnimatedFavButton } from '../../widgets/animated-fav-button';
+import { AnimatedFavButton } from './animated-fav-button';
 import { MIN_TOUCH_SIZE, TouchTarget } from '../../widgets/touch-target';
 import { ReaderIcon, type ReaderIconName } from './reader-icon';
 

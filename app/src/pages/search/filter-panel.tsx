@@ -4,7 +4,7 @@ import { languageDisplayName } from '../../models/language-flags';
 import { useData, useDataProvider, useLocaleTr } from '../../providers/app-services';
 import { searchLanguages, sortOrders } from '../../providers/search';
 import { colors, radii } from '../../theme';
-import { DropdownField, type DropdownEntry } from '../../widgets/dropdown-field';
+import { DropdownField, type DropdownEntry } from './dropdown-field';
 import { Icon, type IconName } from '../../widgets/icon';
 import { OldSwitch } from './old-switch';
 
