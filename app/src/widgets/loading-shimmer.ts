@@ -35,19 +35,21 @@ export const TITLE_FONT_SIZE = 44;
  * tab (the profile while it loads) or under another page stands still: it would otherwise render
  * every frame for nobody.
  */
-export function useShimmer(): number {
-  const [shimmer, setShimmer] = useState(SHIMMER_START);
+export function useShimmer(elapsedAtStart = 0): number {
+  // Where the sweep stands when the screen appears: a highlight already moving (the index page's
+  // loading screen) goes on from where it is instead of jumping back to the start.
+  const [origin] = useState(() => Date.now() - elapsedAtStart);
+  const [shimmer, setShimmer] = useState(() => shimmerAt(elapsedAtStart));
   const isFront = usePageIsFront();
   const stillness = useReducedMotion();
   useEffect(() => {
     if (!isFront || stillness) return;
-    const start = Date.now();
     let frame = requestAnimationFrame(function tick() {
-      setShimmer(shimmerAt(Date.now() - start));
+      setShimmer(shimmerAt(Date.now() - origin));
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [isFront, stillness]);
+  }, [isFront, origin, stillness]);
   // Asked for less motion, the highlight stands still across the middle of the name.
   return stillness ? STILL_SHIMMER : shimmer;
 }

@@ -1,4 +1,5 @@
-import { createElement } from 'react';
+import { createElement, useLayoutEffect, useState } from 'react';
+import { bootSplashElapsedMs, removeBootSplash } from './boot-splash';
 import { colors } from '../theme';
 import {
   gradientSpan,
@@ -21,7 +22,10 @@ const stops = [
  * otherwise be evaluated before it (the grids draw their icons, flags and rings bare too).
  */
 export function LoadingTitle() {
-  const { x1, x2 } = gradientSpan(useShimmer());
+  // The index page's own loading screen, when it is still up, is taken over in its stride.
+  const [elapsed] = useState(bootSplashElapsedMs);
+  useLayoutEffect(removeBootSplash, []);
+  const { x1, x2 } = gradientSpan(useShimmer(elapsed));
   return createElement(
     'svg',
     { width: TITLE_WIDTH, height: TITLE_HEIGHT, style: titleStyle, 'aria-hidden': true },

@@ -1,0 +1,60 @@
+import { startJourney, type Journey } from './journey';
+import { waitFor } from './steps';
+
+let journey: Journey | undefined;
+afterAll(async () => {
+  await journey?.close();
+});
+
+interface Frame {
+  at: number;
+  /** Whose loading screen is up: the index page's, the app's, or none. */
+  screen: 'page' | 'app' | 'none';
+  /** The highlight's left edge (the gradient's x1), where there is one. */
+  x1?: number;
+  headings: number;
+}
+
+/** Runs before the page's own scripts: notes every animation frame's loading screen. */
+const FRAME_LOG = `window.__frames = [];
+  const note = () => {
+    const page = document.getElementById('boot-shimmer');
+    const app = document.getElementById('loading-shimmer');
+    window.__frames.push({
+      at: performance.now(),
+      screen: page ? 'page' : app ? 'app' : 'none',
+      x1: page ? page.x1.animVal.value : app ? app.x1.baseVal.value : undefined,
+      headings: document.querySelectorAll('[aria-label="Kirabunko"][role="heading"]').length,
+    });
+    requestAnimationFrame(note);
+  };
+  requestAnimationFrame(note);`;
+
+test('the index page draws the loading screen in its first frame, and the app takes it over in its stride', async () => {
+  journey = await startJourney('loading-screen', { openApp: false });
+  const { page, server } = journey;
+  await page.addInitScript(FRAME_LOG);
+  await page.goto(server.baseUrl + '/');
+  await page.getByRole('button', { name: 'Page 2', exact: true }).waitFor({ timeout: 30_000 });
+  const frames = await page.evaluate<Frame[]>('window.__frames');
+
+  // The first frame already shows the name, before any of the app's scripts has run.
+  expect(frames[0]).toMatchObject({ screen: 'page', headings: 1 });
+  const handOver = frames.findIndex((frame) => frame.screen !== 'page');
+  expect(frames[handOver]).toMatchObject({ screen: 'app', headings: 1 });
+  // The highlight goes on from where the index page left it: it moves no further in that frame
+  // than the sweep does in the time between the two frames (and never jumps back to its start).
+  const [before, after] = [frames[handOver - 1]!, frames[handOver]!];
+  const sweepPerMs = 1.5 / 1600;
+  expect(Math.abs(after.x1! - before.x1!)).toBeLessThanOrEqual(
+    (after.at - before.at) * sweepPerMs * 2 + 0.02,
+  );
+  // Never the two loading screens at once, and the index page's is gone once the app's is up.
+  expect(frames.filter((frame) => frame.screen === 'page').every((frame) => frame.headings === 1)).toBe(true);
+  expect(frames.slice(handOver).every((frame) => frame.screen !== 'page')).toBe(true);
+  await waitFor(
+    "the index page's loading screen removed",
+    () => page.locator('#boot-splash').count(),
+    (count) => count === 0,
+  );
+});
