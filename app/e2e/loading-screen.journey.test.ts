@@ -30,7 +30,7 @@ const FRAME_LOG = `window.__frames = [];
   };
   requestAnimationFrame(note);`;
 
-test('the index page draws the loading screen in its first frame, and the app takes it over in its stride', async () => {
+test('the index page draws the loading screen in its first frame, the app takes it over in its stride, covers fade in over their tiles', async () => {
   journey = await startJourney('loading-screen', { openApp: false });
   const { page, server } = journey;
   await page.addInitScript(FRAME_LOG);
@@ -56,5 +56,23 @@ test('the index page draws the loading screen in its first frame, and the app ta
     "the index page's loading screen removed",
     () => page.locator('#boot-splash').count(),
     (count) => count === 0,
+  );
+
+  // Home's first cards show their covers, fully faded in, and no longer their loading tiles.
+  const firstCards = page.locator('[data-testid^="manga-card-"]:visible');
+  await waitFor(
+    'the first covers shown over their tiles',
+    () =>
+      firstCards.evaluateAll((cards) =>
+        cards.slice(0, 6).map((card) => {
+          const cover = card.querySelector('img');
+          const waiting = card.querySelector('[role="progressbar"]');
+          return {
+            opaque: cover !== null && getComputedStyle(cover).opacity === '1',
+            tileHidden: waiting === null || !waiting.checkVisibility(),
+          };
+        }),
+      ),
+    (covers) => covers.length === 6 && covers.every((cover) => cover.opaque && cover.tileHidden),
   );
 });

@@ -181,34 +181,39 @@ const ReadMark = memo(function ReadMark(props: { mangaId: number; descriptionId:
  * warmed the first covers) and decodes off the main thread; it fades in over 200 ms once loaded.
  * Until then the loading tile stands under it, and a failed load shows the "Not available" tile.
  */
+/**
+ * The cover over its loading tile. A cover that loads is shown by the element itself (a mark the
+ * style sheet fades it in by, and hides the tile under it), not by a render: a grid page's first
+ * covers all arrive within a few milliseconds of each other, and a render of each card for each of
+ * them would hold up the very frame that draws them. Only a failure re-renders.
+ */
 function Cover(props: { url: string; blurred: boolean; notAvailable: string }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'error'>('loading');
+  const [failed, setFailed] = useState(false);
   const tr = useLocaleTr();
   const blur = props.blurred ? ' kbc-blur' : '';
+  if (failed) {
+    return (
+      <div className={`kbc-tile${blur}`}>
+        <Icon name="brokenImage" size={28} color={NOT_AVAILABLE_GREY} />
+        <span className="kbc-na">{props.notAvailable}</span>
+      </div>
+    );
+  }
   return (
     <>
-      {status === 'loaded' ? null : (
-        <div className={`kbc-tile${blur}`}>
-          {status === 'error' ? (
-            <>
-              <Icon name="brokenImage" size={28} color={NOT_AVAILABLE_GREY} />
-              <span className="kbc-na">{props.notAvailable}</span>
-            </>
-          ) : (
-            <div className="kbc-spinner" role="progressbar" aria-label={tr('a11y_loading')} />
-          )}
-        </div>
-      )}
-      {status === 'error' ? null : (
-        <img
-          className={`kbc-cover${status === 'loaded' ? ' kbc-shown' : ''}${blur}`}
-          src={props.url}
-          alt=""
-          decoding="async"
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('error')}
-        />
-      )}
+      <div className={`kbc-tile kbc-waiting${blur}`}>
+        <div className="kbc-spinner" role="progressbar" aria-label={tr('a11y_loading')} />
+      </div>
+      <img
+        className={`kbc-cover${blur}`}
+        src={props.url}
+        alt=""
+        decoding="async"
+        onLoad={(event) => {
+          event.currentTarget.dataset.shown = 'true';
+        }}
+        onError={() => setFailed(true)}
+      />
     </>
   );
 }
@@ -223,7 +228,8 @@ const STYLE_SHEET = `
 .kbc-face { position: relative; display: flex; flex-direction: column; flex: 1 1 0%; min-height: 0; border-radius: ${radii.small}px; overflow: hidden; background-color: ${colors.surface}; }
 .kbc-face, .kbc-layer { pointer-events: none; }
 .kbc-cover { position: absolute; left: 0; top: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0; transition: opacity 200ms linear; }
-.kbc-cover.kbc-shown { opacity: 1; }
+.kbc-cover[data-shown] { opacity: 1; }
+.kbc-face:has(> .kbc-cover[data-shown]) > .kbc-waiting { display: none; }
 .kbc-blur { filter: blur(6px); }
 .kbc-tile, .kbc-centre, .kbc-layer { position: absolute; left: 0; top: 0; right: 0; bottom: 0; }
 .kbc-tile, .kbc-centre { display: flex; flex-direction: column; align-items: center; justify-content: center; }
