@@ -193,6 +193,8 @@ async function main() {
     note: `starts ${coldStarts.map((v) => v.toFixed(0)).join(', ')} ms; alone ${alone.map((v) => v.toFixed(0)).join(', ')} ms; machine load average ${loadAverage()}`,
   });
 
+  // BENCH_NETWORKS=off: the loopback rows only (comparing two builds).
+  if (process.env.BENCH_NETWORKS === 'off') return void (await server.close());
   for (const [network, repeat, goal] of [
     [fast3g, false, 4000],
     [fourG, false, 1500],
