@@ -62,7 +62,9 @@ function countBytes(session: CDPSession) {
  */
 const SPLASH_WATCH = `window.__splashDrawn = new Promise((resolve) => {
   const check = () => {
-    const name = document.querySelector('[aria-label="Kirabunko"] text');
+    // The element that holds the name's text itself, whatever draws it.
+    const name = [...document.querySelectorAll('[aria-label="Kirabunko"] *')]
+      .find((node) => node.childElementCount === 0 && node.textContent === 'Kirabunko');
     const box = name && name.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && name.getBoundingClientRect();
     if (box && box.width > 0) resolve(performance.now());
     else requestAnimationFrame(check);

@@ -10,20 +10,26 @@ interface Frame {
   at: number;
   /** Whose loading screen is up: the index page's, the app's, or none. */
   screen: 'page' | 'app' | 'none';
-  /** The highlight's left edge (the gradient's x1), where there is one. */
-  x1?: number;
+  /** Where the name's highlight stands in its sweep (0 to 1), where there is one. */
+  sweep?: number;
+  /** The name's box. */
+  box?: { x: number; y: number; width: number; height: number };
   headings: number;
 }
 
 /** Runs before the page's own scripts: notes every animation frame's loading screen. */
 const FRAME_LOG = `window.__frames = [];
   const note = () => {
-    const page = document.getElementById('boot-shimmer');
-    const app = document.getElementById('loading-shimmer');
+    const page = document.getElementById('boot-splash-name');
+    const app = document.querySelector('#root .loading-name');
+    const name = page || app;
+    const sweep = name && name.getAnimations()[0]?.effect.getComputedTiming().progress;
+    const box = name && name.getBoundingClientRect();
     window.__frames.push({
       at: performance.now(),
       screen: page ? 'page' : app ? 'app' : 'none',
-      x1: page ? page.x1.animVal.value : app ? app.x1.baseVal.value : undefined,
+      sweep: typeof sweep === 'number' ? sweep : undefined,
+      box: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : undefined,
       headings: document.querySelectorAll('[aria-label="Kirabunko"][role="heading"]').length,
     });
     requestAnimationFrame(note);
@@ -42,13 +48,16 @@ test('the index page draws the loading screen in its first frame, the app takes 
   expect(frames[0]).toMatchObject({ screen: 'page', headings: 1 });
   const handOver = frames.findIndex((frame) => frame.screen !== 'page');
   expect(frames[handOver]).toMatchObject({ screen: 'app', headings: 1 });
-  // The highlight goes on from where the index page left it: it moves no further in that frame
-  // than the sweep does in the time between the two frames (and never jumps back to its start).
+  // The app's name stands where the index page's stood, and its highlight goes on from where that
+  // one was: it moves no further in that frame than the sweep does in the time between the two
+  // frames (and never jumps back to its start).
   const [before, after] = [frames[handOver - 1]!, frames[handOver]!];
-  const sweepPerMs = 1.5 / 1600;
-  expect(Math.abs(after.x1! - before.x1!)).toBeLessThanOrEqual(
-    (after.at - before.at) * sweepPerMs * 2 + 0.02,
-  );
+  expect(after.box).toEqual(before.box);
+  const moved = (after.sweep! - before.sweep! + 1) % 1;
+  expect(moved).toBeLessThanOrEqual((after.at - before.at) / 1600 + 0.02);
+  // The page's highlight was moving before the app took over.
+  const pageSweeps = frames.filter((frame) => frame.screen === 'page').map((frame) => frame.sweep);
+  expect(new Set(pageSweeps).size).toBeGreaterThan(1);
   // Never the two loading screens at once, and the index page's is gone once the app's is up.
   expect(frames.filter((frame) => frame.screen === 'page').every((frame) => frame.headings === 1)).toBe(true);
   expect(frames.slice(handOver).every((frame) => frame.screen !== 'page')).toBe(true);

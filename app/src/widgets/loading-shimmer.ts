@@ -35,21 +35,19 @@ export const TITLE_FONT_SIZE = 44;
  * tab (the profile while it loads) or under another page stands still: it would otherwise render
  * every frame for nobody.
  */
-export function useShimmer(elapsedAtStart = 0): number {
-  // Where the sweep stands when the screen appears: a highlight already moving (the index page's
-  // loading screen) goes on from where it is instead of jumping back to the start.
-  const [origin] = useState(() => Date.now() - elapsedAtStart);
-  const [shimmer, setShimmer] = useState(() => shimmerAt(elapsedAtStart));
+export function useShimmer(): number {
+  const [shimmer, setShimmer] = useState(SHIMMER_START);
   const isFront = usePageIsFront();
   const stillness = useReducedMotion();
   useEffect(() => {
     if (!isFront || stillness) return;
+    const start = Date.now();
     let frame = requestAnimationFrame(function tick() {
-      setShimmer(shimmerAt(Date.now() - origin));
+      setShimmer(shimmerAt(Date.now() - start));
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [isFront, origin, stillness]);
+  }, [isFront, stillness]);
   // Asked for less motion, the highlight stands still across the middle of the name.
   return stillness ? STILL_SHIMMER : shimmer;
 }
