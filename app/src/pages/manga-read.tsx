@@ -68,6 +68,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   const pages = useReaderPages({
     manga,
     platform,
+    auth: dataProvider,
     isFront,
     verticalItemHeight,
     onPageShown: (index) => showPageRef.current(index),
