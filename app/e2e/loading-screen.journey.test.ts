@@ -40,6 +40,9 @@ test('the index page draws the loading screen in its first frame, the app takes 
   journey = await startJourney('loading-screen', { openApp: false });
   const { page, server } = journey;
   await page.addInitScript(FRAME_LOG);
+  // The first page of titles comes late, so the app's loading screen is up for a while (on a
+  // quick start the shell may follow the index page's in the very frame the app's would draw).
+  server.fault({ method: 'GET', path: /^\/en\/page\/1\?.*per_page=99/, delayMs: 1000 });
   await page.goto(server.baseUrl + '/');
   await page.getByRole('button', { name: 'Page 2', exact: true }).waitFor({ timeout: 30_000 });
   const frames = await page.evaluate<Frame[]>('window.__frames');
