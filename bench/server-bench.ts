@@ -16,15 +16,15 @@ const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 5) || 5, 1),
 const connections = 10;
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
-/** The ids of every current title, walking the newest titles' pages. */
+/** The ids of every current title anyone may open, walking the newest titles' pages. */
 async function currentTitleIds(get: (path: string) => Promise<Response>): Promise<number[]> {
   const ids: number[] = [];
   for (let page = 1; page < 100; page++) {
     const { data } = (await (await get(`/en/page/${page}?disclaimer=1&json=1&per_page=99`)).json()) as {
-      data: { id: number }[];
+      data: { id: number; isBlocked: unknown }[];
     };
     if (data.length === 0) break;
-    ids.push(...data.map((title) => title.id));
+    ids.push(...data.filter((title) => String(title.isBlocked) !== 'true').map((title) => title.id));
   }
   return ids;
 }
@@ -38,9 +38,10 @@ async function main() {
       return response;
     };
     const page1 = (await (await get('/en/page/1?disclaimer=1&json=1&per_page=99')).json()) as {
-      data: { id: number; countPages: number }[];
+      data: { id: number; countPages: number; isBlocked: unknown }[];
     };
-    const titles = page1.data.filter((title) => title.countPages >= 3);
+    // Titles anyone may read: a paid title's pages need a subscriber's bearer.
+    const titles = page1.data.filter((title) => title.countPages >= 3 && String(title.isBlocked) !== 'true');
     const first = titles[0];
     if (!first) throw new Error('no title with pages on page 1');
     const pageImage = `/media/${first.id}/002.jpg`;
