@@ -128,7 +128,8 @@ export const HorizontalReader = forwardRef<HorizontalReaderHandle, HorizontalRea
     const slots = [];
     for (let position = 0; position < count; position += 1) {
       const index = rtl ? count - 1 - position : position;
-      const kept = Math.abs(index - centre) <= KEPT_AROUND && isNearAnimationEnd(index, passing);
+      // At rest the page and its neighbours; while an animation runs, its two ends and theirs.
+      const kept = passing ? isNearAnimationEnd(index, passing) : Math.abs(index - centre) <= KEPT_AROUND;
       slots.push(
         <PageSlot
           key={index}
