@@ -29,6 +29,8 @@ export interface LoadOptions {
   paths?: string[];
   /** Statuses that count as answers (default 2xx only). */
   accept304?: boolean;
+  /** Called once every thread has had its first answer: the load is running. */
+  onRunning?: () => void;
 }
 
 /** Threads of the load generator: enough that they never wait for each other on large bodies. */
@@ -48,6 +50,7 @@ export async function load(url: string, options: LoadOptions): Promise<LoadResul
   );
   const okStatuses = [200, 206, ...(options.accept304 ? [304] : [])];
   const threads = Math.min(loadThreads, options.connections);
+  let notStarted = threads;
   const results = await Promise.all(
     Array.from({ length: threads }, (_, index) => {
       const job: WorkerJob = {
@@ -62,8 +65,12 @@ export async function load(url: string, options: LoadOptions): Promise<LoadResul
       };
       return new Promise<WorkerResult>((resolve, reject) => {
         const worker = new Worker(path.join(__dirname, 'load-worker.ts'), { workerData: job });
-        worker.once('message', (result: WorkerResult) => {
-          resolve(result);
+        worker.on('message', (message: WorkerResult | { started: true }) => {
+          if ('started' in message) {
+            if (--notStarted === 0) options.onRunning?.();
+            return;
+          }
+          resolve(message);
           void worker.terminate();
         });
         worker.once('error', reject);
@@ -96,6 +103,7 @@ const round = (ms: number) => Math.round(ms * 100) / 100;
 
 export interface ServerProcess {
   baseUrl: string;
+  dataDir: string;
   child: ChildProcess;
   close(): void;
 }
@@ -133,6 +141,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   });
   return {
     baseUrl,
+    dataDir,
     child,
     close() {
       child.kill('SIGTERM');
