@@ -154,6 +154,21 @@ export class Fingers {
     await this.send('touchEnd', [], timeOf(moves) + 0.001);
   }
 
+  /** One finger lands on `point` and stays (follow with `moveTo` and `lift`). */
+  async touchDown(point: Point): Promise<void> {
+    await this.send('touchStart', [{ ...point, id: 1 }]);
+  }
+
+  /** The finger that is down moves to `point`. */
+  async moveTo(point: Point): Promise<void> {
+    await this.send('touchMove', [{ ...point, id: 1 }]);
+  }
+
+  /** The finger that is down leaves the screen. */
+  async lift(): Promise<void> {
+    await this.send('touchEnd', []);
+  }
+
   /** Two fingers moving apart around `centre`, from `fromGap` to `toGap` pixels. */
   async pinchOut(centre: Point, fromGap: number, toGap: number, steps = 12): Promise<void> {
     const at = (gap: number) => [
