@@ -14,11 +14,15 @@ afterAll(async () => {
 
 const grid = (page: Page) => shownTab(page).getByTestId('manga-grid').first();
 
-/** The fractions (whole percents) the grid's cover spinners show now. */
+/** The fractions (whole percents) the grid's cover spinners show now (a shown cover hides its own). */
 const shownFractions = (page: Page) =>
   grid(page)
     .locator('[role="progressbar"][aria-valuenow]')
-    .evaluateAll((rings) => rings.map((ring) => Number(ring.getAttribute('aria-valuenow'))));
+    .evaluateAll((rings) =>
+      rings
+        .filter((ring) => ring.checkVisibility())
+        .map((ring) => Number(ring.getAttribute('aria-valuenow'))),
+    );
 
 /** The connection downloads at most `bytesPerSecond` (undefined: at full speed). */
 const throttle = (session: CDPSession, bytesPerSecond: number | undefined) =>
