@@ -28,6 +28,7 @@ import { usePageInput } from './reader/use-page-input';
 import { usePullDown } from './reader/use-pull-down';
 import { useReaderPages } from './reader/use-reader-pages';
 import { useReadingClock } from './reader/use-reading-clock';
+import { useScreenAwake } from './reader/use-screen-awake';
 import { useResumeOffer } from './reader/use-resume-offer';
 import { VerticalReader } from './reader/vertical-reader';
 
@@ -86,6 +87,8 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
   const clock = useReadingClock(dataProvider, isFront, onLimitReached);
   const autoplay = useAutoplay(pages.turnForAutoplay, isFront);
   const resume = useResumeOffer(manga, platform.preferences, () => mountedRef.current);
+  // Only a reader in front, with reading time left, keeps the screen lit.
+  useScreenAwake(platform.keepAwake, isFront && !clock.isLimitReached);
 
   // Right after the first frame: the strip's offset starts driving the page, then the resume offer.
   useEffect(() => {
