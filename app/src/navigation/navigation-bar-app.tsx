@@ -12,6 +12,7 @@ import { TouchTarget } from '../widgets/touch-target';
 import { applyBackRules } from './back-rules';
 import { TitlePageRoute } from './title-page-route';
 import { SubscriptionPageRoute } from './subscription-page-route';
+import { focusView } from './kit/focus-view';
 import { routeNames } from './kit/routes';
 import { ProfileRoot, SearchRoot } from './tab-roots';
 import { useFirstCoversIn } from './kit/first-covers';
@@ -89,7 +90,7 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
     (from: number, step: 1 | -1) => {
       const next = (from + step + tabs.length) % tabs.length;
       selectTab(next);
-      tabButtons.current[next]?.focus();
+      focusView(tabButtons.current[next]);
     },
     [selectTab],
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { focusView } from '../navigation/kit/focus-view';
 import { usePageStack } from '../navigation/kit/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
@@ -20,7 +21,7 @@ export function SubscriptionPage() {
   const backButton = useRef<View>(null);
   // In the browser, keyboard focus moves into the page that just opened.
   useEffect(() => {
-    if (Platform.OS === 'web') backButton.current?.focus();
+    focusView(backButton.current);
   }, []);
   const tier = useData((state) => state.user?.subscriptionTier ?? 0);
   const isActive = useData((state) => state.user?.isSubscriptionActive(state.now()) ?? false);

@@ -7,6 +7,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
+import { focusView } from '../navigation/kit/focus-view';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from './icon';
@@ -102,7 +103,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
     if (isEditing || !refocusEllipsis.current) return;
     refocusEllipsis.current = false;
     const key = openedFrom.current;
-    if (key !== undefined) ellipses.current.get(key)?.focus();
+    if (key !== undefined) focusView(ellipses.current.get(key));
   }, [isEditing]);
 
   const openInput = (from: string) => {
