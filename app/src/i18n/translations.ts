@@ -223,6 +223,7 @@ export const en = {
 
   // Failure states shared by every screen
   load_failed: "Couldn't load. Check your connection and try again.",
+  session_ended: 'Your session has ended. Please sign in again.',
   retry: 'Retry',
   no_connection: 'No connection',
 
@@ -491,6 +492,7 @@ export const fr: Translations = {
   search_language_prefix: 'Langue',
 
   load_failed: 'Chargement impossible. Vérifiez votre connexion et réessayez.',
+  session_ended: 'Votre session a pris fin. Veuillez vous reconnecter.',
   retry: 'Réessayer',
   no_connection: 'Pas de connexion',
 

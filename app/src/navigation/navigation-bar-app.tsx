@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, BackHandler, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { appNavigatorKey, overlayDismissNotifier, TAB_HOME } from '../constants';
+import { appNavigatorKey, overlayDismissNotifier, TAB_HOME, takeShellMessage } from '../constants';
 import { HomePage } from '../pages/home-page';
 import { TrendingPage } from '../pages/trending-page';
 import { useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { NetworkWarningIcon } from '../widgets/network-warning-icon';
+import { showSnackBar } from '../widgets/snack-bar';
 import { TouchTarget } from '../widgets/touch-target';
 import { applyBackRules } from './back-rules';
 import { TitlePageRoute } from './title-page-route';
@@ -112,6 +113,12 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
       }) !== 'leave',
     [stackKeys],
   );
+
+  // What the rebuild was for (a session that ended, for example) is said once the shell is up.
+  useEffect(() => {
+    const message = takeShellMessage();
+    if (message !== undefined) showSnackBar(message);
+  }, []);
 
   useEffect(() => {
     if (Platform.OS === 'web') return listenToBrowserBack(handleBack);
