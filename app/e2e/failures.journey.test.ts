@@ -53,15 +53,15 @@ test('failed loads say so and offer a retry, with the server stopped and started
   await shownTab(page).getByTestId('manga-grid').waitFor();
   expect(await currentPageLabel(page)).toBe('Page 1');
 
-  // A page change with the server down: the failure in place of the grid, the bar on the page the
-  // list holds; choosing page 2 again once the server is back loads it.
+  // A page change with the server down: the failure in place of the grid, the bar on the page
+  // asked for; its Retry loads it once the server is back.
   await stopServer(page);
   await shownTab(page).getByRole('button', { name: 'Page 2', exact: true }).click();
   await shownTab(page).getByText(FAILED).waitFor();
-  expect(await currentPageLabel(page)).toBe('Page 1');
+  expect(await currentPageLabel(page)).toBe('Page 2');
   await shot('page-2-server-down');
   await restartServer(page);
-  await shownTab(page).getByRole('button', { name: 'Page 2', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Retry' }).click();
   await shownTab(page).getByTestId('manga-grid').waitFor();
   await waitFor(
     'page 2 shown',

@@ -158,7 +158,6 @@ export async function fetchTrending(provider: ProviderState, page: number): Prom
       }
       provider.totalTrending = total;
       provider.trendingMangas = titles;
-      provider.trendingListPage = page;
       loaded = true;
     }
   } catch {
