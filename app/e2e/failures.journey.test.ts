@@ -69,14 +69,18 @@ test('failed loads say so and offer a retry, with the server stopped and started
     (label) => label === 'Page 2',
   );
 
-  // A card tapped while the read mark cannot be sent says so, and opens nothing.
+  // A card tapped while the read mark cannot be sent says what failed, opens nothing, and floats
+  // above the page bar, whose buttons stay free.
   const title = await openableTitleOfPage2(server.baseUrl);
   const card = shownTab(page).getByRole('button', { name: title, exact: true }).first();
   await stopServer(page, ['**/api/user/read/**']);
   await card.click();
-  await page.getByText('No connection', { exact: true }).waitFor();
+  await page.getByText('The server could not be reached. Try again in a moment.', { exact: true }).waitFor();
   expect(await page.getByTestId('pull-down-page').count()).toBe(0);
-  await shot('card-tap-no-connection');
+  const snackBox = await page.getByTestId('snack-bar').boundingBox();
+  const barBox = await shownTab(page).getByTestId('pagination').boundingBox();
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
+  await shot('card-tap-server-unreachable');
   await restartServer(page);
 
   // Trending loaded its first page at the start too, with the server down: its retry loads it.

@@ -226,6 +226,8 @@ export const en = {
   session_ended: 'Your session has ended. Please sign in again.',
   retry: 'Retry',
   no_connection: 'No connection',
+  server_unreachable: 'The server could not be reached. Try again in a moment.',
+  open_failed: 'This title could not be opened. Try again.',
 
   // Downloads
   download_failed_network: 'Download failed: no connection. Try again once you are online.',
@@ -495,6 +497,8 @@ export const fr: Translations = {
   session_ended: 'Votre session a pris fin. Veuillez vous reconnecter.',
   retry: 'Réessayer',
   no_connection: 'Pas de connexion',
+  server_unreachable: 'Le serveur est injoignable. Réessayez dans un instant.',
+  open_failed: "Ce titre n'a pas pu être ouvert. Réessayez.",
 
   // Downloads
   download_failed_network: 'Échec du téléchargement : pas de connexion. Réessayez une fois en ligne.',

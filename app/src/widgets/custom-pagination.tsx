@@ -11,6 +11,7 @@ import { focusView } from '../navigation/kit/focus-view';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from './icon';
+import { useSnackBarClearOf } from './snack-bar';
 import { MIN_TOUCH_SIZE, TouchTarget, touchReach } from './touch-target';
 
 /** Page numbers that get a button: the first, the last and one on either side of the current page. */
@@ -43,6 +44,7 @@ export interface CustomPaginationProps {
 /** The page-number bar under a paginated grid; the owner moves the page when `onPageChanged` fires. */
 export function CustomPagination({ totalPages, currentPage, onPageChanged }: CustomPaginationProps) {
   const tr = useLocaleTr();
+  const clearOf = useSnackBarClearOf<View>();
   const [isEditing, setIsEditing] = useState(false);
   const [text, setText] = useState(String(currentPage));
   // Focus events arrive between renders, so the handlers read the live values from refs.
@@ -160,7 +162,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
 
   const arrowRoom: Room = isEditing ? 'compact' : 'button';
   return (
-    <View style={styles.bar} testID="pagination">
+    <View style={styles.bar} testID="pagination" ref={clearOf.ref} onLayout={clearOf.onLayout}>
       <ArrowButton
         icon="chevronLeft"
         label={tr('a11y_previous_page')}

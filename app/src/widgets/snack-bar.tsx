@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { Dimensions, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { onFrontPageLeft } from '../navigation/kit/page-visibility';
+import { onFrontPageLeft, usePageIsFront } from '../navigation/kit/page-visibility';
 import { useModel } from '../providers/use-model';
 import { ValueNotifier } from '../core/value-notifier';
 import { colors, radii } from '../theme';
@@ -43,6 +43,44 @@ export function hideSnackBar(): void {
   snackBarNotifier.value = undefined;
 }
 
+/** How much of the window's foot, in points, bars of the page in front take (the page bar). */
+const footBars = new Map<object, number>();
+const clearanceNotifier = new ValueNotifier<number>(0);
+const updateClearance = () => {
+  clearanceNotifier.value = Math.max(0, ...footBars.values());
+};
+
+/**
+ * Keeps snack bars clear of a bar at the foot of the page (the page-number bar): while its page is
+ * in front, a message floats above it instead of over its buttons, which it would otherwise take
+ * the taps of. Returns the bar's ref and layout handler.
+ */
+export function useSnackBarClearOf<T extends View>(): {
+  ref: RefObject<T | null>;
+  onLayout: (event: LayoutChangeEvent) => void;
+} {
+  const ref = useRef<T>(null);
+  const key = useRef({}).current;
+  const front = usePageIsFront();
+  const frontRef = useRef(front);
+  frontRef.current = front;
+  const measure = useCallback(() => {
+    ref.current?.measureInWindow((_x, y, _width, height) => {
+      if (!frontRef.current || height <= 0) return;
+      footBars.set(key, Math.max(0, Dimensions.get('window').height - y));
+      updateClearance();
+    });
+  }, [key]);
+  useEffect(() => {
+    if (front) measure();
+    return () => {
+      footBars.delete(key);
+      updateClearance();
+    };
+  }, [front, key, measure]);
+  return { ref, onLayout: measure };
+}
+
 /**
  * Draws the current message at the bottom of the screen; mounted once, above every page. A message
  * belongs to the page in front when it was shown: it goes when another page is pushed over that
@@ -50,6 +88,7 @@ export function hideSnackBar(): void {
  */
 export function SnackBarHost() {
   const message = useModel(snackBarNotifier, (notifier) => notifier.value);
+  const clearance = useModel(clearanceNotifier, (notifier) => notifier.value);
   const insets = useSafeAreaInsets();
 
   useEffect(() => onFrontPageLeft(hideSnackBar), []);
@@ -64,7 +103,7 @@ export function SnackBarHost() {
 
   if (!message) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.area, { bottom: insets.bottom + 16 }]}>
+    <View pointerEvents="box-none" style={[styles.area, { bottom: Math.max(insets.bottom, clearance) + 16 }]}>
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
         <Text style={styles.text}>{message.text}</Text>
         {message.action ? (
