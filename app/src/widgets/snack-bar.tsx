@@ -5,7 +5,7 @@ import { onFrontPageLeft, usePageIsFront } from '../navigation/kit/page-visibili
 import { useModel } from '../providers/use-model';
 import { ValueNotifier } from '../core/value-notifier';
 import { colors, radii } from '../theme';
-import { shieldTouchesBriefly } from '../navigation/kit/touch-shield';
+import { recentTouch, shieldTouchesBriefly } from '../navigation/kit/touch-shield';
 import { TouchTarget } from './touch-target';
 
 export interface SnackBarAction {
@@ -18,9 +18,20 @@ export interface SnackBarMessage {
   text: string;
   action?: SnackBarAction;
   durationMs: number;
+  /** Where the tap that led to the message landed (window coordinates), if one just did. */
+  touchY?: number;
 }
 
 export const SNACK_BAR_DURATION_MS = 4000;
+
+/**
+ * The room a message takes at the foot of the screen (its margin, two lines of text, its padding):
+ * a scrolling page whose last control sits at its end leaves this much below it, so that scrolled
+ * to the end the control stays clear of a message shown meanwhile.
+ */
+export const SNACK_BAR_ROOM = 104;
+/** How far a control reaches above the point where a finger tapped it, at most. */
+const CONTROL_REACH = 32;
 
 /** The message on screen; one at a time, a new one replaces the one shown. */
 export const snackBarNotifier = new ValueNotifier<SnackBarMessage | undefined>(undefined);
@@ -36,6 +47,7 @@ export function showSnackBar(
     text,
     action: options.action,
     durationMs: options.durationMs ?? SNACK_BAR_DURATION_MS,
+    touchY: recentTouch()?.y,
   };
 }
 
@@ -102,8 +114,14 @@ export function SnackBarHost() {
   }, [message]);
 
   if (!message) return null;
+  let bottom = Math.max(insets.bottom, clearance) + 16;
+  // A message about a control near the foot (Cancel at the end of a list) floats above it: the
+  // control stays in sight and takes its next tap.
+  const windowHeight = Dimensions.get('window').height;
+  if (message.touchY !== undefined && message.touchY > windowHeight - bottom - SNACK_BAR_ROOM)
+    bottom = Math.max(bottom, windowHeight - message.touchY + CONTROL_REACH);
   return (
-    <View pointerEvents="box-none" style={[styles.area, { bottom: Math.max(insets.bottom, clearance) + 16 }]}>
+    <View pointerEvents="box-none" style={[styles.area, { bottom }]}>
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
         <Text style={styles.text}>{message.text}</Text>
         {message.action ? (

@@ -64,6 +64,13 @@ export function shieldTouchesBriefly(): void {
   shieldNotifier.value = { id: lastShield, x: touch.x, y: touch.y, touchAt: touch.at, raisedAt: Date.now() };
 }
 
+/** Where the last touch began, when it began within the last second (a tap that just acted). */
+export function recentTouch(): { x: number; y: number } | undefined {
+  const touch = lastTouch;
+  if (touch === undefined || Date.now() - touch.at > CLOSING_TAP_MS) return undefined;
+  return { x: touch.x, y: touch.y };
+}
+
 /**
  * True when the touch pressing now is the second tap of a double tap: a newer touch than the one a
  * shield was raised for, on its spot, while it is up. It can reach the control under the spot
