@@ -121,6 +121,7 @@ export default tseslint.config(
           allowDefaultProject: [
             '*.mjs',
             'scripts/test.mjs',
+            'scripts/import-cycles.mjs',
             'scripts/bench.mjs',
             'bench/*.mjs',
             'app/e2e/platform/*.mjs',

@@ -20,13 +20,19 @@ const allowList = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!((jest-)?(${allowList.join('|')}))/)`];
 
+/**
+ * Which environment a test runs in is said by its file name: `name.screen.test.tsx` renders React
+ * Native screens with the preset and Testing Library; any other `name.test.ts(x)` is logic and runs
+ * in plain Node (a screen test named otherwise fails at once there, rather than being skipped).
+ */
+
 /** Logic (models, providers, services, api, platform) runs in plain Node against the real server. */
 const logic = {
   displayName: 'logic',
   testEnvironment: 'node',
   rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/test'],
-  testMatch: ['**/*.test.ts'],
+  testMatch: ['**/*.test.{ts,tsx}', '!**/*.screen.test.{ts,tsx}'],
   transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }] },
   transformIgnorePatterns,
   setupFilesAfterEnv: ['<rootDir>/test/setup-logic.ts'],
@@ -38,7 +44,7 @@ const screens = {
   preset: 'jest-expo/ios',
   rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/test'],
-  testMatch: ['**/*.test.tsx'],
+  testMatch: ['**/*.screen.test.{ts,tsx}'],
   resolver: 'react-native-worklets/jest/resolver',
   // The preset transforms .js and .ts files; ES-module-only packages (typebox, in the server
   // the screen tests start) ship .mjs files.

@@ -22,6 +22,7 @@ const steps = [
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server'], root],
   ['typecheck bench', 'npx', ['tsc', '--noEmit', '-p', 'bench'], root],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.'], root],
+  ['lint: import circles', 'node', ['scripts/import-cycles.mjs', 'app/src', 'app/test'], root],
   ['format', 'npx', ['prettier', '--check', '.'], root],
   ['server tests', 'npm', ['test', '--workspace', 'server'], root],
   ['app logic and screen tests', 'npx', ['jest', '--selectProjects', 'logic', 'screens', jestWorkers], app],

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { waitFor } from './steps';
+import { waitFor, settled } from './steps';
 
 const PASSWORD = 'kirabunko';
 const READ_TITLE = 'Short Story Club';
@@ -192,7 +192,7 @@ describe('every screen with assistive technology', () => {
     await sheet.getByRole('button', { name: /^Ignore/ }).waitFor();
     await check('Subscription sheet');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await settled(page, journey.server);
     expect(await sheet.isVisible()).toBe(true);
     await sheet.getByRole('button', { name: /^Ignore/ }).tap();
     await sheet.waitFor({ state: 'detached' });

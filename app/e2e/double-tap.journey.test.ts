@@ -1,7 +1,7 @@
 import { decodeHTML } from 'entities';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { shownTab, waitFor } from './steps';
+import { settled, shownTab, waitFor } from './steps';
 
 /**
  * A finger tapping twice quickly: both taps land where the first one was, the second after the
@@ -118,7 +118,7 @@ it('a double tap on a subscription button runs its action once, not its opposite
   server.clearRequests();
   await doubleTap(page, switchToYearly, 150);
   await manage.getByRole('button', { name: 'Switch to Monthly' }).waitFor();
-  await page.waitForTimeout(500);
+  await settled(page, server);
   await shot('interval-after-double-tap');
   const intervalChanges = () =>
     server.requests.filter(
@@ -141,7 +141,7 @@ it('a double tap on a subscription button runs its action once, not its opposite
     async () => opened.length,
     (count) => count > 0,
   );
-  await page.waitForTimeout(800);
+  await settled(page, server);
   expect(server.requests.filter((r) => r.url.startsWith('/api/paddle/checkout'))).toHaveLength(1);
   expect(opened).toHaveLength(1);
   for (const tab of context.pages()) if (tab !== page) await tab.close();
@@ -163,7 +163,7 @@ it("a double tap on the reader's Back, or on Close of the reading-time limit, le
   await openFirst();
   await doubleTap(page, reader(page).getByRole('button', { name: 'Back', exact: true }), 120);
   await reader(page).waitFor({ state: 'detached' });
-  await page.waitForTimeout(800);
+  await settled(page, server);
   await shot('grid-after-double-tap-on-back');
   expect(await reader(page).count()).toBe(0);
 
@@ -179,7 +179,7 @@ it("a double tap on the reader's Back, or on Close of the reading-time limit, le
   await close.waitFor();
   await doubleTap(page, close, 120);
   await reader(page).waitFor({ state: 'detached' });
-  await page.waitForTimeout(800);
+  await settled(page, server);
   await shot('grid-after-double-tap-on-limit-close');
   expect(await reader(page).count()).toBe(0);
 });
@@ -194,7 +194,7 @@ it('a double tap on the search button starts one search and opens no title from 
   // Searching folds the filters away: the results rise under the finger.
   await doubleTap(page, shownTab(page).getByTestId('search-button'), 120);
   await shownTab(page).getByTestId('manga-grid').first().waitFor();
-  await page.waitForTimeout(800);
+  await settled(page, server);
   await shot('results-after-double-tap');
   expect(await reader(page).count()).toBe(0);
   expect(server.requests.filter((r) => r.url.includes('/advanced_search/'))).toHaveLength(1);
@@ -216,7 +216,7 @@ it('a double tap on Sign in or Log out opens no title in the Search tab the shel
   server.clearRequests();
   await doubleTap(page, shownTab(page).getByRole('button', { name: 'Sign in', exact: true }), 120);
   await waitFor('the Search tab after signing in', selectedTab, (label) => label === 'Search');
-  await page.waitForTimeout(800);
+  await settled(page, server);
   await shot('search-after-double-tap-on-sign-in');
   expect(await reader(page).count()).toBe(0);
 
@@ -226,7 +226,7 @@ it('a double tap on Sign in or Log out opens no title in the Search tab the shel
   await page.waitForTimeout(400);
   await doubleTap(page, logOutNow, 120);
   await waitFor('the Search tab after signing out', selectedTab, (label) => label === 'Search');
-  await page.waitForTimeout(800);
+  await settled(page, server);
   await shot('search-after-double-tap-on-log-out');
   expect(await reader(page).count()).toBe(0);
   expect(server.requests.filter((r) => r.url.startsWith('/api/user/read/'))).toEqual([]);
@@ -234,13 +234,13 @@ it('a double tap on Sign in or Log out opens no title in the Search tab the shel
 
 it('a double tap on what opens a dialog leaves the dialog open', async () => {
   journey ??= await startJourney('double-tap');
-  const { page, shot } = journey;
+  const { page, server, shot } = journey;
   // A guest's "Old" row explains why it is locked; the second tap lands on the dimmed area.
   await page.getByRole('tab', { name: 'Search' }).tap();
   const header = shownTab(page).getByTestId('search-filters-header');
   if ((await shownTab(page).getByTestId('search-filters').count()) === 0) await header.tap();
   await doubleTap(page, shownTab(page).getByTestId('old-switch-locked'), 120);
-  await page.waitForTimeout(600);
+  await settled(page, server);
   await shot('old-row-dialog-after-double-tap');
   const ok = page.getByRole('button', { name: 'OK', exact: true });
   expect(await ok.count()).toBe(1);

@@ -141,7 +141,7 @@ test('a valid token refused with 401 is refreshed once; a search then fails with
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
   const retry = shownTab(page).getByRole('button', { name: 'Retry', exact: true });
   await retry.waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(1000);
+  await proxy.idle();
   let during = proxy.requests.slice(before);
   expect(during.filter((request) => request.url.startsWith('/api/advanced_search/')).length).toBe(2);
   expect(during.filter((request) => request.url.startsWith('/api/token/refresh')).length).toBe(1);
@@ -157,7 +157,7 @@ test('a valid token refused with 401 is refreshed once; a search then fails with
   before = proxy.requests.length;
   await page.goto(proxy.baseUrl + '/');
   await noSpinner(page);
-  await page.waitForTimeout(2000);
+  await proxy.idle(500);
   during = proxy.requests.slice(before);
   expect(during.filter((request) => request.url.startsWith('/api/user?')).length).toBeLessThanOrEqual(2);
   expect(during.filter((request) => request.url.startsWith('/api/token/refresh')).length).toBeLessThanOrEqual(

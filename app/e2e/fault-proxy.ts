@@ -1,5 +1,6 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
+import { TrafficWatch } from '../test/traffic-watch';
 
 /**
  * What the proxy does to a matching request:
@@ -30,6 +31,8 @@ export interface FaultProxy {
   /** Replaces the faults in force; none makes the proxy healthy again. */
   setFaults(rules: FaultRule[]): void;
   requests: ProxiedRequest[];
+  /** Resolves once no request passes the proxy and none arrived for a moment (see TrafficWatch). */
+  idle(quietMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,8 +46,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   let rules: FaultRule[] = [];
   const requests: ProxiedRequest[] = [];
   const sockets = new Set<import('net').Socket>();
+  const traffic = new TrafficWatch();
 
   const server = http.createServer((request, response) => {
+    response.once('close', traffic.begin());
     const method = request.method ?? 'GET';
     const url = request.url ?? '/';
     const rule = rules.find((candidate) => matches(candidate, method, url));
@@ -116,6 +121,7 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       rules = next;
     },
     requests,
+    idle: (quietMs) => traffic.idle(quietMs),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, restingBox, waitFor, waitForDrawnPage } from './steps';
+import { Fingers, restingBox, waitFor, waitForDrawnPage, settled } from './steps';
 
 /**
  * The first page of a title opened from its card: the tap itself fetches and decodes it, while the
@@ -65,7 +65,7 @@ it('a tapped title shows its first page from one request, drawn in the reader', 
     async () => (await reader.getByTestId('Page 2').count()) > 0,
     Boolean,
   );
-  await page.waitForTimeout(500);
+  await settled(page, server);
   expect(firstPageRequests(title)).toBe(1);
 }, 120_000);
 
@@ -120,7 +120,7 @@ it('a finger held still on a card fetches its first page before it lifts; a scro
   );
   await touch('touchEnd', []);
   await waitForDrawnPage(page.getByTestId('manga-read'), 1);
-  await page.waitForTimeout(300);
+  await settled(page, server);
   expect(firstPageRequests(held)).toBe(1);
 
   // A finger that lands on a card and moves off at once scrolls the grid; the moves follow the
@@ -132,7 +132,7 @@ it('a finger held still on a card fetches its first page before it lifts; a scro
     ...[1, 2, 3, 4, 5, 6].map((step) => touch('touchMove', [{ x: from.x, y: from.y - step * 30 }])),
   ]);
   await touch('touchEnd', []);
-  await page.waitForTimeout(500);
+  await settled(page, server);
   expect(firstPageRequests(scrolled)).toBe(0);
 }, 120_000);
 
@@ -162,6 +162,6 @@ it('a second tap on the card while the reader is being built opens nothing more'
   await page.waitForFunction(() => (window as unknown as { readMarkAnswered?: boolean }).readMarkAnswered);
   await page.mouse.click(middle.x, middle.y);
   await waitForDrawnPage(page.getByTestId('manga-read'), 1);
-  await page.waitForTimeout(800);
+  await settled(page, server);
   expect(await page.getByTestId('pull-down-page').count()).toBe(1);
 }, 120_000);

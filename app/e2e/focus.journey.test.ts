@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, shownTab, waitFor } from './steps';
+import { Fingers, shownTab, waitFor, settled } from './steps';
 
 const PASSWORD = 'kirabunko';
 const READ_TITLE = 'Short Story Club';
@@ -233,7 +233,7 @@ it('lands in the Search page after a keyboard sign-in, having asked for the prof
     () => Promise.resolve(count('/api/user/manga/favorite/')),
     (n) => n > 0,
   );
-  await page.waitForTimeout(1000);
+  await settled(page, server);
   expect({ profile: count('/api/user?'), favourites: count('/api/user/manga/favorite/') }).toEqual({
     profile: 1,
     favourites: 1,

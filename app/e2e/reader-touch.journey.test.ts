@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { Fingers, readerLayout, storedInt, waitFor } from './steps';
+import { Fingers, readerLayout, storedInt, waitFor, settled } from './steps';
 
 const TITLE_300 = 'The Long Road Home';
 const TITLE_1000 = 'Long Voyage of the Endless Sea';
@@ -176,7 +176,12 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
   await jumpTo(page, 120);
   await expectCounter(page, '120 / 300');
   await expectPageInView(page, 120);
-  await page.waitForTimeout(800);
+  await waitFor(
+    'the progress stored',
+    () => storedInt(page, `manga_progress_${id300}`),
+    (v) => v === 119,
+  );
+  await settled(page, server);
   await expectCounter(page, '120 / 300');
   expect(await storedInt(page, `manga_progress_${id300}`)).toBe(119);
   await shot('strip-jumped-to-120');
@@ -198,12 +203,12 @@ test('fingers turn pages, scroll the strip and zoom; jumps land on their page an
   // A jump from page 1 to page 1000 asks for the destination's pages only, not the 998 passed.
   await openTitle(page, TITLE_1000, { offered: true });
   await cycleLayoutTo(page, 'ltr');
-  await page.waitForTimeout(1000);
+  await settled(page, server);
   server.clearRequests();
   await jumpTo(page, 1000);
   await expectCounter(page, '1000 / 1000');
   await expectPageInView(page, 1000);
-  await page.waitForTimeout(1000);
+  await settled(page, server);
   const requested = new Set(pagesRequested(id1000));
   expect(requested.has(1000)).toBe(true);
   // Nothing on the way: at most the pages around the start (on screen already) and the destination.

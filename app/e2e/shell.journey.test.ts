@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { setTabHidden, storedInt, waitFor } from './steps';
+import { setTabHidden, storedInt, waitFor, settled } from './steps';
 
 const TITLE = 'The Long Road Home';
 
@@ -45,7 +45,7 @@ test('one opening per double tap, focus kept to the page in front, time counted 
   await card.dblclick();
   const openedAt = Date.now();
   await openPages(page).first().waitFor();
-  await page.waitForTimeout(800);
+  await settled(page, server);
   expect(await openPages(page).count()).toBe(1);
   const readMarks = server.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/api/user/read/'));
   expect(readMarks).toHaveLength(1);

@@ -17,6 +17,18 @@ export async function waitFor<T>(
   return last;
 }
 
+/**
+ * Waits until the app is quiet: the reference server's request log idle, then two frames drawn, so
+ * that what the last answers changed is on screen. A journey that proves a gesture started nothing
+ * (no page opened, no second request) waits for this, then counts.
+ */
+export async function settled(page: Page, server: { idle(quietMs?: number): Promise<void> }): Promise<void> {
+  await server.idle();
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** A reader page's picture once drawn (in the browser it is decoded into a canvas). */
 export const drawnPagePicture = '[data-testid="page-picture"][data-drawn="true"]';
 

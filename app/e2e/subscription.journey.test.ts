@@ -1,6 +1,7 @@
 import { decodeHTML } from 'entities';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
+import { settled } from './steps';
 
 interface TitleJson {
   title: string;
@@ -69,10 +70,11 @@ it('meets the sheet on locked titles and every third opening, and the update off
   await shot('sheet-locked');
   await page.keyboard.press('Escape');
   await page.goBack();
-  await page.waitForTimeout(300);
+  await settled(page, server);
   expect(await sheet(page).isVisible()).toBe(true);
   await ignore(page).tap();
   await sheet(page).waitFor({ state: 'detached' });
+  await settled(page, server);
   expect(await reader(page).count()).toBe(0);
 
   // Accessible titles: the first two open, the third meets the countdown.

@@ -1,4 +1,5 @@
 import { startJourney, type Journey } from './journey';
+import { waitFor } from './steps';
 
 let journey: Journey;
 
@@ -41,7 +42,12 @@ describe('the web app under its content policy', () => {
       return window.injectedRan === true;
     })()`);
     expect(ran).toBe(false);
-    await page.waitForTimeout(200);
-    expect(journey.takePolicyViolations().join('\n')).toMatch(/script-src/);
+    const reported: string[] = [];
+    await waitFor(
+      'the refused script reported',
+      async () => reported.push(...journey.takePolicyViolations()),
+      (count) => count > 0,
+    );
+    expect(reported.join('\n')).toMatch(/script-src/);
   });
 });

@@ -11,7 +11,7 @@ import { RootStack } from './navigation/root-stack';
 import { SessionFollower } from './navigation/session-follower';
 import type { ShellScreenProps, SplashScreenProps } from './navigation/root-stack-types';
 import { createPlatform } from './platform';
-import { AppServicesProvider, useDataProvider, type AppServices } from './providers/app-services';
+import { AppServicesProvider, useAppServices, type AppServices } from './providers/app-services';
 import { DataProvider } from './providers/data-provider';
 import { LocaleProvider } from './providers/locale-provider';
 import { log } from './core/log';
@@ -32,7 +32,7 @@ const placeholderShell = (): ReactElement => <EmptyShellFrame />;
 
 /** The first screen: shows the loading screen while the first data loads, then hands over to the shell. */
 export function SplashScreen({ navigation }: SplashScreenProps) {
-  const provider = useDataProvider();
+  const { dataProvider: provider, platform } = useAppServices();
   const started = useRef(false);
 
   useEffect(() => {
@@ -53,7 +53,7 @@ export function SplashScreen({ navigation }: SplashScreenProps) {
       await cachedUser;
       await provider.checkConnectivity();
       // The first covers of Home start the moment their titles are in, while the shell is drawn.
-      const feed = provider.fetchData(1).then(() => void warmThumbnails(provider, provider.mangas));
+      const feed = provider.fetchData(1).then(() => void warmThumbnails(platform.images, provider.mangas));
       await Promise.all([feed, provider.fetchMangaCounts()]);
       // Requests sent before the app was up and not taken (offline after all) are not kept for later.
       dropEarlyAnswers();
@@ -64,7 +64,7 @@ export function SplashScreen({ navigation }: SplashScreenProps) {
     return () => {
       shown = false;
     };
-  }, [provider, navigation]);
+  }, [provider, platform, navigation]);
 
   return <LoadingScreen />;
 }

@@ -1,6 +1,7 @@
 import type { Settings } from '../../server/src/app';
 import { createFixtures, type Fixtures } from '../../server/src/testing/fixtures';
 import { startInProcessServer } from '../../server/src/testing/in-process-server';
+import { TrafficWatch } from './traffic-watch';
 import {
   TrafficRecorder,
   type FaultRule,
@@ -20,6 +21,11 @@ export interface ReferenceServer {
   fault(rule: FaultRule): void;
   /** Synchronous database helpers for arranging a test. */
   fixtures: Fixtures;
+  /**
+   * Resolves once the request log is idle: no request under way and none arrived for `quietMs`.
+   * A test that proves the app sent nothing (more) waits for this, then counts.
+   */
+  idle(quietMs?: number): Promise<void>;
   /** Moves the server's clock forward (token expiry, subscription periods, trending window). */
   advanceClock(ms: number): void;
   close(): Promise<void>;
@@ -37,17 +43,25 @@ export interface ReferenceServerOptions {
  */
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const recorder = new TrafficRecorder();
+  const traffic = new TrafficWatch();
   const server = await startInProcessServer({
     settings: options.settings,
     webRoot: options.webRoot,
     seedDemo: options.seed === 'demo',
-    instrument: recorder.install,
+    instrument: (app) => {
+      // The answer sent, or the connection gone (a dropped or cut answer): either way it ended.
+      app.addHook('onRequest', async (_request, reply) => {
+        reply.raw.once('close', traffic.begin());
+      });
+      recorder.install(app);
+    },
   });
   return {
     baseUrl: server.baseUrl,
     requests: recorder.requests,
     clearRequests: () => recorder.clear(),
     fault: (rule) => recorder.fault(rule),
+    idle: (quietMs) => traffic.idle(quietMs),
     fixtures: createFixtures(server.app),
     advanceClock: server.advanceClock,
     close: server.close,

@@ -1,13 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import type { AppConfig } from '../src/config';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { AppServicesProvider, type AppServices } from '../src/providers/app-services';
 import { DataProvider } from '../src/providers/data-provider';
 import { LocaleProvider } from '../src/providers/locale-provider';
 import { SnackBarHost } from '../src/widgets/snack-bar';
 import { nodeFetch } from './node-fetch';
+import { buildTestDataProvider } from './provider-test-kit';
+
+/** The pauses between the attempts of a page download in screen tests. */
+export const SCREEN_TEST_RETRY_DELAYS_MS = [5, 5] as const;
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
 
@@ -35,17 +38,14 @@ export function disposeBuiltServices(): void {
 
 /** A fresh in-memory platform with the two shared models on top of it. */
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
-  const config: AppConfig = {
-    apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9',
-    googleClientId: 'kirabunko-dev.apps.googleusercontent.com',
-  };
   const platform = options.platform ?? createMemoryPlatform();
-  const dataProvider = new DataProvider({
+  const { provider: dataProvider, config } = buildTestDataProvider(options.apiBaseUrl, {
     platform,
-    config,
     now: options.now,
     fetch: nodeFetch,
     requestTimeLimitMs: options.requestTimeLimitMs,
+    // A page download's retries pause briefly: a screen test does not sit through the app's pauses.
+    pageRetryDelaysMs: SCREEN_TEST_RETRY_DELAYS_MS,
   });
   builtDataProviders.add(dataProvider);
   const localeProvider = new LocaleProvider(platform.preferences);

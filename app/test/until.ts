@@ -11,3 +11,11 @@ export async function until(check: () => boolean, timeoutMs = 20_000): Promise<v
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   }
 }
+
+/**
+ * Lets the screen run, inside act, until the reference server's request log is idle: for proving
+ * that the app sent nothing (more) before counting what it sent.
+ */
+export async function untilServerIdle(server: { idle(quietMs?: number): Promise<void> }): Promise<void> {
+  await act(async () => server.idle());
+}

@@ -23,6 +23,7 @@ import { closeGracefully } from './http/transport/graceful-close';
 import { installSchemaCompilers } from './http/pipeline/schema-compilers';
 import { installSecurityHeaders } from './http/pipeline/security-headers';
 import { MediaService } from './media/media-service';
+import { registerOpdsRoutes } from './opds/opds-routes';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBillingRoutes } from './routes/billing';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -154,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBillingRoutes(app, context);
   registerVersionRoutes(app, context);
   const mediaEarlyAnswer = registerMediaRoutes(app, context);
+  await registerOpdsRoutes(app, context);
   if (devIdentity) registerDevIdentityRoutes(app, context, devIdentity);
   await registerWebApp(app, options.webRoot);
   // Request logs and instrumenting hooks see only what goes through Fastify.

@@ -349,7 +349,12 @@ void describe('generated input on every endpoint', () => {
               `${route.method} ${target} served a file outside the web root`,
             );
             if (answer.status >= 400 && route.method !== 'HEAD') {
-              assert.match(answer.contentType, /application\/json/, `${route.method} ${target}`);
+              // OPDS 2.0 refusals are the Authentication for OPDS document, JSON of a type of its own.
+              assert.match(
+                answer.contentType,
+                /application\/(opds-authentication\+)?json/,
+                `${route.method} ${target}`,
+              );
               assert.equal(typeof (JSON.parse(answer.body) as { message?: unknown }).message, 'string');
             }
           }),

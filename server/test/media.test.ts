@@ -87,8 +87,9 @@ void describe('media', () => {
     }
   });
 
-  void it('serves old titles under /media_old/ only', async () => {
-    assert.equal((await fetch(`${server.baseUrl}/media_old/${old}/002.jpg`)).status, 200);
+  void it('serves old titles under /media_old/ only (their pages to subscribers)', async () => {
+    assert.equal((await fetch(`${server.baseUrl}/media_old/${old}/thumb.webp`)).status, 200);
+    assert.equal((await fetch(`${server.baseUrl}/media_old/${old}/002.jpg`)).status, 401);
   });
 
   void it('answers 404 for every image that does not exist', async () => {
@@ -251,7 +252,7 @@ void describe('held images answered before routing', () => {
     for (const url of [
       `/media/${current}/002.jpg`,
       `/media/${current}/thumb.webp`,
-      `/media_old/${old}/001.jpg`,
+      `/media_old/${old}/thumb.webp`,
     ]) {
       // The first request draws and holds the image; a query string always goes through the route.
       const routed = await answerOf(url);

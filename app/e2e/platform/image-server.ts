@@ -9,7 +9,8 @@ export { imageBytes } from './image-bytes';
  * A loopback HTTP server for the image loader tests. GET /image/<anything>?size=N&length=0|1
  * answers N deterministic bytes in a few chunks, with (length=1, the default) or without a
  * Content-Length (store=0: not kept by the browser's cache; gate=1: the first chunk, then the rest
- * only once GET /__release?key=<path and query> came); any other path under /image-missing/
+ * only once GET /__release?key=<path and query> came; bearer=W: 401 unless the request carries
+ * "Authorization: Bearer W", as a subscriber's page); any other path under /image-missing/
  * answers 404. It counts requests per path and query; GET /__requests returns the counts as JSON.
  * `extra` serves further routes (the browser harness pages).
  */
@@ -48,6 +49,24 @@ export async function startImageServer(
     if (extra?.(request, response)) return;
 
     if (url.pathname.startsWith('/image/')) {
+      const bearer = url.searchParams.get('bearer');
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Headers': 'Authorization',
+        });
+        response.end();
+        return;
+      }
+      if (bearer !== null && request.headers.authorization !== `Bearer ${bearer}`) {
+        response.writeHead(401, {
+          'Content-Type': 'application/json',
+          'Cache-Control': 'no-store',
+          'Access-Control-Allow-Origin': '*',
+        });
+        response.end('{"message":"Sign-in required"}');
+        return;
+      }
       const size = Number(url.searchParams.get('size') ?? '1000');
       const bytes = imageBytes(size, url.pathname.length);
       const headers: http.OutgoingHttpHeaders = {

@@ -66,6 +66,7 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
   const pages = useReaderPages({
     manga,
     platform,
+    auth: dataProvider,
     isFront,
     verticalItemHeight,
     onPageShown: (index) => showPageRef.current(index),

@@ -34,8 +34,7 @@ export function SearchPage() {
     selectedTagNotifier.value = '';
     const query = provider.buildQuery();
     if (!(provider.isSearchLoading && provider.searchQuery === query && provider.searchPage === 1)) {
-      provider.searchQuery = query;
-      void provider.fetchMangasSearch(1);
+      void provider.startSearch();
     }
   }, [provider]);
 
@@ -50,8 +49,7 @@ export function SearchPage() {
       (tag: string) => {
         setTagsText(tag);
         provider.updateTags(tag);
-        provider.searchQuery = provider.buildQuery();
-        void provider.fetchMangasSearch(1);
+        void provider.startSearch();
       },
       [provider],
     ),

@@ -25,6 +25,11 @@ export function useAppServices(): AppServices {
   return services;
 }
 
+/** The platform facilities (images, stores, address opener…), as the app was started with them. */
+export function usePlatform(): Platform {
+  return useAppServices().platform;
+}
+
 export function useDataProvider(): DataProvider {
   return useAppServices().dataProvider;
 }

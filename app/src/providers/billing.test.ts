@@ -1,6 +1,6 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import type { DataProvider } from './data-provider';
-import { createTestProvider } from './provider-test-kit';
+import { createTestProvider } from '../../test/provider-test-kit';
 
 let server: ReferenceServer;
 const providers: DataProvider[] = [];

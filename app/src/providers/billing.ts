@@ -5,6 +5,9 @@ import { AuthService } from '../services/auth-service';
 import type { ProviderState } from './provider-state';
 import { log } from '../core/log';
 
+/** What the billing operations read and write of the shared state: only the signed-in client: billing calls change no field. */
+export type BillingState = Pick<ProviderState, 'api' | 'platform'>;
+
 export type BillingInterval = 'month' | 'year';
 export type PaidTier = 1 | 2;
 
@@ -15,14 +18,14 @@ export type SubscriptionRecord = Record<string, unknown>;
  * Sends one billing call as the signed-in user; undefined (nothing sent) when nobody is signed in.
  * A refused token is refreshed once and the call repeated, as for every signed-in call.
  */
-async function sendSignedIn(provider: ProviderState, endpoint: Endpoint, body?: unknown) {
+async function sendSignedIn(provider: BillingState, endpoint: Endpoint, body?: unknown) {
   if ((await AuthService.getToken(provider)) === undefined) return undefined;
   return AuthService.authorizedRequest(provider, endpoint, { body });
 }
 
 /** The address of a hosted checkout page for `tier` billed every `interval`; null when none was obtained. */
 export async function fetchPaddleCheckoutUrl(
-  provider: ProviderState,
+  provider: BillingState,
   tier: PaidTier,
   interval: BillingInterval,
 ): Promise<string | null> {
@@ -47,7 +50,7 @@ export async function fetchPaddleCheckoutUrl(
  */
 export type SubscriptionLoad = { record: SubscriptionRecord | null } | 'failed';
 
-export async function loadPaddleSubscription(provider: ProviderState): Promise<SubscriptionLoad> {
+export async function loadPaddleSubscription(provider: BillingState): Promise<SubscriptionLoad> {
   try {
     const response = await sendSignedIn(provider, endpoints.paddleSubscription());
     if (response === undefined) return { record: null };
@@ -62,13 +65,13 @@ export async function loadPaddleSubscription(provider: ProviderState): Promise<S
 }
 
 /** The account's subscription record, or null (none, signed out, or any failure). */
-export async function fetchPaddleSubscription(provider: ProviderState): Promise<SubscriptionRecord | null> {
+export async function fetchPaddleSubscription(provider: BillingState): Promise<SubscriptionRecord | null> {
   const load = await loadPaddleSubscription(provider);
   return load === 'failed' ? null : load.record;
 }
 
 /** True exactly when the server answered 200; the body is not read. */
-async function succeeded(provider: ProviderState, endpoint: Endpoint, body?: unknown): Promise<boolean> {
+async function succeeded(provider: BillingState, endpoint: Endpoint, body?: unknown): Promise<boolean> {
   try {
     const response = await sendSignedIn(provider, endpoint, body);
     return response?.status === 200;
@@ -78,17 +81,17 @@ async function succeeded(provider: ProviderState, endpoint: Endpoint, body?: unk
   }
 }
 
-export function cancelPaddleSubscription(provider: ProviderState): Promise<boolean> {
+export function cancelPaddleSubscription(provider: BillingState): Promise<boolean> {
   return succeeded(provider, endpoints.paddleCancel());
 }
 
 export function changePaddleSubscriptionInterval(
-  provider: ProviderState,
+  provider: BillingState,
   interval: BillingInterval,
 ): Promise<boolean> {
   return succeeded(provider, endpoints.paddleInterval(), { interval });
 }
 
-export function reactivatePaddleSubscription(provider: ProviderState): Promise<boolean> {
+export function reactivatePaddleSubscription(provider: BillingState): Promise<boolean> {
   return succeeded(provider, endpoints.paddleReactivate());
 }

@@ -1,7 +1,7 @@
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import { TIME_FLUSH_INTERVAL_MS } from './data-provider';
-import { createTestProvider, recordOnNotify } from './provider-test-kit';
+import { createTestProvider, recordOnNotify } from '../../test/provider-test-kit';
 
 const NOW = new Date('2024-03-07T12:00:00Z');
 

@@ -104,6 +104,10 @@ export class DataProvider extends ProviderState {
   fetchMangasSearch(page = 1): Promise<void> {
     return search.fetchMangasSearch(this, page);
   }
+  /** Page 1 of the live filters, with the query built from them now. */
+  startSearch(): Promise<void> {
+    return search.startSearch(this);
+  }
   /** Whether the user may switch old titles on (see `mayShowOldMangas`). */
   mayShowOldMangas(): boolean {
     return search.mayShowOldMangas(this.user, this.now());

@@ -3,8 +3,8 @@ import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DownloadService } from '../services/download-service';
-import { DataProvider } from './data-provider';
-import { recordOnNotify } from './provider-test-kit';
+import type { DataProvider } from './data-provider';
+import { buildTestDataProvider, recordOnNotify } from '../../test/provider-test-kit';
 
 let server: ReferenceServer;
 let platform: MemoryPlatform;
@@ -26,11 +26,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  provider = new DataProvider({
-    platform,
-    config: { apiBaseUrl: server.baseUrl, googleClientId: 'test' },
-    pageRetryDelaysMs: [5, 5],
-  });
+  ({ provider } = buildTestDataProvider(server.baseUrl, { platform, pageRetryDelaysMs: [5, 5] }));
 });
 
 afterEach(async () => {
@@ -229,9 +225,8 @@ describe('deleteDownload and start-up', () => {
     const ids = await withDownloads(1);
     await DownloadService.mangaDir(provider, ids[0]!);
     await DownloadService.mangaDir(provider, 999);
-    const restarted = new DataProvider({
+    const { provider: restarted } = buildTestDataProvider(server.baseUrl, {
       platform: createMemoryPlatform({ restartOf: platform }),
-      config: { apiBaseUrl: server.baseUrl, googleClientId: 'test' },
     });
     await restarted.loadDownloadedMangas();
     await restarted.downloadsCleanUp;

@@ -4,6 +4,23 @@ import { DownloadService, type DownloadDeps, type DownloadFailureReason } from '
 import type { ProviderState } from './provider-state';
 import { log } from '../core/log';
 
+/** What the downloads operations read and write of the shared state: the downloaded titles, their progress and the known profile. */
+export type DownloadsState = Pick<
+  ProviderState,
+  | 'api'
+  | 'downloadProgress'
+  | 'downloadedIds'
+  | 'downloadedMangas'
+  | 'downloadsCleanUp'
+  | 'fetchMedia'
+  | 'knownUser'
+  | 'notify'
+  | 'now'
+  | 'pageRetryDelaysMs'
+  | 'platform'
+  | 'user'
+>;
+
 /** Titles a tier-1 subscription keeps offline. */
 export const TIER_1_DOWNLOAD_LIMIT = 8;
 
@@ -14,10 +31,11 @@ export type DownloadOutcome =
   | { status: 'ignored' }
   | { status: 'failed'; reason: DownloadFailureReason };
 
-function deps(provider: ProviderState): DownloadDeps {
+function deps(provider: DownloadsState): DownloadDeps {
   return {
     platform: provider.platform,
     fetch: provider.fetchMedia,
+    auth: provider,
     retryDelaysMs: provider.pageRetryDelaysMs,
   };
 }
@@ -37,11 +55,11 @@ function limitOf(user: User | undefined, now: Date): number {
  * Titles the user may keep offline, for new downloads: only a profile the server gave in this run
  * counts, since the subscription may have changed since the kept one was loaded.
  */
-export function downloadLimit(provider: ProviderState): number {
+export function downloadLimit(provider: DownloadsState): number {
   return limitOf(provider.user, provider.now());
 }
 
-export function canDownloadMore(provider: ProviderState): boolean {
+export function canDownloadMore(provider: DownloadsState): boolean {
   return provider.downloadedMangas.length < downloadLimit(provider);
 }
 
@@ -50,7 +68,7 @@ export function canDownloadMore(provider: ProviderState): boolean {
  * locked. Without the server the kept profile decides, up to the expiry it was given with, so a
  * start without network opens what the last known subscription allowed, and no more.
  */
-export function lockedDownloadIds(provider: ProviderState): Set<number> {
+export function lockedDownloadIds(provider: DownloadsState): Set<number> {
   const limit = limitOf(provider.knownUser, provider.now());
   if (provider.downloadedMangas.length <= limit) return new Set();
   return new Set(provider.downloadedMangas.slice(limit).map((manga) => manga.id));
@@ -60,7 +78,7 @@ export function lockedDownloadIds(provider: ProviderState): Set<number> {
  * Reads the downloaded titles into `downloadedMangas` and `downloadedIds`, then clears out, in the
  * background, the directories interrupted downloads left behind.
  */
-export async function loadDownloadedMangas(provider: ProviderState): Promise<void> {
+export async function loadDownloadedMangas(provider: DownloadsState): Promise<void> {
   const mangas = await DownloadService.getDownloadedMangas(deps(provider));
   provider.downloadedMangas = mangas;
   provider.downloadedIds = new Set([...provider.downloadedIds, ...mangas.map((manga) => manga.id)]);
@@ -75,7 +93,7 @@ export async function loadDownloadedMangas(provider: ProviderState): Promise<voi
   );
 }
 
-function setProgress(provider: ProviderState, id: number, fraction: number | undefined): void {
+function setProgress(provider: DownloadsState, id: number, fraction: number | undefined): void {
   const progress = new Map(provider.downloadProgress);
   if (fraction === undefined) progress.delete(id);
   else progress.set(id, fraction);
@@ -86,7 +104,7 @@ function setProgress(provider: ProviderState, id: number, fraction: number | und
  * Downloads a title unless it is downloaded, already downloading, or over the allowance. Only
  * finished downloads count against the limit, so several started together may all finish.
  */
-export async function downloadManga(provider: ProviderState, manga: Manga): Promise<DownloadOutcome> {
+export async function downloadManga(provider: DownloadsState, manga: Manga): Promise<DownloadOutcome> {
   const id = manga.id;
   if (provider.downloadedIds.has(id) || provider.downloadProgress.has(id) || !canDownloadMore(provider)) {
     return { status: 'ignored' };
@@ -130,7 +148,7 @@ export async function downloadManga(provider: ProviderState, manga: Manga): Prom
 }
 
 /** Deletes the files and the entry; on failure neither collection changes and the error reaches the caller. */
-export async function deleteDownload(provider: ProviderState, id: number): Promise<void> {
+export async function deleteDownload(provider: DownloadsState, id: number): Promise<void> {
   await DownloadService.deleteDownload(deps(provider), id);
   const downloadedIds = new Set(provider.downloadedIds);
   downloadedIds.delete(id);

@@ -1,7 +1,7 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { Manga } from '../models/manga';
 import type { DataProvider } from './data-provider';
-import { createTestProvider, recordOnNotify } from './provider-test-kit';
+import { createTestProvider, recordOnNotify } from '../../test/provider-test-kit';
 
 const NEWEST_1 = '/en/page/1?disclaimer=1&json=1&per_page=99';
 const LATEST = '/en/page/1?disclaimer=1&json=1&per_page=1';

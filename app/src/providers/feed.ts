@@ -5,6 +5,27 @@ import { StoredKeys } from '../storage/stored-keys';
 import type { ProviderState } from './provider-state';
 import { log } from '../core/log';
 
+/** What the feed operations read and write of the shared state: the newest and trending lists, their pages and flags, the catalogue count. */
+export type FeedState = Pick<
+  ProviderState,
+  | 'api'
+  | 'config'
+  | 'countTotal'
+  | 'feedListPage'
+  | 'feedLoadFailed'
+  | 'feedPage'
+  | 'isLoading'
+  | 'isOffline'
+  | 'isTrendingLoading'
+  | 'mangas'
+  | 'notify'
+  | 'platform'
+  | 'totalMangas'
+  | 'totalTrending'
+  | 'trendingLoadFailed'
+  | 'trendingMangas'
+>;
+
 /**
  * Each list numbers its requests so that only the answer to the request asked for last is
  * applied: when the user flips pages quickly, an earlier page arriving late is dropped instead of
@@ -26,9 +47,9 @@ interface FeedSequences {
   trending: RequestSequence;
 }
 
-const sequencesByProvider = new WeakMap<ProviderState, FeedSequences>();
+const sequencesByProvider = new WeakMap<FeedState, FeedSequences>();
 
-function sequencesOf(provider: ProviderState): FeedSequences {
+function sequencesOf(provider: FeedState): FeedSequences {
   let sequences = sequencesByProvider.get(provider);
   if (!sequences) {
     sequences = { newest: new RequestSequence(), trending: new RequestSequence() };
@@ -44,7 +65,7 @@ export function readTitlePage(json: unknown, serverBaseUrl: string): { total: nu
 }
 
 /** Replaces `mangas` and `totalMangas` with the cached page 1; a corrupt cache changes nothing. */
-export async function loadHomeCache(provider: ProviderState): Promise<void> {
+export async function loadHomeCache(provider: FeedState): Promise<void> {
   const { preferences } = provider.platform;
   const text = await StoredKeys.cacheHomeMangas.read(preferences);
   if (text === undefined) return;
@@ -60,7 +81,7 @@ export async function loadHomeCache(provider: ProviderState): Promise<void> {
   provider.totalMangas = await StoredKeys.cacheHomeTotal.read(preferences);
 }
 
-export async function saveHomeCache(provider: ProviderState): Promise<void> {
+export async function saveHomeCache(provider: FeedState): Promise<void> {
   const { preferences } = provider.platform;
   await StoredKeys.cacheHomeMangas.write(
     preferences,
@@ -70,7 +91,7 @@ export async function saveHomeCache(provider: ProviderState): Promise<void> {
 }
 
 /** The id of the newest title on the server, or undefined on any failure. */
-export async function fetchLatestMangaId(provider: ProviderState): Promise<number | undefined> {
+export async function fetchLatestMangaId(provider: FeedState): Promise<number | undefined> {
   try {
     const response = await provider.api.send(endpoints.latest());
     if (response.status !== 200) return undefined;
@@ -82,7 +103,7 @@ export async function fetchLatestMangaId(provider: ProviderState): Promise<numbe
   }
 }
 
-export async function fetchData(provider: ProviderState, page: number): Promise<void> {
+export async function fetchData(provider: FeedState, page: number): Promise<void> {
   const sequence = sequencesOf(provider).newest;
   const ticket = sequence.start();
   provider.feedPage = page;
@@ -136,7 +157,7 @@ export async function fetchData(provider: ProviderState, page: number): Promise<
   finish(loaded);
 }
 
-export async function fetchTrending(provider: ProviderState, page: number): Promise<void> {
+export async function fetchTrending(provider: FeedState, page: number): Promise<void> {
   const sequence = sequencesOf(provider).trending;
   const ticket = sequence.start();
   provider.trendingMangas = [];
@@ -174,7 +195,7 @@ export async function fetchTrending(provider: ProviderState, page: number): Prom
  * loads of one record overlap (the overlay hidden and shown again before the answer), each answer
  * replaces the list instead of adding to it, so it ends with one answer's titles, never twice.
  */
-export async function fetchMangasRecommended(provider: ProviderState, manga: Manga): Promise<void> {
+export async function fetchMangasRecommended(provider: FeedState, manga: Manga): Promise<void> {
   if (manga.recommended.length > 0) return;
   const response = await provider.api.send(endpoints.recommended(manga.id));
   if (response.status !== 200) {
@@ -187,7 +208,7 @@ export async function fetchMangasRecommended(provider: ProviderState, manga: Man
 }
 
 /** Sets `countTotal` from the catalogue size; failures leave it as it was. */
-export async function fetchMangaCounts(provider: ProviderState): Promise<void> {
+export async function fetchMangaCounts(provider: FeedState): Promise<void> {
   try {
     const response = await provider.api.send(endpoints.counts());
     if (response.status !== 200) return;

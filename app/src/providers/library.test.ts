@@ -3,7 +3,7 @@ import { Manga } from '../models/manga';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AuthService } from '../services/auth-service';
 import type { DataProvider } from './data-provider';
-import { createTestProvider, recordOnNotify } from './provider-test-kit';
+import { createTestProvider, recordOnNotify } from '../../test/provider-test-kit';
 
 let server: ReferenceServer;
 let ids: number[];

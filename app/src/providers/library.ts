@@ -10,11 +10,29 @@ import { StoredKeys } from '../storage/stored-keys';
 import type { ProviderState } from './provider-state';
 import { log } from '../core/log';
 
+/** What the library operations read and write of the shared state: the profile, the favourite and read lists and their id sets. */
+export type LibraryState = Pick<
+  ProviderState,
+  | 'api'
+  | 'config'
+  | 'platform'
+  | 'favoriteIds'
+  | 'favoriteMangas'
+  | 'notify'
+  | 'now'
+  | 'readIds'
+  | 'readMangas'
+  | 'signOutCount'
+  | 'totalFavorite'
+  | 'totalRead'
+  | 'user'
+>;
+
 const HOUR_MS = 3_600_000;
 /** A title's read mark is sent at most once in this many whole hours. */
 const READ_MARK_INTERVAL_HOURS = 24;
 
-const sendWithToken = (provider: ProviderState, endpoint: Endpoint) =>
+const sendWithToken = (provider: LibraryState, endpoint: Endpoint) =>
   AuthService.authorizedRequest(provider, endpoint);
 
 /**
@@ -32,7 +50,7 @@ const serverFailed = (status: number) => status >= 500 || status === 408 || stat
  * dropped: it would sign the old account back in.
  */
 /** The profile load also sends the reading time kept for the report (the model's own flush). */
-type ProfileLoader = ProviderState & { flushTimeSpent(): Promise<void> };
+type ProfileLoader = LibraryState & { flushTimeSpent(): Promise<void> };
 
 export async function fetchUser(provider: ProfileLoader): Promise<ProfileLoad> {
   const signOuts = provider.signOutCount;
@@ -54,7 +72,7 @@ export async function fetchUser(provider: ProfileLoader): Promise<ProfileLoad> {
 }
 
 /** Sends the read mark at most once per 24 whole hours per title, then records it on the device. */
-export async function markAsRead(provider: ProviderState, id: number): Promise<void> {
+export async function markAsRead(provider: LibraryState, id: number): Promise<void> {
   const now = provider.now();
   const stored = StoredKeys.readManga(id);
   const last = await stored.read(provider.platform.preferences);
@@ -70,7 +88,7 @@ export async function markAsRead(provider: ProviderState, id: number): Promise<v
   provider.notify();
 }
 
-export async function addFavorite(provider: ProviderState, manga: Manga): Promise<boolean> {
+export async function addFavorite(provider: LibraryState, manga: Manga): Promise<boolean> {
   const response = await sendWithToken(provider, endpoints.addFavorite(manga.id));
   if (response.status !== 200) return false;
   provider.favoriteMangas = [...provider.favoriteMangas, manga];
@@ -79,7 +97,7 @@ export async function addFavorite(provider: ProviderState, manga: Manga): Promis
   return true;
 }
 
-export async function removeFavorite(provider: ProviderState, id: number): Promise<boolean> {
+export async function removeFavorite(provider: LibraryState, id: number): Promise<boolean> {
   const response = await sendWithToken(provider, endpoints.removeFavorite(id));
   if (response.status !== 200) return false;
   provider.favoriteMangas = provider.favoriteMangas.filter((manga) => manga.id !== id);
@@ -94,14 +112,14 @@ export async function removeFavorite(provider: ProviderState, id: number): Promi
  * Hands each title of a user-list envelope to `onTitle` in order (a title that fails to parse
  * throws, leaving those before it in place) and answers the total.
  */
-function appendEnvelope(provider: ProviderState, json: unknown, onTitle: (manga: Manga) => void): number {
+function appendEnvelope(provider: LibraryState, json: unknown, onTitle: (manga: Manga) => void): number {
   const { total, data } = readEnvelope(json);
   for (const item of data) onTitle(Manga.fromJson(item, provider.config.apiBaseUrl));
   return total;
 }
 
 /** Loads a page of favourites; answers whether the server gave it (status 200). */
-export async function fetchFavorite(provider: ProviderState, page: number): Promise<boolean> {
+export async function fetchFavorite(provider: LibraryState, page: number): Promise<boolean> {
   const favoriteMangas: Manga[] = [];
   const favoriteIds = new Set<number>();
   provider.favoriteMangas = favoriteMangas;
@@ -120,7 +138,7 @@ export async function fetchFavorite(provider: ProviderState, page: number): Prom
 }
 
 /** Loads a page of the read history; answers whether the server gave it (status 200). */
-export async function fetchRead(provider: ProviderState, page: number): Promise<boolean> {
+export async function fetchRead(provider: LibraryState, page: number): Promise<boolean> {
   const readMangas: Manga[] = [];
   provider.readMangas = readMangas;
   const response = await sendWithToken(provider, endpoints.readList(page));

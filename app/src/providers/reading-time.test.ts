@@ -1,6 +1,8 @@
+import { poll } from '../../test/poll';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { DataProvider } from './data-provider';
+import type { DataProvider } from './data-provider';
+import { buildTestDataProvider } from '../../test/provider-test-kit';
 import { addPendingTimeSpent, getPendingTimeSpent } from './reading-time';
 
 let server: ReferenceServer;
@@ -20,11 +22,7 @@ let userCount = 0;
 /** A provider on a fresh device; with `signedIn`, a new server user whose access token is stored. */
 async function setUp(options: { signedIn: boolean; now?: () => Date }) {
   platform = createMemoryPlatform();
-  provider = new DataProvider({
-    platform,
-    config: { apiBaseUrl: server.baseUrl, googleClientId: 'test' },
-    now: options.now,
-  });
+  ({ provider } = buildTestDataProvider(server.baseUrl, { platform, now: options.now }));
   userCount += 1;
   const username = `reader${userCount}`;
   server.fixtures.addUser({ username, timeSpent: 100 });
@@ -106,8 +104,8 @@ describe('flushTimeSpent', () => {
     server.fault({ method: 'POST', path: '/api/user/timespent', delayMs: 150 });
     const fromTimer = provider.flushTimeSpent();
     const fromProfileLoad = provider.flushTimeSpent();
-    // Reading goes on while the report is under way.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Reading goes on while the report is under way (the server holds it).
+    await poll(() => timeSpentPosts().length === 1);
     await addPendingTimeSpent(provider, 12);
     await Promise.all([fromTimer, fromProfileLoad]);
 

@@ -1,7 +1,7 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { User } from '../models/user';
 import type { DataProvider } from './data-provider';
-import { createTestProvider, recordOnNotify } from './provider-test-kit';
+import { createTestProvider, recordOnNotify } from '../../test/provider-test-kit';
 import { mayShowOldMangas, type SearchFilters } from './search';
 
 let server: ReferenceServer;

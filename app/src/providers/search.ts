@@ -8,6 +8,29 @@ import { RequestSequence } from './feed';
 
 import { DEFAULT_LANGUAGE, DEFAULT_SORT_ORDER } from './search-options';
 
+/** What the search operations read and write of the shared state: the filters, the search results and what the Home list shows. */
+export type SearchState = Pick<
+  ProviderState,
+  | 'api'
+  | 'config'
+  | 'platform'
+  | 'displayOldMangas'
+  | 'feedPage'
+  | 'isSearchLoading'
+  | 'language'
+  | 'mangaName'
+  | 'mangas'
+  | 'notify'
+  | 'searchFailed'
+  | 'searchMangas'
+  | 'searchPage'
+  | 'searchQuery'
+  | 'sortOrder'
+  | 'tags'
+  | 'totalMangas'
+  | 'totalSearch'
+>;
+
 export {
   DEFAULT_LANGUAGE,
   DEFAULT_SORT_ORDER,
@@ -50,7 +73,7 @@ export function buildQuery(filters: SearchFilters): string {
   return parts.join('');
 }
 
-export function resetSearch(provider: ProviderState): void {
+export function resetSearch(provider: SearchState): void {
   provider.mangaName = '';
   provider.tags = '';
   provider.language = DEFAULT_LANGUAGE;
@@ -72,9 +95,9 @@ export function mayShowOldMangas(user: User | undefined, now: Date): boolean {
   return expiryDay >= today;
 }
 
-const sequences = new WeakMap<ProviderState, RequestSequence>();
+const sequences = new WeakMap<SearchState, RequestSequence>();
 
-function sequenceOf(provider: ProviderState): RequestSequence {
+function sequenceOf(provider: SearchState): RequestSequence {
   let sequence = sequences.get(provider);
   if (!sequence) {
     sequence = new RequestSequence();
@@ -110,7 +133,7 @@ function readAnswer(json: unknown, serverBaseUrl: string): SearchAnswer {
  * One page of results: the guest path without a token, the signed-in path with the bearer (a
  * refused token is refreshed once and the request repeated).
  */
-async function requestPage(provider: ProviderState, page: number, query: string): Promise<SearchAnswer> {
+async function requestPage(provider: SearchState, page: number, query: string): Promise<SearchAnswer> {
   const signedIn = (await AuthService.getToken(provider)) !== undefined;
   const response = signedIn
     ? await AuthService.authorizedRequest(provider, endpoints.searchSignedIn(page, query))
@@ -131,8 +154,14 @@ async function requestPage(provider: ProviderState, page: number, query: string)
  * holds already. When it does not (the feed shows another page, or nothing could be loaded), the
  * search asks the server instead of showing a wrong page or an empty one.
  */
-function showsHomeFirstPage(provider: ProviderState): boolean {
+function showsHomeFirstPage(provider: SearchState): boolean {
   return provider.feedPage === 1 && provider.mangas.length > 0;
+}
+
+/** Starts page 1 of the live filters: their query is built now and kept for the later pages. */
+export function startSearch(provider: SearchState): Promise<void> {
+  provider.searchQuery = buildQuery(provider);
+  return fetchMangasSearch(provider, 1);
 }
 
 /**
@@ -142,7 +171,7 @@ function showsHomeFirstPage(provider: ProviderState): boolean {
  * A failure keeps the list as it stands (empty, or the titles read before a faulty one) and the
  * previous total, and raises `searchFailed` so the grid can offer a retry.
  */
-export async function fetchMangasSearch(provider: ProviderState, page: number): Promise<void> {
+export async function fetchMangasSearch(provider: SearchState, page: number): Promise<void> {
   const sequence = sequenceOf(provider);
   const ticket = sequence.start();
   provider.searchPage = page;

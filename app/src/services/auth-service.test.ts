@@ -1,10 +1,11 @@
+import { poll } from '../../test/poll';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { NetworkError } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { Manga } from '../models/manga';
 import { devIdentityTokenSource } from '../platform/memory';
 import { isLoggedInNotifier, sessionEndedNotifier } from '../core/login-state';
-import { createTestProvider } from '../providers/provider-test-kit';
+import { createTestProvider } from '../../test/provider-test-kit';
 import type { DataProvider } from '../providers/data-provider';
 import { AuthService } from './auth-service';
 
@@ -142,7 +143,7 @@ describe('token refresh and sign-out', () => {
     expect(platform.secureStorage.values.size).toBe(0);
     expect(platform.preferences.snapshot()).toEqual({ isLoggedIn: false, is_google_login: true });
     expect(isLoggedInNotifier.value).toBe(false);
-    await until(() => paths().includes('POST /api/logout'));
+    await poll(() => paths().includes('POST /api/logout'));
   });
 });
 
@@ -255,11 +256,11 @@ describe('signed-in calls with an expired access token', () => {
     const { provider, platform } = await expiredSession();
     server.fault({ path: '/api/token/refresh', delayMs: 200 });
     const call = AuthService.authorizedRequest(provider, endpoints.user());
-    await until(() => refreshes().length === 1);
+    await poll(() => refreshes().length === 1);
     await AuthService.logout(provider);
     expect((await call).status).toBe(401);
     expect(platform.secureStorage.values.size).toBe(0);
-    await until(() => paths().includes('POST /api/logout'));
+    await poll(() => paths().includes('POST /api/logout'));
   });
 });
 
@@ -269,7 +270,7 @@ describe('sign-out on the server', () => {
     await AuthService.login(deps, 'ana', 'secret pass ');
     const refresh = platform.secureStorage.values.get('refresh_token')!;
     await AuthService.logout(deps);
-    await until(() => paths().includes('POST /api/logout'));
+    await poll(() => paths().includes('POST /api/logout'));
     const logoutRequest = server.requests.find((request) => request.url === '/api/logout')!;
     expect(JSON.parse(logoutRequest.body)).toEqual({ refresh_token: refresh });
     const reuse = await fetch(`${server.baseUrl}/api/token/refresh`, {
@@ -290,11 +291,3 @@ describe('sign-out on the server', () => {
     expect(isLoggedInNotifier.value).toBe(false);
   });
 });
-
-async function until(check: () => boolean, timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

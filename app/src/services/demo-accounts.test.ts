@@ -1,6 +1,6 @@
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { isLoggedInNotifier } from '../core/login-state';
-import { createTestProvider } from '../providers/provider-test-kit';
+import { createTestProvider } from '../../test/provider-test-kit';
 import type { DataProvider } from '../providers/data-provider';
 import { AuthService } from './auth-service';
 

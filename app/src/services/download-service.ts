@@ -5,7 +5,9 @@ import type { Files, Preferences } from '../platform/contract';
 import { log } from '../core/log';
 import { StoredKeys } from '../storage/stored-keys';
 import { queuedUpdate } from '../storage/write-queue';
+import type { AuthDeps } from './auth-service';
 import { BodyReadError, bodyChunks } from './body-chunks';
+import { pagesNeedSubscriber, sendPageRequest } from './page-access';
 
 /**
  * Titles kept for offline reading: one directory per title under (documents)/mangas/, one file per
@@ -17,6 +19,11 @@ export interface DownloadDeps {
   platform: { files: Files; preferences: Preferences };
   /** Fetches the page images; the global fetch when absent. */
   fetch?: FetchFunction;
+  /**
+   * Who is signed in: the pages of a title for subscribers are asked for with the bearer (and a
+   * refusal refreshes it once). Without it every page goes without headers.
+   */
+  auth?: AuthDeps;
   /** Pauses before the second and third attempt of a page that failed in transfer or with a 5xx. */
   retryDelaysMs?: readonly number[];
 }
@@ -104,6 +111,7 @@ export async function downloadManga(
         deps,
         manga.onlinePageUrl(page),
         `${target}/${pageFileName(page)}`,
+        pagesNeedSubscriber(manga),
       );
       lastWritten = Promise.all([lastWritten, written]).then(() => onProgress(page / count));
       // A failure is taken up by a later await of it; until then it is not unhandled.
@@ -132,6 +140,7 @@ function fetchPageInto(
   deps: DownloadDeps,
   url: string,
   path: string,
+  subscribersOnly: boolean,
 ): { received: Promise<void>; written: Promise<boolean> } {
   let markReceived: () => void = () => undefined;
   const received = new Promise<void>((resolve) => (markReceived = resolve));
@@ -146,7 +155,11 @@ function fetchPageInto(
       try {
         let response: Response | undefined;
         try {
-          response = await fetchImpl(url, { signal: controller.signal });
+          const send = (headers: Record<string, string> | undefined) =>
+            fetchImpl(url, { signal: controller.signal, headers });
+          response = deps.auth
+            ? await sendPageRequest(deps.auth, subscribersOnly, send, isRefusedPage)
+            : await send(undefined);
         } catch (error) {
           detail = String(error);
         }
@@ -175,6 +188,13 @@ function fetchPageInto(
   })();
   written.then(markReceived, markReceived);
   return { received, written };
+}
+
+/** A page refused for want of a valid bearer: its body is dropped, the token refreshed, and it is asked again. */
+function isRefusedPage(response: Response): boolean {
+  if (response.status !== 401) return false;
+  response.body?.cancel().catch(() => undefined);
+  return true;
 }
 
 function failureReason(error: unknown): DownloadFailureReason {

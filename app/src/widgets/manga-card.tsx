@@ -3,11 +3,12 @@ import type { Manga } from '../models/manga';
 import { languageDisplayName } from '../models/language-flags';
 import { afterFirstCovers } from '../navigation/kit/first-covers';
 import { usePageStack } from '../navigation/kit/page-stack';
-import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
+import { useData, useDataProvider, useLocaleTr, usePlatform } from '../providers/app-services';
 import { CardFace } from './manga-card-face';
 import { cardRenderProbe } from './manga-card-parts';
 import { SubscriptionSheetModal, type SubscriptionSheetRequest } from './subscription-sheet';
 import { showSnackBar } from './snack-bar';
+import { pagesNeedSubscriber, preparePage } from '../services/page-access';
 import { NetworkError } from '../api/client';
 
 /** What a failed opening says: the device has no network, the server gave no answer, or else. */
@@ -41,6 +42,7 @@ const storagesOpenedAhead = new WeakSet<object>();
 export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   cardRenderProbe.onRender?.(manga.id, 'card');
   const provider = useDataProvider();
+  const platform = usePlatform();
   const tr = useLocaleTr();
   const stack = usePageStack();
   // Follows sign-in and subscription changes without re-rendering on unrelated notifications.
@@ -53,12 +55,12 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   const closeSheet = useCallback(() => setSheet(undefined), []);
 
   useEffect(() => {
-    const { secureStorage } = provider.platform;
+    const { secureStorage } = platform;
     if (secureStorage.prepare === undefined || storagesOpenedAhead.has(secureStorage)) return;
     storagesOpenedAhead.add(secureStorage);
     // Not cancelled with this card: another card may be the one tapped.
     afterFirstCovers(() => secureStorage.prepare?.());
-  }, [provider]);
+  }, [platform]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -120,9 +122,9 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
   // load of it joins this one; a picture nobody takes is let go of after a while.
   const prepareFirstPage = useCallback(() => {
     const firstPage = manga.localPath === undefined ? manga.images[0] : undefined;
-    const { images } = provider.platform;
-    if (firstPage !== undefined) void (images.prepareToShow?.(firstPage) ?? images.prefetch(firstPage));
-  }, [provider, manga]);
+    const { images } = platform;
+    if (firstPage !== undefined) void preparePage(provider, images, firstPage, pagesNeedSubscriber(manga));
+  }, [provider, platform, manga]);
 
   // A press that is going to be a tap starts that before the finger lifts; titles it cannot open
   // (locked) load nothing.

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import type { Manga } from '../models/manga';
 import { useAppServices, useData, useLocaleTr } from '../providers/app-services';
+import type { Platform } from '../platform/contract';
 import type { DataProvider } from '../providers/data-provider';
 import { shallowEqual } from '../providers/use-model';
 import { colors } from '../theme';
@@ -45,8 +46,7 @@ export function columnsFor(width: number): number {
 }
 
 /** Warms the image cache for the first thumbnails of a page; settles when each loaded or failed. */
-export function warmThumbnails(provider: DataProvider, list: readonly Manga[]): Promise<unknown> {
-  const { images } = provider.platform;
+export function warmThumbnails(images: Platform['images'], list: readonly Manga[]): Promise<unknown> {
   // Covers the image view loads by itself are warmed through the same pipeline.
   const warm = (url: string) => (images.direct ? images.direct.warm(url) : images.prefetch(url));
   return Promise.all(
@@ -58,8 +58,8 @@ export function warmThumbnails(provider: DataProvider, list: readonly Manga[]): 
  * Warms the first thumbnails of a grid's page; nothing awaited. What the first screen does not
  * need waits until a grid's first covers had the network (an empty page has none to wait for).
  */
-export function precacheThumbnails(provider: DataProvider, list: readonly Manga[]): void {
-  void warmThumbnails(provider, list).then(firstCoversIn);
+export function precacheThumbnails(images: Platform['images'], list: readonly Manga[]): void {
+  void warmThumbnails(images, list).then(firstCoversIn);
 }
 
 const keyOf = (manga: Manga) => String(manga.id);
@@ -187,7 +187,7 @@ export interface GridSource {
 }
 
 export function PaginatedGrid({ source, initialPage }: { source: GridSource; initialPage: number }) {
-  const { dataProvider: provider } = useAppServices();
+  const { dataProvider: provider, platform } = useAppServices();
   const tr = useLocaleTr();
   const [currentPage, setCurrentPage] = useState(initialPage);
   const currentRef = useRef(currentPage);
@@ -224,22 +224,22 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
         if (list === previous || list.length === 0 || source.loading(provider)) return;
         stopWatching();
         warmed = true;
-        if (mounted.current) precacheThumbnails(provider, list);
+        if (mounted.current) precacheThumbnails(platform.images, list);
       });
       try {
         await source.fetch(provider, page);
       } finally {
         stopWatching();
       }
-      if (mounted.current && !warmed) precacheThumbnails(provider, source.list(provider));
+      if (mounted.current && !warmed) precacheThumbnails(platform.images, source.list(provider));
     },
-    [provider, source],
+    [provider, platform, source],
   );
 
   // After the first frame: warm the first thumbnails (or, for an empty trending list, load page 1).
   useEffect(() => {
     if (source.loadsWhenEmpty && source.list(provider).length === 0) void loadPage(1);
-    else precacheThumbnails(provider, source.list(provider));
+    else precacheThumbnails(platform.images, source.list(provider));
     // Runs once, when the grid is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -9,8 +9,7 @@ export function startLanguageSearch(provider: DataProvider, language: string): v
   selectedTagNotifier.value = '';
   provider.resetSearch();
   provider.updateLanguage(language);
-  provider.searchQuery = provider.buildQuery();
-  void provider.fetchMangasSearch(1);
+  void provider.startSearch();
   navigateToTab(TAB_SEARCH);
 }
 

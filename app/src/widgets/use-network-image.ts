@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ImageProgress } from '../platform/contract';
 import { useAppServices } from '../providers/app-services';
+import { loadPage } from '../services/page-access';
 
-export type ImageLocation = { url: string } | { path: string };
+/** An online image (a page of a title for subscribers goes with the bearer) or a local file. */
+export type ImageLocation = { url: string; subscribersOnly?: boolean } | { path: string };
 
 export interface NetworkImageState {
   status: 'loading' | 'loaded' | 'error';
@@ -25,7 +27,7 @@ const LOADING: NetworkImageState = { status: 'loading' };
  * re-render its view on every chunk.
  */
 export function useNetworkImage(location: ImageLocation | undefined): NetworkImage {
-  const { platform } = useAppServices();
+  const { platform, dataProvider } = useAppServices();
   const [attempt, setAttempt] = useState(0);
   const key = location === undefined ? '' : 'url' in location ? `u:${location.url}` : `p:${location.path}`;
   const url = location !== undefined && 'url' in location ? location.url : undefined;
@@ -71,7 +73,10 @@ export function useNetworkImage(location: ImageLocation | undefined): NetworkIma
     };
     const loading =
       'url' in location
-        ? platform.images.load(location.url, { onProgress, signal: controller.signal })
+        ? loadPage(dataProvider, platform.images, location.url, location.subscribersOnly === true, {
+            onProgress,
+            signal: controller.signal,
+          })
         : platform.files.imageSource(location.path);
     loading.then(
       (source) => {
@@ -90,7 +95,7 @@ export function useNetworkImage(location: ImageLocation | undefined): NetworkIma
     };
     // The location's identity is its key: a new object with the same URL must not reload.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, platform, attempt]);
+  }, [key, platform, dataProvider, attempt]);
 
   if (location === undefined) return { ...LOADING, retry };
   // A location that changed to one already held shows it at once rather than after the effect.

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AccountStore } from '../db/types';
 import type { Clock } from '../clock';
+import { SessionRevocations } from './session-revocations';
 
 export interface TokenPair {
   token: string;
@@ -9,18 +10,23 @@ export interface TokenPair {
 }
 
 const issuer = 'kirabunko';
+/** Room for clocks that differ between instances when a revoked session's tokens are forgotten. */
+const clockSkewMs = 60_000;
 
 export function hashRefreshToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
 /**
- * Access tokens are short-lived HS256 JWTs naming the user; refresh tokens are random, stored only
- * as hashes, and rotate on every use. Each sign-in starts a family of refresh tokens: presenting a
- * token of the family that was already exchanged means it leaked, so the whole family is revoked.
+ * Access tokens are short-lived HS256 JWTs naming the user and the session; refresh tokens are
+ * random, stored only as hashes, and rotate on every use. Each sign-in starts a session, a family of
+ * refresh tokens: presenting a token of the family that was already exchanged means it leaked, so
+ * the whole family is revoked. A revoked session (signed out, or leaked) ends at once: its access
+ * tokens are refused from the next request on, before they expire.
  */
 export class TokenService {
   private readonly key: Uint8Array;
+  private readonly revocations: SessionRevocations;
 
   constructor(
     private readonly accounts: AccountStore,
@@ -30,6 +36,7 @@ export class TokenService {
     private readonly clock: Clock,
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.revocations = new SessionRevocations(accounts, clock, accessTtlSeconds * 1000 + clockSkewMs);
   }
 
   async issue(userId: number, family: string = crypto.randomUUID()): Promise<TokenPair> {
@@ -40,23 +47,42 @@ export class TokenService {
       hash: refresh.hash,
       expiresAt: refresh.expiresAt,
     });
-    return { token: await this.accessToken(userId), refresh_token: refresh.token };
+    return { token: await this.accessToken(userId, family), refresh_token: refresh.token };
   }
 
-  /** The user id named by a valid, unexpired access token, else undefined. */
+  /**
+   * Signs out the session of `refreshToken`: its refresh tokens and access tokens all stop working.
+   * Nothing happens for a token that is not known.
+   */
+  async endSession(refreshToken: string): Promise<void> {
+    const record = await this.accounts.refreshTokenByHash(hashRefreshToken(refreshToken));
+    if (!record) return;
+    await this.accounts.revokeTokenFamily(record.family, this.clock());
+    await this.revocations.revokedHere(record.family);
+  }
+
+  /** The user id named by a valid, unexpired access token of a session still open, else undefined. */
   async verifyAccess(token: string): Promise<number | undefined> {
+    const claims = await this.accessClaims(token);
+    if (!claims || (await this.revocations.isRevoked(claims.session))) return undefined;
+    return claims.userId;
+  }
+
+  private async accessClaims(token: string): Promise<{ userId: number; session: string } | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         issuer,
         currentDate: new Date(this.clock()),
-        // Every token we issue expires; one that does not was not made by this server's rules.
-        requiredClaims: ['exp', 'sub'],
+        // Every token we issue expires and names its session; one that does not was not made by
+        // this server's rules (or before sessions could be ended: it is refreshed once).
+        requiredClaims: ['exp', 'sub', 'sid'],
       });
-      if (payload.typ !== 'access' || typeof payload.sub !== 'string' || !/^[1-9]\d*$/.test(payload.sub)) {
+      const { typ, sub, sid } = payload;
+      if (typ !== 'access' || typeof sub !== 'string' || !/^[1-9]\d*$/.test(sub) || typeof sid !== 'string') {
         return undefined;
       }
-      return Number(payload.sub);
+      return { userId: Number(sub), session: sid };
     } catch {
       // Malformed, forged and expired tokens all mean "not signed in".
       return undefined;
@@ -76,12 +102,12 @@ export class TokenService {
       expiresAt: next.expiresAt,
     });
     if (outcome.result !== 'rotated') return undefined;
-    return { token: await this.accessToken(outcome.userId), refresh_token: next.token };
+    return { token: await this.accessToken(outcome.userId, outcome.family), refresh_token: next.token };
   }
 
-  private async accessToken(userId: number): Promise<string> {
+  private async accessToken(userId: number, session: string): Promise<string> {
     const nowSeconds = Math.floor(this.clock() / 1000);
-    return new SignJWT({ typ: 'access' })
+    return new SignJWT({ typ: 'access', sid: session })
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuer(issuer)
       .setSubject(String(userId))

@@ -1,4 +1,5 @@
 import type { BillingInterval } from '../db/types';
+import type { PaymentKind } from './payment-terms';
 
 export type { BillingInterval };
 
@@ -22,6 +23,8 @@ export interface CheckoutDetails {
   /** Display price, for example "€32.40 / year". */
   price: string;
   status: 'open' | 'paid' | 'cancelled' | 'expired';
+  /** What paying it now would do to the account's subscription, and until when it would be paid. */
+  payment: { kind: PaymentKind; paidUntil: number; runningTier: number };
 }
 
 /** "done" on success; "none" when the account has no subscription; "ended" when it is over. */

@@ -11,15 +11,11 @@ import {
   type SubscriptionJson,
 } from './billing-provider';
 
-const checkoutLifetimeMs = 60 * 60 * 1000;
+import { addInterval, subscriptionAfterPayment } from './payment-terms';
 
-/** The end of one billing period that starts at `from`. */
-export function addInterval(from: number, interval: BillingInterval): number {
-  const date = new Date(from);
-  if (interval === 'month') date.setUTCMonth(date.getUTCMonth() + 1);
-  else date.setUTCFullYear(date.getUTCFullYear() + 1);
-  return date.getTime();
-}
+export { addInterval };
+
+const checkoutLifetimeMs = 60 * 60 * 1000;
 
 function formatPrice(cents: number, interval: BillingInterval): string {
   return `€${(cents / 100).toFixed(2)} / ${interval}`;
@@ -63,7 +59,10 @@ export class LocalBillingProvider implements BillingProvider {
     const row = await this.store.checkout(checkoutId);
     if (!row) return undefined;
     const tier = row.tier === 2 ? 2 : 1;
-    const expired = row.status === 'open' && row.expiresAt <= this.clock();
+    const now = this.clock();
+    const expired = row.status === 'open' && row.expiresAt <= now;
+    const running = await this.store.subscription(row.userId);
+    const { kind, subscription } = subscriptionAfterPayment(running && settledAt(running, now), row, now);
     return {
       id: row.id,
       tier,
@@ -71,23 +70,18 @@ export class LocalBillingProvider implements BillingProvider {
       interval: row.interval,
       price: formatPrice(prices[tier][row.interval], row.interval),
       status: expired ? 'expired' : row.status,
+      payment: { kind, paidUntil: subscription.periodEnd, runningTier: running?.tier ?? 0 },
     };
   }
 
   async payCheckout(checkoutId: string): Promise<boolean> {
     const now = this.clock();
-    return this.store.payCheckout(checkoutId, now, (checkout) => {
-      const periodEnd = addInterval(now, checkout.interval);
-      return {
-        userId: checkout.userId,
-        tier: checkout.tier,
-        interval: checkout.interval,
-        status: 'active',
-        startedAt: now,
-        periodEnd,
-        cancelAt: null,
-      };
-    });
+    return this.store.payCheckout(
+      checkoutId,
+      now,
+      (checkout, running) =>
+        subscriptionAfterPayment(running && settledAt(running, now), checkout, now).subscription,
+    );
   }
 
   async abandonCheckout(checkoutId: string): Promise<boolean> {

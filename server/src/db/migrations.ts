@@ -135,6 +135,17 @@ const migrations: readonly string[] = [
   ALTER TABLE read_events ADD COLUMN reader TEXT;
   CREATE INDEX read_events_by_reader ON read_events (reader, title_id, read_at) WHERE reader IS NOT NULL;
   `,
+  `
+  -- Sessions (a sign-in and the refresh tokens rotated from it) that were ended, so that access
+  -- tokens naming one are refused before they expire. Every instance reads the rows after the last
+  -- one it has seen (seq only grows); a row is kept only while such a token could still be valid.
+  CREATE TABLE revoked_sessions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    session_id TEXT NOT NULL UNIQUE,
+    revoked_at INTEGER NOT NULL
+  );
+  CREATE INDEX revoked_sessions_by_time ON revoked_sessions (revoked_at);
+  `,
 ];
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -110,6 +110,14 @@ export class SqliteAccountStore implements AccountStore {
       revokeFamily: db.prepare(
         'UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL',
       ),
+      revokeSession: db.prepare(
+        `INSERT INTO revoked_sessions (session_id, revoked_at) VALUES (?, ?)
+         ON CONFLICT (session_id) DO NOTHING`,
+      ),
+      revokedSessionsAfter: db.prepare(
+        'SELECT seq, session_id FROM revoked_sessions WHERE seq > ? ORDER BY seq',
+      ),
+      forgetRevokedSessions: db.prepare('DELETE FROM revoked_sessions WHERE revoked_at < ?'),
     };
   }
 
@@ -221,7 +229,21 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   revokeTokenFamily(family: string, at: number): void {
+    this.db.transaction(() => this.revokeFamilyAndSession(family, at))();
+  }
+
+  private revokeFamilyAndSession(family: string, at: number): void {
     this.statements.revokeFamily.run(at, family);
+    this.statements.revokeSession.run(family, at);
+  }
+
+  revokedSessionsAfter(cursor: number): { sessionIds: string[]; cursor: number } {
+    const rows = this.statements.revokedSessionsAfter.all(cursor) as { seq: number; session_id: string }[];
+    return { sessionIds: rows.map((row) => row.session_id), cursor: rows.at(-1)?.seq ?? cursor };
+  }
+
+  forgetRevokedSessionsBefore(at: number): void {
+    this.statements.forgetRevokedSessions.run(at);
   }
 
   exchangeRefreshToken(hash: string, at: number, next: { hash: string; expiresAt: number }): RefreshExchange {
@@ -230,7 +252,7 @@ export class SqliteAccountStore implements AccountStore {
         const record = this.refreshTokenByHash(hash);
         if (!record) return { result: 'unknown' };
         if (record.usedAt !== null || record.revokedAt !== null) {
-          this.statements.revokeFamily.run(at, record.family);
+          this.revokeFamilyAndSession(record.family, at);
           return { result: 'reused' };
         }
         if (record.expiresAt <= at || !this.userById(record.userId)) return { result: 'expired' };

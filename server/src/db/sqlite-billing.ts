@@ -115,13 +115,17 @@ export class SqliteBillingStore implements BillingStore {
     })();
   }
 
-  payCheckout(id: string, at: number, subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow): boolean {
+  payCheckout(
+    id: string,
+    at: number,
+    subscriptionOf: (checkout: CheckoutRow, running: SubscriptionRow | undefined) => SubscriptionRow,
+  ): boolean {
     return this.db
       .transaction(() => {
         const checkout = this.checkout(id);
         if (!checkout || checkout.status !== 'open' || checkout.expiresAt <= at) return false;
         if (!this.closeCheckout(id, 'paid')) return false;
-        const subscription = subscriptionOf(checkout);
+        const subscription = subscriptionOf(checkout, this.subscription(checkout.userId));
         this.saveSubscription(subscription, subscription.periodEnd);
         return true;
       })

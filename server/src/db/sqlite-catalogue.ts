@@ -3,6 +3,7 @@ import { watchCatalogueRevision, type CatalogueRevisions } from './catalogue-rev
 import type { SqliteDatabase } from './database';
 import type {
   CatalogueStore,
+  NameCount,
   NewTitle,
   Page,
   PageRequest,
@@ -114,6 +115,14 @@ export class SqliteCatalogueStore implements CatalogueStore {
       ) as Record<SortOrder, ReturnType<typeof prepare>>,
       byIds: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id IN (SELECT value FROM json_each(?))`),
       mediaFacts: prepare('SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = ?'),
+      byId: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id = ?`),
+      nameCounts: prepare(
+        `SELECT n.name, COUNT(*) AS count FROM names n
+         JOIN title_names tn ON tn.name_id = n.id
+         JOIN titles t ON t.id = tn.title_id
+         WHERE n.kind = ? AND (? = 1 OR t.is_old = 0)
+         GROUP BY n.id ORDER BY count DESC, n.name`,
+      ),
       demoMark: prepare("SELECT 1 FROM meta WHERE key = 'demo_catalogue'").pluck(),
       markDemo: prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('demo_catalogue', '1')"),
       insertTitle: prepare(
@@ -177,6 +186,15 @@ export class SqliteCatalogueStore implements CatalogueStore {
         isBlocked: row.is_blocked === 1,
       }
     );
+  }
+
+  title(id: number): TitleRecord | undefined {
+    const row = this.statements.byId.get(id) as TitleRow | undefined;
+    return row && this.withNames([row])[0];
+  }
+
+  nameCounts(kind: 'language' | 'tag', includeOld: boolean): NameCount[] {
+    return this.statements.nameCounts.all(kind, includeOld ? 1 : 0) as NameCount[];
   }
 
   holdsDemoCatalogue(): boolean {

@@ -42,6 +42,11 @@ export interface TitleMediaFacts {
   isBlocked: boolean;
 }
 
+export interface NameCount {
+  name: string;
+  count: number;
+}
+
 export interface Page<T> {
   total: number;
   items: T[];
@@ -85,6 +90,13 @@ export interface CatalogueStore {
   countTitles(): MaybePromise<number>;
   search(filter: SearchFilter, request: PageRequest): MaybePromise<Page<TitleRecord>>;
   mediaFacts(id: number): MaybePromise<TitleMediaFacts | undefined>;
+  /** One title, old or current; undefined when the catalogue does not hold it. */
+  title(id: number): MaybePromise<TitleRecord | undefined>;
+  /**
+   * The languages or tags of the catalogue with how many titles carry each, the most carried
+   * first (then by name); old titles count only with `includeOld`.
+   */
+  nameCounts(kind: 'language' | 'tag', includeOld: boolean): MaybePromise<NameCount[]>;
   insertTitles(titles: NewTitle[]): MaybePromise<TitleRecord[]>;
   /** True when the database was seeded with the demo catalogue (and its demo accounts). */
   holdsDemoCatalogue(): MaybePromise<boolean>;
@@ -171,10 +183,22 @@ export interface AccountStore {
     expiresAt: number;
   }): MaybePromise<void>;
   refreshTokenByHash(hash: string): MaybePromise<RefreshTokenRecord | undefined>;
+  /**
+   * Ends a session (a family of refresh tokens), in one transaction: its refresh tokens stop
+   * working and the session is recorded as revoked, so its access tokens are refused too.
+   */
   revokeTokenFamily(family: string, at: number): MaybePromise<void>;
   /**
+   * The sessions revoked after `cursor` (0 for all that are kept), in the order they were
+   * recorded, with the cursor to ask from next time. A store whose rows can commit out of the
+   * order of their cursor (a sequence on PostgreSQL) must still answer such a late row once.
+   */
+  revokedSessionsAfter(cursor: number): MaybePromise<{ sessionIds: string[]; cursor: number }>;
+  /** Drops revocations recorded before `at`: no access token of those sessions is valid any more. */
+  forgetRevokedSessionsBefore(at: number): MaybePromise<void>;
+  /**
    * In one transaction: finds the token by its hash; when it was used or revoked already, revokes
-   * its whole family ("reused"); when it is valid, marks it used and stores its successor in the
+   * its whole family and its session ("reused"); when it is valid, marks it used and stores its successor in the
    * same family ("rotated"). An expired token, or one whose user is gone, changes nothing.
    */
   exchangeRefreshToken(
@@ -237,13 +261,14 @@ export interface BillingStore {
   saveSubscription(row: SubscriptionRow, profileExpiresAt: number | null): MaybePromise<void>;
   /**
    * Takes the payment of a checkout, as one transaction: when it is open and its `expiresAt` lies
-   * after `at`, marks it paid and saves `subscriptionOf(checkout)` (mirrored on the profile);
+   * after `at`, marks it paid and saves `subscriptionOf(checkout, running)` (mirrored on the
+   * profile), `running` being the user's subscription as stored, read in the same transaction;
    * otherwise changes nothing and answers false.
    */
   payCheckout(
     id: string,
     at: number,
-    subscriptionOf: (checkout: CheckoutRow) => SubscriptionRow,
+    subscriptionOf: (checkout: CheckoutRow, running: SubscriptionRow | undefined) => SubscriptionRow,
   ): MaybePromise<boolean>;
   /**
    * Reads the user's subscription and saves the row `decide` hands back as `save` (mirrored on the

@@ -8,7 +8,6 @@ import { answerLanguage } from '../http/pipeline/language';
 import { errorResponses, FlagsQuery, Message, TokenPair } from '../http/answers/schemas';
 import { findOrCreateGoogleUser } from '../auth/google-accounts';
 import { GoogleKeysUnavailable } from '../auth/google-verifier';
-import { hashRefreshToken } from '../auth/token-service';
 
 /** What a refused sign-in tells its user, in the language the app asked for. */
 const signInMessages = {
@@ -103,21 +102,21 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
   );
 
-  // Sign-out: the refresh token and every token rotated from it stop working. The answer is the
-  // same whether or not the token was known, so it tells nothing about other people's tokens.
+  // Sign-out: the session ends, its access token and every refresh token rotated from it stop
+  // working at once. The answer is the same whether or not the token was known, so it tells
+  // nothing about other people's tokens.
   api.post(
     '/api/logout',
     {
       schema: {
         ...accounts,
-        summary: 'Sign out: the refresh token and every token rotated from it stop working',
+        summary: 'Sign out: the session ends; its access and refresh tokens stop working at once',
         body: RefreshTokenBody,
         response: { 200: Message, ...errorResponses },
       },
     },
     async (request) => {
-      const record = await repo.accounts.refreshTokenByHash(hashRefreshToken(request.body.refresh_token));
-      if (record) await repo.accounts.revokeTokenFamily(record.family, context.clock());
+      await tokens.endSession(request.body.refresh_token);
       return { message: 'Signed out' };
     },
   );

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
-import type { SubscriptionActionResult } from '../billing/billing-provider';
+import { tierNames, type CheckoutDetails, type SubscriptionActionResult } from '../billing/billing-provider';
 import { HttpError, notFound, unauthorized } from '../http/pipeline/errors';
 import { requireUser } from '../http/pipeline/authentication';
 import { escapeHtml, sendPage } from '../http/answers/html';
@@ -147,6 +147,7 @@ export function registerBillingRoutes(
         `<h1>Kirabunko ${escapeHtml(details.tierName)}</h1>
       <p>${interval} subscription · tier ${details.tier}</p>
       <div class="price">${escapeHtml(details.price)}</div>
+      <p>${escapeHtml(paymentText(details))}</p>
       <form method="post" action="${action}/pay"><button class="primary" type="submit">Pay</button></form>
       <form method="post" action="${action}/cancel"><button class="secondary" type="submit">Cancel</button></form>
       <p class="muted">Test checkout: no money changes hands.</p>`,
@@ -191,6 +192,20 @@ export function registerBillingRoutes(
       );
     },
   );
+}
+
+/** What paying will do to a subscription already running, so the user knows nothing is lost. */
+function paymentText({ payment, interval, tier }: CheckoutDetails): string {
+  const until = new Date(payment.paidUntil).toISOString().slice(0, 10);
+  const period = interval === 'year' ? 'a year' : 'a month';
+  if (payment.kind === 'extend') {
+    return `Adds ${period} after the end of your current subscription: paid until ${until}.`;
+  }
+  if (payment.kind === 'switch') {
+    const from = tierNames[payment.runningTier === 2 ? 2 : 1];
+    return `Switches from ${from} to ${tierNames[tier === 2 ? 2 : 1]} now; the time left on ${from} is credited at its worth: paid until ${until}.`;
+  }
+  return `Paid until ${until}.`;
 }
 
 function statusText(status: string): string {

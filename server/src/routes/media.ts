@@ -7,6 +7,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
 import {
+  bearer,
   errorResponses,
   imageFile,
   maxTitleId,
@@ -16,9 +17,17 @@ import {
 import { HeldImages } from '../media/held-images';
 import { answerHeldImageEarly, sendHeldImage } from '../media/image-answer';
 import type { MediaService } from '../media/media-service';
+import { isSubscribersOnly, requireSubscriber } from '../auth/title-access';
+import { addVary } from '../http/answers/vary';
 
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
+/**
+ * A subscriber's page may be kept by the subscriber's own browser but never by a shared cache, and
+ * is asked for again before each use, so every showing passes the subscription check (a kept copy
+ * costs a 304).
+ */
+const subscriberCache = 'private, no-cache';
 const idPattern = `[1-9]\\d{0,${String(maxTitleId).length - 1}}`;
 const filePattern = '\\d{3,7}\\.jpg|thumb\\.webp';
 /** The two image addresses, exactly as the app writes them (no query, no escapes). */
@@ -54,17 +63,24 @@ function titleFactsMemo(
 
 /**
  * What the file name `file` of a title names: a page it has (only the one spelling of each page
- * number, at least three digits and no extra zeros) or its cover, with the content type and the
- * way to the drawn file; undefined for an image the title does not have.
+ * number, at least three digits and no extra zeros) or its cover, with the content type, the way
+ * to the drawn file and whether only subscribers may see it (pages of old and blocked titles;
+ * covers are drawn blurred for everyone); undefined for an image the title does not have.
  */
 function imageOf(media: MediaService, title: TitleMediaFacts, file: string) {
   const digits = pagePattern.exec(file)?.[1];
   if (digits === undefined) {
-    return file === 'thumb.webp' ? { type: 'image/webp', drawn: () => media.coverFile(title) } : undefined;
+    return file === 'thumb.webp'
+      ? { type: 'image/webp', drawn: () => media.coverFile(title), subscribersOnly: false }
+      : undefined;
   }
   const page = Number(digits);
   if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages) return undefined;
-  return { type: 'image/jpeg', drawn: () => media.pageFile(title, page) };
+  return {
+    type: 'image/jpeg',
+    drawn: () => media.pageFile(title, page),
+    subscribersOnly: isSubscribersOnly(title),
+  };
 }
 
 /**
@@ -92,12 +108,11 @@ export type EarlyAnswer = (request: IncomingMessage, response: ServerResponse) =
  * held in memory, asked for again. The early answer (before routing and hooks, see
  * http/answers/early-answers.ts) gives the same status, headers and bytes as the route; anything it is not
  * sure of (a title or file not known yet, a range, a signed-in request, another method) it leaves
- * to the route.
+ * to the route, and so is every page only subscribers may see: the route checks the bearer before it
+ * looks at the held images.
  */
-export function registerMediaRoutes(
-  app: FastifyInstance,
-  { repo, media, settings }: AppContext,
-): EarlyAnswer {
+export function registerMediaRoutes(app: FastifyInstance, context: AppContext): EarlyAnswer {
+  const { repo, media, settings } = context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
   const heldImages = new HeldImages(settings.mediaMemoryMegabytes * 1024 * 1024);
@@ -113,6 +128,11 @@ export function registerMediaRoutes(
           summary: isOldRoot
             ? 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of an old title'
             : 'A page (NNN.jpg, from 001) or the cover (thumb.webp) of a current title',
+          description:
+            'Pages of old and blocked titles are for subscribers: they need the bearer of a user whose ' +
+            'subscription is active (401 without a valid one, 403 without a subscription) and are ' +
+            'answered private. Covers, and the pages of other titles, are public.',
+          security: [{}, ...bearer],
           params: MediaParams,
           response: {
             200: imageFile('image/jpeg', 'image/webp'),
@@ -130,9 +150,15 @@ export function registerMediaRoutes(
         if (!title || title.isOld !== isOldRoot) return notFound();
         const image = imageOf(media, title, file);
         if (!image) return notFound();
-        const { drawn, type } = image;
+        const { drawn, type, subscribersOnly } = image;
+        if (subscribersOnly) {
+          // A refusal is never stored either; the answer depends on who asks.
+          reply.header('Cache-Control', 'no-store');
+          addVary(reply, 'Authorization');
+          await requireSubscriber(context, request);
+        }
         const drawnFile = await drawn();
-        reply.header('Cache-Control', longCache);
+        reply.header('Cache-Control', subscribersOnly ? subscriberCache : longCache);
         const held = heldImages.peek(drawnFile) ?? (await heldImages.get(drawnFile));
         if (held) return sendHeldImage(request, reply, held, type);
         // Not held: too large, memory for images turned off, or the file went missing since it was
@@ -169,9 +195,10 @@ export function registerMediaRoutes(
     const title = factsOf.peek(Number(id));
     if (!title || title.isOld !== (root === 'media_old')) return false;
     const image = imageOf(media, title, file);
-    const drawnFile = image && media.fileOnDisk(title.id, file);
+    if (!image || image.subscribersOnly) return false;
+    const drawnFile = media.fileOnDisk(title.id, file);
     const held = drawnFile && heldImages.peek(drawnFile);
-    if (!image || !held) return false;
+    if (!held) return false;
     answerHeldImageEarly(request, response, held, image.type, longCache);
     return true;
   };

@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { precompressFolder } from '../http/web-shell/precompress';
 import { buildServiceWorker } from '../http/web-shell/service-worker';
 
-const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/'];
+const apiPrefixes = ['/api/', '/en/', '/media/', '/media_old/', '/dev/', '/checkout/', '/opds/'];
 
 function wantsHtml(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;

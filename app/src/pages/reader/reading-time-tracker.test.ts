@@ -1,7 +1,7 @@
 import { User } from '../../models/user';
 import { getPendingTimeSpent } from '../../providers/reading-time';
 import { createMemoryPlatform } from '../../platform/memory';
-import { DataProvider } from '../../providers/data-provider';
+import { buildTestDataProvider } from '../../../test/provider-test-kit';
 import { ReadingTimeTracker } from './reading-time-tracker';
 
 /** A wall clock and a monotonic clock moved together by the test. */
@@ -24,8 +24,7 @@ afterEach(async () => {
 function setUp(options: { tier?: number; start?: Date } = {}) {
   const clock = fakeClock(options.start ?? new Date(2025, 2, 7, 14, 0, 0));
   const platform = createMemoryPlatform();
-  const config = { apiBaseUrl: 'http://127.0.0.1:9', googleClientId: 'test' };
-  const provider = new DataProvider({ platform, config, now: clock.now });
+  const { provider } = buildTestDataProvider(undefined, { platform, now: clock.now });
   cleanups.push(
     () => provider.dispose(),
     () => platform.dispose(),

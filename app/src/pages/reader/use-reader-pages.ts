@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Manga } from '../../models/manga';
 import type { Platform } from '../../platform/contract';
+import type { AuthDeps } from '../../services/auth-service';
+import { pagesNeedSubscriber, prefetchPage } from '../../services/page-access';
 import { ReadingSettingsService, type ReadingDirection } from '../../services/reading-settings-service';
 import { StoredKeys } from '../../storage/stored-keys';
 import type { ImageLocation } from '../../widgets/use-network-image';
@@ -23,6 +25,8 @@ export function pageAtOffset(offset: number, itemHeight: number, count: number):
 export interface ReaderPagesOptions {
   manga: Manga;
   platform: Platform;
+  /** Who is signed in: pages of titles for subscribers are asked for with the bearer. */
+  auth: AuthDeps;
   /** Preloads are for the reader in front only. */
   isFront: boolean;
   /** Height of one page box of the vertical strip. */
@@ -40,6 +44,7 @@ export interface ReaderPagesOptions {
 export function useReaderPages({
   manga,
   platform,
+  auth,
   isFront,
   verticalItemHeight,
   onPageShown,
@@ -73,7 +78,9 @@ export function useReaderPages({
     (index: number): ImageLocation | undefined => {
       const location = manga.images[index];
       if (location === undefined) return undefined;
-      return manga.localPath !== undefined ? { path: location } : { url: location };
+      return manga.localPath !== undefined
+        ? { path: location }
+        : { url: location, subscribersOnly: pagesNeedSubscriber(manga) };
     },
     [manga],
   );
@@ -94,11 +101,13 @@ export function useReaderPages({
       }
       const [first, ...rest] = urls;
       if (first === undefined) return;
-      void platform.images.prefetch(first).then(() => {
-        for (const url of rest) void platform.images.prefetch(url);
+      const subscribersOnly = pagesNeedSubscriber(manga);
+      const prefetch = (url: string) => prefetchPage(auth, platform.images, url, subscribersOnly);
+      void prefetch(first).then(() => {
+        for (const url of rest) void prefetch(url);
       });
     },
-    [count, imageProviderAt, platform],
+    [count, imageProviderAt, platform, auth, manga],
   );
 
   const saveProgress = useCallback(

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PaidTier } from '../../providers/billing';
-import { useDataProvider, useLocaleTr } from '../../providers/app-services';
+import { useDataProvider, useLocaleTr, usePlatform } from '../../providers/app-services';
 import { colors } from '../../theme';
 import type { IconName } from '../../widgets/icon';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -26,6 +26,7 @@ export interface TierCardProps {
 /** One paid tier: what it gives, its price, and the button that starts its checkout. */
 export function TierCard(props: TierCardProps) {
   const provider = useDataProvider();
+  const platform = usePlatform();
   const tr = useLocaleTr();
   const [isLoading, setIsLoading] = useState(false);
   const running = useRef(false);
@@ -47,7 +48,7 @@ export function TierCard(props: TierCardProps) {
         showSnackBar(tr('sub_checkout_error'));
         return;
       }
-      const opener = provider.platform.addressOpener;
+      const opener = platform.addressOpener;
       // An address the platform will not open is left alone, as a failed parse would be.
       if (!(await opener.canOpen(url).catch(() => false))) return;
       await opener.open(url).then(

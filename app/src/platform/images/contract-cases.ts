@@ -1,4 +1,5 @@
 import type { ImageLoader, ImageProgress } from './contract';
+import { ImageLoadError } from './image-load-error';
 
 export interface ImageFixture {
   /** Absolute URL of a path on the fixture server (see e2e/platform/image-server.ts). */
@@ -99,6 +100,17 @@ export function imageLoaderContractCases(create: () => ImageLoader, fixture: () 
     await expect(images.load(fixture().url(path))).rejects.toThrow();
     expect(await images.prefetch(fixture().url(path))).toBe(false);
     expect(await images.isCached(fixture().url(path))).toBe(false);
+    expect(await fixture().requestCount(path)).toBe(2);
+  });
+
+  test('sends the request headers it is given: a refused image rejects with its status', async () => {
+    const path = `/image/${freshName()}.jpg?size=1500&bearer=open-sesame`;
+    const url = fixture().url(path);
+    let refusal: unknown;
+    await images.load(url).catch((error: unknown) => (refusal = error));
+    expect(refusal instanceof ImageLoadError && refusal.status).toBe(401);
+    expect(await images.prefetch(url, { headers: { Authorization: 'Bearer open-sesame' } })).toBe(true);
+    expect(await images.isCached(url)).toBe(true);
     expect(await fixture().requestCount(path)).toBe(2);
   });
 

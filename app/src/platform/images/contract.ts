@@ -4,7 +4,16 @@ export interface ImageProgress {
   total: number | undefined;
 }
 
-export interface ImageLoadOptions {
+/** What a request of an image may carry besides its URL. */
+export interface ImageRequestOptions {
+  /**
+   * Request headers: the bearer of a page only subscribers may see. Callers that ask for one URL
+   * at the same moment share one request, sent with the headers of the first.
+   */
+  headers?: Record<string, string>;
+}
+
+export interface ImageLoadOptions extends ImageRequestOptions {
   onProgress?: (progress: ImageProgress) => void;
   signal?: AbortSignal;
 }
@@ -12,7 +21,7 @@ export interface ImageLoadOptions {
 /** Network image loader with a disk cache. */
 export interface ImageLoader {
   /** Loads the image into the cache ahead of display; resolves true when it is cached. Never rejects. */
-  prefetch(url: string): Promise<boolean>;
+  prefetch(url: string, options?: ImageRequestOptions): Promise<boolean>;
   /**
    * Loads the image for display, reporting progress; resolves to a source the image view shows
    * (the cached copy when there is one). Rejects when the image cannot be loaded.
@@ -23,7 +32,7 @@ export interface ImageLoader {
    * `prefetch` and, where views decode pictures themselves, decodes it too, so its view draws it
    * on its first frame. Never rejects. Loaders whose views decode on their own omit it.
    */
-  prepareToShow?(url: string): Promise<void>;
+  prepareToShow?(url: string, options?: ImageRequestOptions): Promise<void>;
   /**
    * Lets go of what the loader holds of `url` (bytes that turned out to be no picture), so the
    * next load fetches it again. Loaders that hold nothing of their own omit it.

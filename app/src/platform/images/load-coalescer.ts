@@ -1,7 +1,12 @@
-import type { ImageLoadOptions, ImageProgress } from './contract';
+import type { ImageLoadOptions, ImageProgress, ImageRequestOptions } from './contract';
 import { abortError } from './image-load-error';
 
-type Start<T> = (url: string, report: (progress: ImageProgress) => void, signal: AbortSignal) => Promise<T>;
+type Start<T> = (
+  url: string,
+  report: (progress: ImageProgress) => void,
+  signal: AbortSignal,
+  request: ImageRequestOptions,
+) => Promise<T>;
 
 interface Job<T> {
   result: Promise<T>;
@@ -14,12 +19,13 @@ interface Job<T> {
 /**
  * Runs one request per URL however many callers ask for it at once. Every caller hears the
  * progress (a late one first hears the latest report), and may abort its own wait; the request
- * itself is aborted only when every caller has given up.
+ * itself is aborted only when every caller has given up. The request goes out with the headers of
+ * the caller that started it.
  */
 export function createLoadCoalescer<T>(start: Start<T>) {
   const jobs = new Map<string, Job<T>>();
 
-  function begin(url: string): Job<T> {
+  function begin(url: string, request: ImageRequestOptions): Job<T> {
     const controller = new AbortController();
     const job: Job<T> = {
       listeners: new Set(),
@@ -32,7 +38,7 @@ export function createLoadCoalescer<T>(start: Start<T>) {
       job.latest = progress;
       for (const listener of [...job.listeners]) listener(progress);
     };
-    job.result = start(url, report, controller.signal);
+    job.result = start(url, report, controller.signal, { headers: request.headers });
     const forget = () => {
       if (jobs.get(url) === job) jobs.delete(url);
     };
@@ -44,7 +50,7 @@ export function createLoadCoalescer<T>(start: Start<T>) {
   return function join(url: string, options: ImageLoadOptions = {}): Promise<T> {
     const { signal, onProgress } = options;
     if (signal?.aborted) return Promise.reject(abortError(signal));
-    const job = jobs.get(url) ?? begin(url);
+    const job = jobs.get(url) ?? begin(url, options);
     const listener = onProgress && ((progress: ImageProgress) => onProgress(progress));
     if (listener) {
       job.listeners.add(listener);

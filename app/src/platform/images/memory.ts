@@ -1,5 +1,5 @@
 import { nodeHttpRequest } from '../node-http';
-import type { ImageLoader, ImageLoadOptions } from './contract';
+import type { ImageLoader, ImageLoadOptions, ImageRequestOptions } from './contract';
 import { ImageLoadError } from './image-load-error';
 import { createLoadCoalescer } from './load-coalescer';
 import { concatenate, expectedTotal } from './read-with-progress';
@@ -11,9 +11,9 @@ import { concatenate, expectedTotal } from './read-with-progress';
 export function createMemoryImages() {
   const cache = new Map<string, Uint8Array>();
   const fetchedUrls: string[] = [];
-  const fetchOnce = createLoadCoalescer(async (url, report, signal) => {
+  const fetchOnce = createLoadCoalescer(async (url, report, signal, { headers }) => {
     fetchedUrls.push(url);
-    const response = await nodeHttpRequest(url, { signal });
+    const response = await nodeHttpRequest(url, { signal, headers });
     if (response.status !== 200) {
       for await (const _ of response.body) void _;
       throw new ImageLoadError(url, response.status);
@@ -36,8 +36,8 @@ export function createMemoryImages() {
 
   const loader = {
     load,
-    prefetch: (url: string) =>
-      load(url).then(
+    prefetch: (url: string, options?: ImageRequestOptions) =>
+      load(url, options).then(
         () => true,
         () => false,
       ),

@@ -2,7 +2,8 @@ import { CryptoDigestAlgorithm, digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { temporarySuffix } from '../files/absolute-path';
-import type { ImageLoader, ImageLoadOptions } from './contract';
+import type { ImageLoader, ImageLoadOptions, ImageRequestOptions } from './contract';
+import { ImageLoadError } from './image-load-error';
 import { createLoadCoalescer } from './load-coalescer';
 
 export interface NativeImageCacheLimits {
@@ -32,7 +33,7 @@ export function createNativeImages(
     return new File(directory, name);
   }
 
-  const download = createLoadCoalescer(async (url, report, signal) => {
+  const download = createLoadCoalescer(async (url, report, signal, { headers }) => {
     directory.create({ intermediates: true, idempotent: true });
     const target = await cacheFileFor(url);
     const temporary = new File(directory, target.name + temporarySuffix());
@@ -40,6 +41,7 @@ export function createNativeImages(
       await File.downloadFileAsync(url, temporary, {
         idempotent: true,
         signal,
+        headers,
         // The native side reports -1 when the response carries no Content-Length.
         onProgress: ({ bytesWritten, totalBytes }) =>
           report({ loaded: bytesWritten, total: totalBytes >= 0 ? totalBytes : undefined }),
@@ -47,7 +49,7 @@ export function createNativeImages(
       temporary.moveSync(target, { overwrite: true });
     } catch (error) {
       if (temporary.exists) temporary.delete();
-      throw error;
+      throw refusalOf(url, error) ?? error;
     }
     downloadsSinceTrim += 1;
     if (downloadsSinceTrim >= 50) {
@@ -64,13 +66,22 @@ export function createNativeImages(
 
   return {
     load,
-    prefetch: (url: string) =>
-      load(url).then(
+    prefetch: (url: string, options?: ImageRequestOptions) =>
+      load(url, options).then(
         () => true,
         () => false,
       ),
     isCached: async (url: string) => (await cacheFileFor(url)).exists,
   } satisfies ImageLoader;
+}
+
+/**
+ * The answer's status when the download failed on one (the native side words it "response has
+ * status: 401" or "response has status 401"), so a refused page can be told from a lost connection.
+ */
+function refusalOf(url: string, error: unknown): ImageLoadError | undefined {
+  const status = /response has status:? (\d{3})/.exec(String(error))?.[1];
+  return status === undefined ? undefined : new ImageLoadError(url, Number(status));
 }
 
 /** Deletes the least recently written images once the cache outgrows its limit. */

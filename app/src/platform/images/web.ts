@@ -2,7 +2,7 @@ import { blobAt, createBlobUrl, revokeBlobUrl } from '../blob-urls';
 import { decodeAhead } from '../decoded-pictures';
 import { LruCache } from '../lru-cache';
 import { browserImages } from './browser-images';
-import type { ImageLoader, ImageLoadOptions } from './contract';
+import type { ImageLoader, ImageLoadOptions, ImageRequestOptions } from './contract';
 import { createLoadCoalescer } from './load-coalescer';
 import { readImageBody } from './read-with-progress';
 
@@ -39,9 +39,9 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
   const forgotten = new Set<string>();
   /** URLs whose bytes are decoded the moment they are in (the page a tap is opening). */
   const decodeOnArrival = new Set<string>();
-  const fetchOnce = createLoadCoalescer(async (url, report, signal) => {
+  const fetchOnce = createLoadCoalescer(async (url, report, signal, { headers }) => {
     const cache = forgotten.delete(url) ? 'reload' : 'default';
-    const response = await fetch(url, { signal, cache });
+    const response = await fetch(url, { signal, cache, headers });
     const { chunks, length } = await readImageBody(url, response, report);
     const blob = new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
     // Before the object URL is made: every millisecond counts on the way to the reader's first frame.
@@ -89,12 +89,12 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
   const loader = {
     load,
     forget,
-    prefetch: (url: string) =>
-      load(url).then(
+    prefetch: (url: string, options?: ImageRequestOptions) =>
+      load(url, options).then(
         () => true,
         () => false,
       ),
-    prepareToShow: async (url: string) => {
+    prepareToShow: async (url: string, options?: ImageRequestOptions) => {
       const held = heldUri(url);
       if (held !== undefined) {
         const blob = blobAt(held);
@@ -102,7 +102,7 @@ export function createWebImages(limits: WebImageLimits = { maxEntries: 48, maxBy
         return;
       }
       decodeOnArrival.add(url);
-      await fetchOnce(url).catch(() => undefined);
+      await fetchOnce(url, options).catch(() => undefined);
       decodeOnArrival.delete(url);
     },
     isCached: async (url: string) => onScreen.has(url) || spare.has(url),

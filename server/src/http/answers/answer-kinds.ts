@@ -5,7 +5,13 @@
 export type AnswerKind = 'user' | 'catalogue' | 'media' | 'other';
 
 const userPrefixes = ['/api/user', '/api/paddle/', '/api/login', '/api/logout', '/api/token/'];
-const cataloguePrefixes = ['/en/', '/api/advanced_search/', '/api/manga/counts', '/api/app/version'];
+const cataloguePrefixes = [
+  '/en/',
+  '/api/advanced_search/',
+  '/api/manga/counts',
+  '/api/app/version',
+  '/opds/',
+];
 const mediaPrefixes = ['/media/', '/media_old/'];
 
 /**

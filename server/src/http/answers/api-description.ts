@@ -28,10 +28,17 @@ export async function registerApiDescription(app: FastifyInstance, version: stri
         { name: 'app', description: 'Version check' },
         { name: 'media', description: 'Covers and page images' },
         { name: 'pages', description: 'HTML pages opened in a browser' },
+        {
+          name: 'opds',
+          description:
+            'Catalogues for other reader apps: OPDS 1.2 (Atom, with page streaming) at /opds/v1.2/catalog ' +
+            'and OPDS 2.0 (JSON, with Divina manifests) at /opds/v2/catalog; HTTP Basic or bearer sign-in',
+        },
       ],
       components: {
         securitySchemes: {
           bearer: { type: 'http', scheme: 'bearer', description: 'the access token from sign-in' },
+          basic: { type: 'http', scheme: 'basic', description: 'user name and password (OPDS catalogues)' },
         },
       },
     },

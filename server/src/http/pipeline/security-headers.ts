@@ -77,7 +77,8 @@ export const catalogueSharedMaxAgeSeconds = 10;
 /**
  * Headers every answer carries: no type sniffing, no referrer (the Google credential travels in a
  * query string), no framing, the feature policy, a content policy, and caching by kind: a user's
- * answers are never stored, catalogue pages briefly, media (set by their route) for good.
+ * answers are never stored (or kept privately when their route says so), catalogue pages briefly,
+ * media (set by their route) for good.
  */
 export function installSecurityHeaders(app: FastifyInstance, contentServerOrigins: readonly string[]): void {
   const pagePolicy = webAppPolicy(contentServerOrigins);
@@ -91,7 +92,11 @@ export function installSecurityHeaders(app: FastifyInstance, contentServerOrigin
     const kind = answerKind(request.url);
     const signedIn = request.headers.authorization !== undefined;
     if (kind === 'user' || signedIn) {
-      reply.header('Cache-Control', 'no-store');
+      // A route may let the signed-in user's own browser keep its answer ("private, …"); nothing
+      // signed in is ever public.
+      if (!String(reply.getHeader('Cache-Control') ?? '').startsWith('private')) {
+        reply.header('Cache-Control', 'no-store');
+      }
     } else if (kind === 'catalogue' && !reply.hasHeader('Cache-Control')) {
       reply.header(
         'Cache-Control',

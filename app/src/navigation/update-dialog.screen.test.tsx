@@ -43,7 +43,13 @@ describe('the update dialog', () => {
     const second = renderCheck();
     fireEvent.press(await screen.findByRole('button', { name: 'Télécharger' }));
     expect(screen.queryByText('Mise à jour disponible')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    screen.unmount();
+
+    // A dialog with an address, pressed after them: once its address has opened, an opening
+    // those two had started would have happened too.
+    const third = renderCheck();
+    fireEvent.press(await screen.findByRole('button', { name: 'Télécharger' }));
+    await waitFor(() => expect(third.platform.openedUrls).toEqual(['https://example.org/kirabunko.apk']));
     expect([...first.platform.openedUrls, ...second.platform.openedUrls]).toEqual([]);
   });
 });

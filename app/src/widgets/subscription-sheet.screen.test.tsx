@@ -6,6 +6,7 @@ import { PageStack, standardRoute } from '../navigation/kit/page-stack';
 import { buildTabRoute } from '../navigation/navigation-bar-app';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
+import { untilServerIdle } from '../../test/until';
 import { liveServices } from '../../test/live-services';
 import { MangaCard } from './manga-card';
 
@@ -45,7 +46,8 @@ function renderCard(manga: Manga, services: TestServices) {
 const sheet = () => within(screen.getByTestId('subscription-sheet'));
 const ignoreButton = () => sheet().getByRole('button', { name: /^Ignore/ });
 const ignoreLabel = () => String(within(ignoreButton()).getByText(/^Ignore/).props.children);
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+/** Until the server's request log is idle: a title the card opened would have sent its read mark. */
+const settle = () => untilServerIdle(server);
 
 describe('the subscription sheet of a card', () => {
   it('locked title: "Ignore" from the start, closes the sheet and never opens the title', async () => {

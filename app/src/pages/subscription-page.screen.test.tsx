@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 import { nodeFetch } from '../../test/node-fetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
+import { untilServerIdle } from '../../test/until';
 import { signIn, subscribeOnServer } from '../../test/subscriptions';
 import { AuthService } from '../services/auth-service';
 import { hideSnackBar } from '../widgets/snack-bar';
@@ -124,7 +125,7 @@ describe('SubscriptionPage', () => {
     renderPage(services);
     expect(screen.getAllByRole('radio')).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: 'Subscribe' })).toHaveLength(2);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await untilServerIdle(server);
     expect(screen.queryByText('Manage Subscription')).toBeNull();
     expect(server.requests.filter((r) => r.url.startsWith('/api/paddle/subscription'))).toHaveLength(0);
   });
@@ -176,7 +177,7 @@ describe('SubscriptionPage', () => {
     server.clearRequests();
     for (const state of ['background', 'active', 'background', 'active'] as const)
       act(() => onChange!(state));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    await untilServerIdle(server);
     expect(server.requests.filter((r) => r.url.startsWith('/api/user'))).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { overlayDismissNotifier, selectedTagNotifier } from '../constants';
 import { Manga } from '../models/manga';
 import { User } from '../models/user';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
-import { until } from '../../test/until';
+import { until, untilServerIdle } from '../../test/until';
 import { liveServices } from '../../test/live-services';
 import { PullDownPage } from './pull-down-page';
 
@@ -70,7 +70,7 @@ describe('PullDownPage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show details' }));
     expect(await screen.findByTestId('manga-page')).toBeTruthy();
     // The recommendations belong to the record: not asked for again.
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await untilServerIdle(server);
     expect(recommendationRequests(manga.id)).toHaveLength(1);
   });
 

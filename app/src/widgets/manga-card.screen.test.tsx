@@ -4,6 +4,7 @@ import { User } from '../models/user';
 import { PageStack, standardRoute } from '../navigation/kit/page-stack';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp, type TestServices } from '../../test/render';
+import { untilServerIdle } from '../../test/until';
 import { liveServices } from '../../test/live-services';
 import { MangaCard } from './manga-card';
 
@@ -75,7 +76,7 @@ describe('MangaCard', () => {
     await waitFor(() => expect(screen.UNSAFE_getByProps({ blurRadius: 6 })).toBeTruthy());
 
     fireEvent.press(card);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await untilServerIdle(server);
     expect(screen.queryByText(/^Opened/)).toBeNull();
     expect(services.dataProvider.mangaOpenCount).toBe(0);
     expect(markReadRequests(manga.id)).toHaveLength(0);
@@ -141,7 +142,7 @@ describe('MangaCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Quick Fingers' }));
     fireEvent.press(screen.getByRole('button', { name: 'Second Card' }));
     expect(await screen.findByText('Opened Quick Fingers')).toBeTruthy();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await untilServerIdle(server);
     expect(screen.getAllByText(/^Opened/)).toHaveLength(1);
     expect(markReadRequests(manga.id)).toHaveLength(1);
     expect(markReadRequests(other.id)).toHaveLength(0);
