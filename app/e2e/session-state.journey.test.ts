@@ -4,7 +4,8 @@ import { Fingers, shownTab, waitFor } from './steps';
 
 /**
  * The app's sign-in state follows the session's: a session the server has ended signs the app out
- * once, with a word to the user.
+ * once, with a word to the user, and a sign-out or sign-in in one tab reaches the other tabs of the
+ * same browser profile.
  */
 
 const PASSWORD = 'kirabunko';
@@ -74,4 +75,53 @@ it('a session the server ended signs the app out once and says so', async () => 
   await fingers.tap(page.getByRole('tab', { name: 'Profile' }));
   await shownTab(page).getByLabel('Username', { exact: true }).waitFor();
   await shot('login-after-session-ended');
+}, 90_000);
+
+it('signing out or in in one tab changes the other tab of the same browser with it', async () => {
+  const { page, server, shot } = journey;
+  const fingers = await Fingers.on(page);
+  await signIn(page, fingers, 'reader');
+  const other = await page.context().newPage();
+  const otherFingers = await Fingers.on(other);
+  await other.goto(server.baseUrl + '/');
+  await otherFingers.tap(other.getByRole('tab', { name: 'Profile' }));
+  await shownTab(other).getByText('Demo Reader', { exact: true }).waitFor();
+
+  // Signed out in the first tab: the other one shows the login page, without a reload. A person
+  // brings each tab to the front before using it.
+  await page.bringToFront();
+  await fingers.tap(page.getByRole('tab', { name: 'Profile' }));
+  const logOut = shownTab(page).getByRole('button', { name: 'Log out' });
+  await fingers.tap(logOut);
+  await waitFor(
+    'the Search tab after signing out',
+    () => selectedTab(page),
+    (label) => label === 'Search',
+  );
+  await other.bringToFront();
+  await otherFingers.tap(other.getByRole('tab', { name: 'Profile' }));
+  await shownTab(other).getByLabel('Username', { exact: true }).waitFor();
+  await other.screenshot({ path: await shot('first-tab-signed-out') });
+
+  // Signed in again in the first tab, as another user: the other tab shows that user's profile,
+  // and its searches go out with the new token.
+  await page.bringToFront();
+  await signIn(page, fingers, 'premium');
+  await other.bringToFront();
+  await otherFingers.tap(other.getByRole('tab', { name: 'Profile' }));
+  await shownTab(other).getByText('Demo Premium', { exact: true }).waitFor();
+  server.clearRequests();
+  await otherFingers.tap(other.getByRole('tab', { name: 'Search' }));
+  await shownTab(other).getByPlaceholder('Title', { exact: false }).first().fill('letter');
+  await otherFingers.tap(shownTab(other).getByTestId('search-button'));
+  const searches = () => journey.server.requests.filter((r) => r.url.includes('/advanced_search/'));
+  await waitFor(
+    'the search',
+    async () => searches().length,
+    (count) => count > 0,
+  );
+  expect(searches().map((r) => [r.url.slice(0, 5), r.headers.authorization?.slice(0, 7)])).toEqual(
+    searches().map(() => ['/api/', 'Bearer ']),
+  );
+  await other.close();
 }, 90_000);

@@ -56,9 +56,10 @@ async function markSignedIn(
   const { preferences } = deps.platform;
   // A profile kept from before belongs to whoever was signed in then.
   await clearCachedUser(preferences);
-  await StoredKeys.isLoggedIn.write(preferences, true);
-  await StoredKeys.isGoogleLogin.write(preferences, viaGoogle);
+  // The tokens before the flag: other tabs follow the flag and ask for the profile at once.
   await storeTokens(deps, tokens);
+  await StoredKeys.isGoogleLogin.write(preferences, viaGoogle);
+  await StoredKeys.isLoggedIn.write(preferences, true);
   isLoggedInNotifier.value = true;
 }
 
