@@ -54,6 +54,7 @@ export function DownloadedMangaPage() {
       ) : (
         <FlatList
           data={mangas}
+          showsVerticalScrollIndicator={false}
           keyExtractor={(manga) => String(manga.id)}
           contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
           renderItem={({ item }) => <DownloadedMangaTile manga={item} isLocked={locked.has(item.id)} />}

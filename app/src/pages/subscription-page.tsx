@@ -64,7 +64,7 @@ export function SubscriptionPage() {
           {tr('sub_page_title')}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
         <Text style={styles.title}>{tr('sub_title')}</Text>
         <Text style={styles.subtitle}>{tr('sub_subtitle')}</Text>
         {!isActive ? <IntervalToggle isYearly={isYearly} onChanged={setIsYearly} /> : null}
