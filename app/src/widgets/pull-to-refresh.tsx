@@ -20,6 +20,11 @@ function touchY(event: GestureResponderEvent): number | undefined {
 
 /** How far a pull from the top edge must travel before it refreshes (web). */
 const PULL_DISTANCE = 70;
+/**
+ * The least time the spinner stands once a pull has refreshed: a reload that needs no request (page
+ * 1 of the newest titles, unchanged) ends at once, and the user would see no answer to the pull.
+ */
+const SPINNER_AT_LEAST_MS = 600;
 
 export interface PullToRefresh {
   /** For the scroll view: the platform's refresh control (phones). */
@@ -38,6 +43,8 @@ export interface PullToRefresh {
  */
 export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh {
   const [refreshing, setRefreshing] = useState(false);
+  // How far the finger has pulled so far, before the refresh starts (web): the spinner follows it.
+  const [pulled, setPulled] = useState(0);
   const atTop = useRef(true);
   const pullStart = useRef<number | undefined>(undefined);
   const mounted = useRef(true);
@@ -50,7 +57,10 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    void onRefresh().finally(() => {
+    const shownAtLeast = new Promise((resolve) =>
+      setTimeout(resolve, Platform.OS === 'web' ? SPINNER_AT_LEAST_MS : 0),
+    );
+    void Promise.allSettled([onRefresh(), shownAtLeast]).then(() => {
       if (mounted.current) setRefreshing(false);
     });
   }, [onRefresh]);
@@ -85,13 +95,16 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
   const onTouchMove = (event: GestureResponderEvent) => {
     const y = touchY(event);
     if (pullStart.current === undefined || y === undefined) return;
-    if (y - pullStart.current > PULL_DISTANCE) {
+    const distance = y - pullStart.current;
+    if (distance > PULL_DISTANCE) {
       pullStart.current = undefined;
+      setPulled(0);
       refresh();
-    }
+    } else setPulled(Math.max(0, distance));
   };
   const onTouchEnd = () => {
     pullStart.current = undefined;
+    setPulled(0);
   };
 
   return {
@@ -104,6 +117,18 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
         {refreshing ? (
           <View style={styles.spinner} pointerEvents="none" testID="refresh-spinner">
             <ActivityIndicator color={colors.accent} />
+          </View>
+        ) : pulled > 0 ? (
+          // Before the threshold: the spinner comes down with the finger, still, and fills in.
+          <View
+            style={[
+              styles.spinner,
+              { opacity: pulled / PULL_DISTANCE, transform: [{ translateY: pulled - PULL_DISTANCE / 2 }] },
+            ]}
+            pointerEvents="none"
+            testID="pull-indicator"
+          >
+            <ActivityIndicator color={colors.accent} animating={false} hidesWhenStopped={false} />
           </View>
         ) : null}
       </View>
