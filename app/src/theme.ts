@@ -62,7 +62,7 @@ export type IconName =
   | 'photoLibrary'
   | 'history'
   | 'book'
-  | 'brokenImage'
+  | 'hideImage'
   | 'tag'
   | 'wifiOff'
   | 'trophy'

@@ -202,7 +202,7 @@ function CoverTile(props: {
     <View style={[styles.tile, props.blurred ? placeholderBlur : null]}>
       {props.failed ? (
         <>
-          <Icon name="brokenImage" size={28} color="#8E8E93" />
+          <Icon name="hideImage" size={28} color="#8E8E93" />
           <Text style={styles.notAvailable}>{props.notAvailable}</Text>
         </>
       ) : (

@@ -191,7 +191,7 @@ function Cover(props: { url: string; blurred: boolean; notAvailable: string }) {
         <div className={`kbc-tile${blur}`}>
           {status === 'error' ? (
             <>
-              <Icon name="brokenImage" size={28} color={NOT_AVAILABLE_GREY} />
+              <Icon name="hideImage" size={28} color={NOT_AVAILABLE_GREY} />
               <span className="kbc-na">{props.notAvailable}</span>
             </>
           ) : (

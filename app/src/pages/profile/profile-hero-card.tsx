@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { AvatarRing } from './avatar-ring';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, Stop, LinearGradient as SvgGradient } from 'react-native-svg';
 import {
   activityBadges,
   badgeForPoints,
@@ -119,23 +119,7 @@ export function ProfileHeroCard({ user }: { user: User }) {
       <GlowCircle size={120} color={colors.tierOne} opacity={0.1} style={styles.glowTopRight} />
       <GlowCircle size={140} color={colors.accent} opacity={0.07} style={styles.glowBottomRight} />
       <Animated.View style={[styles.avatar, { transform: [{ scale: avatarScale }] }]}>
-        <Svg width={AVATAR} height={AVATAR} style={StyleSheet.absoluteFill}>
-          <Defs>
-            <SvgGradient id="ring" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor={colors.accent} />
-              <Stop offset="0.5" stopColor={ORANGE} />
-              <Stop offset="1" stopColor={colors.accent} />
-            </SvgGradient>
-          </Defs>
-          <Circle
-            cx={AVATAR / 2}
-            cy={AVATAR / 2}
-            r={AVATAR / 2 - RING / 2}
-            stroke="url(#ring)"
-            strokeWidth={RING}
-            fill="#141414"
-          />
-        </Svg>
+        <AvatarRing size={AVATAR} width={RING} from={colors.accent} via={ORANGE} fill="#141414" />
         <Text style={styles.initial} accessibilityElementsHidden importantForAccessibility="no">
           {initial}
         </Text>
