@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  type ViewStyle,
 } from 'react-native';
 import { focusView } from '../navigation/kit/focus-view';
 import { useLocaleTr } from '../providers/app-services';
@@ -229,7 +231,7 @@ function ArrowButton(props: { icon: IconName; label: string; enabled: boolean; o
       aria-disabled={!props.enabled}
       disabled={!props.enabled}
       onPress={props.onTap}
-      style={[styles.square, props.enabled ? styles.framed : null]}
+      style={[styles.square, lookChange, props.enabled ? styles.framed : null]}
     >
       <Icon name={props.icon} size={20} color={props.enabled ? colors.text : colors.textFaint} />
     </TouchTarget>
@@ -253,12 +255,22 @@ function PageButton({
       accessibilityLabel={label}
       aria-current={current ? 'page' : undefined}
       onPress={current ? undefined : () => onTap(page)}
-      style={[styles.square, current ? styles.current : styles.framed]}
+      style={[styles.square, lookChange, current ? styles.current : styles.framed]}
     >
-      <Text style={[styles.pageText, current ? styles.currentText : null]}>{page}</Text>
+      <Text style={[styles.pageText, lookChange, current ? styles.currentText : null]}>{page}</Text>
     </TouchTarget>
   );
 }
+
+/**
+ * Buttons change look (current, framed, dimmed) over 200 ms. In the browser a style transition does
+ * it; phones show the new look at once.
+ */
+const lookChange = (
+  Platform.OS === 'web'
+    ? { transitionProperty: 'background-color, border-color, color', transitionDuration: '200ms' }
+    : null
+) as ViewStyle | null;
 
 const SIZE = 34;
 const ELLIPSIS_WIDTH = 20;
