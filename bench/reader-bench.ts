@@ -146,6 +146,9 @@ async function main() {
         `load average ${os.loadavg()[0]!.toFixed(1)}`,
     });
 
+    // BENCH_READER=tap: the tap row only (comparing two builds).
+    if (process.env.BENCH_READER === 'tap') return;
+
     // 2. Arrow press to the next page at rest; preloaded pages need no request.
     await page.goto(server.baseUrl + '/');
     await armTapClock(page);

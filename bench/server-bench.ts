@@ -1,18 +1,33 @@
 /**
  * The reference server under load (bench/lib/load.ts), against its own smallest JSON route
  * (/api/app/version) measured in the same run: catalogue pages, searches and recommendations,
- * a drawn page image, a cover, a revalidated image, and the slowest answers at 100 connections.
+ * a drawn page image, a cover, a revalidated image; the read mark's round trip on one connection
+ * (alone, and beside page images loading, as a card tap sends it); and the slowest answers at
+ * 100 connections (browsing, and the newest titles).
  * Every image is drawn before the measurement starts, as on a server that has been running.
  *
  *   npm run bench server        (BENCH_ROUNDS=5 rounds of BENCH_SECONDS=2 per target by default)
  */
-import { load, startServerProcess, type LoadResult } from './lib/load';
+import { load, startServerProcess, timeEach, type LoadResult } from './lib/load';
 import { median, report, spread, type BenchRow } from './lib/report';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 2) || 2, 1), 60);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 5) || 5, 1), 15);
 const connections = 10;
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+/** The ids of every current title anyone may open, walking the newest titles' pages. */
+async function currentTitleIds(get: (path: string) => Promise<Response>): Promise<number[]> {
+  const ids: number[] = [];
+  for (let page = 1; page < 100; page++) {
+    const { data } = (await (await get(`/en/page/${page}?disclaimer=1&json=1&per_page=99`)).json()) as {
+      data: { id: number; isBlocked: unknown }[];
+    };
+    if (data.length === 0) break;
+    ids.push(...data.filter((title) => String(title.isBlocked) !== 'true').map((title) => title.id));
+  }
+  return ids;
+}
 
 async function main() {
   const server = await startServerProcess();
@@ -23,9 +38,10 @@ async function main() {
       return response;
     };
     const page1 = (await (await get('/en/page/1?disclaimer=1&json=1&per_page=99')).json()) as {
-      data: { id: number; countPages: number }[];
+      data: { id: number; countPages: number; isBlocked: unknown }[];
     };
-    const titles = page1.data.filter((title) => title.countPages >= 3);
+    // Titles anyone may read: a paid title's pages need a subscriber's bearer.
+    const titles = page1.data.filter((title) => title.countPages >= 3 && String(title.isBlocked) !== 'true');
     const first = titles[0];
     if (!first) throw new Error('no title with pages on page 1');
     const pageImage = `/media/${first.id}/002.jpg`;
@@ -138,6 +154,45 @@ async function main() {
     });
     report(...rows);
 
+    // The read mark a card tap waits for, one request at a time on one connection: each a first
+    // mark of its title by its reader (a second one within the day writes nothing), alone and
+    // while 10 other connections fetch page images (what the reader asks for meanwhile). Each
+    // round marks from an address of its own.
+    const current = await currentTitleIds(get);
+    const readMarks = current.map((id) => ({
+      method: 'POST' as const,
+      path: `/api/user/read/${id}?disclaimer=1&json=1`,
+    }));
+    const version = readMarks.map(() => ({ method: 'GET' as const, path: '/api/app/version' }));
+    const pageImages = mixedImages.filter((path) => path.endsWith('.jpg'));
+    const readMarkAlone: number[] = [];
+    const readMarkBeside: number[] = [];
+    const versionAlone: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const half = Math.floor(readMarks.length / 2);
+      versionAlone.push(median(await timeEach(server.baseUrl, version.slice(0, half))));
+      readMarkAlone.push(
+        median(await timeEach(server.baseUrl, readMarks.slice(0, half), `127.0.0.${10 + round}`)),
+      );
+      const [beside] = await Promise.all([
+        timeEach(server.baseUrl, readMarks.slice(half), `127.0.0.${10 + round}`),
+        load(server.baseUrl, { connections: 10, seconds: 1, paths: pageImages }),
+      ]);
+      readMarkBeside.push(median(beside));
+    }
+    const ms = (values: number[]) => values.map((v) => v.toFixed(2)).join(', ');
+    report({
+      figure: 'server, read mark POST round trip, one at a time (median)',
+      value: median(readMarkAlone),
+      unit: 'ms',
+      samples: rounds,
+      baseline: { label: '/api/app/version', value: median(versionAlone) },
+      goal: { of: 'value', atMost: 2 },
+      note:
+        `medians of ${rounds} rounds of ${Math.floor(readMarks.length / 2)} first marks: ${ms(readMarkAlone)} ms; ` +
+        `beside 10 connections fetching page images: ${ms(readMarkBeside)} ms`,
+    });
+
     // 100 connections asking what browsing asks for: catalogue pages, a search and
     // recommendations, each followed by covers, and now and then a page image.
     const covers = titles.slice(0, 8).map((t) => `/media/${t.id}/thumb.webp`);
@@ -169,6 +224,29 @@ async function main() {
       baseline: { label: '/api/app/version p99.9', value: crowdBaseline.latency.p99_9 },
       goal: { of: 'value', atMost: 250 },
       note: `p50 ${crowd.latency.p50} ms, p99 ${crowd.latency.p99} ms, max ${crowd.latency.max} ms, ${crowd.requestsPerSecond.toFixed(0)} req/s, ${crowd.errors} errors`,
+    });
+
+    // The newest titles' pages at 100 connections, several rounds: the slowest answers must stay
+    // under the goal round after round, not once.
+    const newestPages = Array.from({ length: 11 }, (_, i) => newest(i + 1));
+    const newestTails: LoadResult[] = [];
+    for (let round = 0; round < Math.max(rounds, 5); round++)
+      newestTails.push(
+        await load(server.baseUrl, { connections: 100, seconds: crowdSeconds, paths: newestPages }),
+      );
+    const tails = newestTails.map((result) => result.latency.p99_9);
+    report({
+      figure: 'server, 100 connections, newest titles pages 1 to 11: slowest 0.1 % (p99.9)',
+      value: median(tails),
+      unit: 'ms',
+      samples: tails.length,
+      baseline: { label: '/api/app/version p99.9', value: crowdBaseline.latency.p99_9 },
+      goal: { of: 'value', atMost: 250 },
+      note:
+        `median of ${tails.length} rounds of ${crowdSeconds} s; rounds ${tails.join(', ')} ms; ` +
+        `p50 ${median(newestTails.map((r) => r.latency.p50))} ms, ` +
+        `${median(newestTails.map((r) => r.requestsPerSecond)).toFixed(0)} req/s, ` +
+        `${newestTails.reduce((sum, r) => sum + r.errors, 0)} errors`,
     });
   } finally {
     server.close();

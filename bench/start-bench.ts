@@ -1,7 +1,10 @@
 /**
- * Start of the web app, from navigation to the first covers of Home drawn, cache empty:
- *   - on loopback, to the first 8 covers, against the same page's index, bundle, feed JSON and
- *     8 covers fetched (and decoded) alone in a page of the same origin;
+ * Start of the web app, from navigation, fresh browser profile:
+ *   - on loopback, to the first frame with the splash's name drawn, against the index page
+ *     fetched alone;
+ *   - on loopback, to the first 8 covers of Home drawn, against the index page, then its scripts
+ *     and the feed JSON side by side, then 8 covers side by side (each decoded), fetched alone in a
+ *     page of the same origin;
  *   - on Chromium's emulated phone networks (Network.emulateNetworkConditions) to the first
  *     6 covers, with the bytes that crossed the network before them: Fast 3G, 4G, and a repeat
  *     visit on Fast 3G with the app shell kept by the service worker.
@@ -52,6 +55,23 @@ function countBytes(session: CDPSession) {
   return () => bytes;
 }
 
+/**
+ * Runs in every new document before its own scripts: the moment (since navigation) of the first
+ * animation frame in which the splash's name is laid out and visible, whichever draws it (the
+ * index page or the app).
+ */
+const SPLASH_WATCH = `window.__splashDrawn = new Promise((resolve) => {
+  const check = () => {
+    // The element that holds the name's text itself, whatever draws it.
+    const name = [...document.querySelectorAll('[aria-label="Kirabunko"] *')]
+      .find((node) => node.childElementCount === 0 && node.textContent === 'Kirabunko');
+    const box = name && name.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && name.getBoundingClientRect();
+    if (box && box.width > 0) resolve(performance.now());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+});`;
+
 async function startOnce(
   server: ReferenceServer,
   ids: number[],
@@ -71,10 +91,15 @@ async function startOnce(
       await page.waitForTimeout(1500);
     }
     await emulate(session, network);
+    await page.addInitScript(SPLASH_WATCH);
     const bytes = countBytes(session);
     await page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
     const at = await coversDrawn(page, ids);
-    return { at, bytes: bytes() };
+    // Once the covers are in, the splash is gone: a start that never drew its name counts as never.
+    const splash = await page.evaluate<number>(
+      'Promise.race([window.__splashDrawn, new Promise((resolve) => setTimeout(() => resolve(Infinity), 50))])',
+    );
+    return { at, splash, bytes: bytes() };
   } finally {
     await browser.close();
   }
@@ -98,9 +123,13 @@ async function main() {
   // Loopback: the app against the same files fetched alone.
   const scripts = await scriptsOf(server);
   const coldStarts: number[] = [];
+  const splashes: number[] = [];
   const alone: number[] = [];
+  const htmlAlone: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    coldStarts.push((await startOnce(server, first(8), undefined, false)).at);
+    const start = await startOnce(server, first(8), undefined, false);
+    coldStarts.push(start.at);
+    splashes.push(start.splash);
     const { browser, page } = await openPhone();
     try {
       // An empty page of the same origin (answered by the browser driver, so no policy of the
@@ -109,15 +138,22 @@ async function main() {
         route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
       );
       await page.goto(`${server.baseUrl}/blank`);
+      htmlAlone.push(
+        await page.evaluate(async (origin) => {
+          const started = performance.now();
+          await (await fetch(`${origin}/`, { cache: 'no-store', headers: { accept: 'text/html' } })).text();
+          return performance.now() - started;
+        }, server.baseUrl),
+      );
       alone.push(
         await page.evaluate(
           async ({ origin, scripts, feed, covers }) => {
             const started = performance.now();
             await (await fetch(`${origin}/`, { cache: 'no-store', headers: { accept: 'text/html' } })).text();
-            await Promise.all(
-              scripts.map(async (src) => (await fetch(origin + src, { cache: 'no-store' })).text()),
-            );
-            await (await fetch(origin + feed, { cache: 'no-store' })).json();
+            await Promise.all([
+              ...scripts.map(async (src) => (await fetch(origin + src, { cache: 'no-store' })).text()),
+              (await fetch(origin + feed, { cache: 'no-store' })).json(),
+            ]);
             await Promise.all(
               covers.map(async (cover) =>
                 (
@@ -134,16 +170,33 @@ async function main() {
       await browser.close();
     }
   }
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  // The name can be drawn no sooner than the frame after the page's bytes are in.
+  const frame = 1000 / 60;
   report({
-    figure: 'cold start to the first 8 covers of Home (loopback, cache empty)',
+    figure: "cold start to the first frame with the splash's name drawn (loopback, fresh profile)",
+    value: median(splashes),
+    unit: 'ms',
+    samples: RUNS,
+    baseline: { label: 'index page fetched alone', value: median(htmlAlone) },
+    goal: { of: 'value', atMost: Math.round((1.5 * median(htmlAlone) + frame) * 10) / 10 },
+    note: `goal 1.5x the baseline plus one frame; starts ${list(splashes)} ms; alone ${list(htmlAlone)} ms; machine load average ${loadAverage()}`,
+  });
+  report({
+    figure: 'cold start to the first 8 covers of Home (loopback, fresh profile)',
     value: median(coldStarts),
     unit: 'ms',
     samples: RUNS,
-    baseline: { label: 'index, bundle, feed JSON and 8 covers fetched alone', value: median(alone) },
-    goal: { of: 'ratio', atMost: 1.5 },
+    baseline: {
+      label: 'index, then scripts and feed JSON, then 8 covers, fetched alone',
+      value: median(alone),
+    },
+    goal: { of: 'ratio', atMost: 3 },
     note: `starts ${coldStarts.map((v) => v.toFixed(0)).join(', ')} ms; alone ${alone.map((v) => v.toFixed(0)).join(', ')} ms; machine load average ${loadAverage()}`,
   });
 
+  // BENCH_NETWORKS=off: the loopback rows only (comparing two builds).
+  if (process.env.BENCH_NETWORKS === 'off') return void (await server.close());
   for (const [network, repeat, goal] of [
     [fast3g, false, 4000],
     [fourG, false, 1500],

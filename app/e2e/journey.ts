@@ -21,15 +21,20 @@ export interface Journey {
 const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /**
- * Serves the exported web app with the reference server (demo catalogue, fresh database), opens it
- * in Chromium at 390x844 (laid out as on a phone with `isMobile`) and waits for the first screen.
+ * Serves the exported web app with the reference server (demo catalogue unless `seed` says otherwise,
+ * fresh database), opens it in Chromium at 390x844 (laid out as on a phone with `isMobile`) and
+ * waits for the first screen.
  */
 export async function startJourney(
   name: string,
-  options: { openApp?: boolean; settings?: Partial<Settings>; isMobile?: boolean } = {},
+  options: { openApp?: boolean; settings?: Partial<Settings>; seed?: 'empty' | 'demo'; isMobile?: boolean } = {},
 ): Promise<Journey> {
   const webRoot = ensureWebBuild();
-  const server = await startReferenceServer({ seed: 'demo', webRoot, settings: options.settings });
+  const server = await startReferenceServer({
+    seed: options.seed ?? 'demo',
+    webRoot,
+    settings: options.settings,
+  });
   const browser = await launchPhoneBrowser(undefined, { isMobile: options.isMobile });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   const errors: string[] = [];

@@ -1,53 +1,73 @@
-import type { CDPSession } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startJourney, type Journey } from './journey';
-import { restingBox, shownTab } from './steps';
+import { Fingers, restingBox, shownTab, waitFor } from './steps';
 
-/** A pull from the top of a grid answers the finger before its threshold, and after it. */
+/**
+ * Pull to refresh in the browser answers the finger from its first pixel: the grid follows the
+ * pull and an indicator comes down with it; let go early and both go back; pulled far enough,
+ * the refresh spinner stands long enough to be seen, even when the refresh ends at once.
+ */
 
-let journey: Journey;
-beforeAll(async () => {
-  journey = await startJourney('pull-to-refresh');
-});
+let journey: Journey | undefined;
 afterAll(async () => {
   await journey?.close();
 });
 
-/** One finger down at (x, y0), moved down to each of `ys` in turn, left on the screen. */
-async function pullTo(session: CDPSession, x: number, y0: number, ys: number[]) {
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }] });
-  for (const y of ys)
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-}
-const lift = (session: CDPSession) =>
-  session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+const grid = (page: Page): Locator => shownTab(page).getByTestId('manga-grid').first();
+const indicatorOpacity = (page: Page) =>
+  shownTab(page)
+    .getByTestId('pull-indicator')
+    .evaluate((node) => Number(getComputedStyle(node).opacity));
 
-it('shows the spinner coming down with the finger, and a refresh of page 1 long enough to be seen', async () => {
-  const { page, shot } = journey;
-  const grid = shownTab(page).getByTestId('manga-grid').first();
-  await grid.waitFor({ timeout: 20_000 });
-  const box = await restingBox(grid);
-  const x = box.x + box.width / 2;
-  const y0 = box.y + 40;
-  const session = await page.context().newCDPSession(page);
-
-  // Half way to the threshold: something answers the finger already.
-  await pullTo(session, x, y0, [y0 + 10, y0 + 20, y0 + 35]);
-  await shownTab(page).getByTestId('pull-indicator').waitFor();
-  await shot('pulled-half-way');
-  await lift(session);
-  await shownTab(page).getByTestId('pull-indicator').waitFor({ state: 'detached' });
-
-  // Past it, on page 1 whose newest title is unchanged: the reload is over with one small answer,
-  // and the spinner still stands a moment after it, long enough to be seen.
-  const checked = page.waitForResponse((response) => response.url().endsWith('per_page=1'));
-  await pullTo(session, x, y0, [y0 + 20, y0 + 50, y0 + 80, y0 + 100]);
-  await checked;
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+/** Whether the refresh spinner is in the page after `frames` animation frames. */
+const spinnerAfterFrames = (page: Page, frames: number) =>
+  page.evaluate(
+    (count) =>
+      new Promise<boolean>((resolve) => {
+        const next = (left: number) => {
+          if (left === 0) resolve(document.querySelector('[data-testid="refresh-spinner"]') !== null);
+          else requestAnimationFrame(() => next(left - 1));
+        };
+        next(count);
+      }),
+    frames,
   );
-  expect(await shownTab(page).getByTestId('refresh-spinner').count()).toBe(1);
+
+it('follows the finger before the threshold and shows the spinner of a refresh that ends at once', async () => {
+  journey = await startJourney('pull-to-refresh');
+  const { page, shot } = journey;
+  const fingers = await Fingers.on(page);
+  const firstCard = grid(page).getByRole('button').first();
+  await firstCard.waitFor({ timeout: 20_000 });
+  const rest = await restingBox(firstCard);
+  const start = { x: 195, y: rest.y + 40 };
+
+  // A pull of 45 px, short of the threshold, finger still down: the grid and the indicator move.
+  await fingers.touchDown(start);
+  for (let step = 1; step <= 5; step += 1) await fingers.moveTo({ x: start.x, y: start.y + step * 9 });
+  const pulled = await restingBox(firstCard);
+  expect(pulled.y).toBeGreaterThan(rest.y + 15);
+  expect(await indicatorOpacity(page)).toBeGreaterThan(0.5);
+  await shot('pulled-short');
+
+  // Let go: everything goes back and nothing was refreshed.
+  await fingers.lift();
+  await waitFor(
+    'the grid back at rest',
+    async () => (await restingBox(firstCard)).y,
+    (y) => y === rest.y,
+  );
+  expect(await indicatorOpacity(page)).toBe(0);
+  expect(await page.getByTestId('refresh-spinner').count()).toBe(0);
+
+  // Past the threshold on page 1 (the newest title unchanged: nothing to fetch), the spinner stays.
+  await fingers.drag(start, { x: start.x, y: start.y + 120 });
+  expect(await spinnerAfterFrames(page, 5)).toBe(true);
   await shot('refreshing');
-  await lift(session);
-  await shownTab(page).getByTestId('refresh-spinner').waitFor({ state: 'detached' });
-  await session.detach();
+  await page.getByTestId('refresh-spinner').waitFor({ state: 'detached' });
+  await waitFor(
+    'the grid back at rest',
+    async () => (await restingBox(firstCard)).y,
+    (y) => y === rest.y,
+  );
 });

@@ -17,12 +17,12 @@ async function setReducedMotion(reduce: boolean) {
 }
 
 /**
- * One reading of `target` per animation frame, over `frames` frames: its computed transform, or
- * the value of an attribute or a scroll offset.
+ * One reading of `target` per animation frame, over `frames` frames: its computed transform, a
+ * computed style property, or the value of an attribute or a scroll offset.
  */
 function perFrame(
   target: Locator,
-  what: { transform: true } | { attribute: string } | { scrollLeft: true },
+  what: { transform: true } | { style: string } | { attribute: string } | { scrollLeft: true },
   frames = 20,
 ): Promise<string[]> {
   // A plain callback chain: the page runs this function as written, without the test's transforms.
@@ -32,9 +32,11 @@ function perFrame(
         const read = () =>
           'transform' in arg.what
             ? getComputedStyle(node).transform
-            : 'attribute' in arg.what
-              ? String(node.getAttribute(arg.what.attribute))
-              : String(Math.round(node.scrollLeft));
+            : 'style' in arg.what
+              ? getComputedStyle(node).getPropertyValue(arg.what.style)
+              : 'attribute' in arg.what
+                ? String(node.getAttribute(arg.what.attribute))
+                : String(Math.round(node.scrollLeft));
         const values: string[] = [];
         const step = () => {
           values.push(read());
@@ -58,9 +60,9 @@ it('keeps decorative motion still while the system asks for less, and pages stil
   // The splash screen stays up while the first page of titles is slow: its highlight stands still.
   server.fault({ method: 'GET', path: /^\/en\/page\/1\?.*per_page=99/, delayMs: 2500 });
   await page.goto(server.baseUrl + '/');
-  const highlight = page.locator('#loading-shimmer');
+  const highlight = page.locator('#root .loading-name');
   await highlight.waitFor({ state: 'attached' });
-  expect(distinct(await perFrame(highlight, { attribute: 'x1' }))).toBe(1);
+  expect(distinct(await perFrame(highlight, { style: 'background-position-x' }))).toBe(1);
   await shot('splash');
 
   // A card pressed does not bounce.

@@ -132,6 +132,43 @@ export class Fingers {
     await this.send('touchEnd', []);
   }
 
+  /**
+   * A steady swipe as a hand makes it: one finger from `from` to `to` over `durationMs`, a move
+   * each frame, lifted while still moving (no pause before the lift), so the browser flings. Each
+   * event carries the time it stands for: the browser reads the finger's speed from those, and a
+   * round trip to it that takes longer than a frame must not make a steady swipe look uneven.
+   */
+  async swipe(from: Point, to: Point, durationMs: number): Promise<void> {
+    const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
+    const frame = 1000 / 60;
+    const moves = Math.max(2, Math.round(durationMs / frame));
+    const startedAt = Date.now();
+    const timeOf = (move: number) => (startedAt + (move * durationMs) / moves) / 1000;
+    await this.send('touchStart', at(0), timeOf(0));
+    for (let move = 1; move <= moves; move += 1) {
+      const due = startedAt + (move * durationMs) / moves;
+      if (Date.now() < due) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+      await this.send('touchMove', at(move / moves), timeOf(move));
+    }
+    // Lifted a millisecond after the last move, the finger still at speed.
+    await this.send('touchEnd', [], timeOf(moves) + 0.001);
+  }
+
+  /** One finger lands on `point` and stays (follow with `moveTo` and `lift`). */
+  async touchDown(point: Point): Promise<void> {
+    await this.send('touchStart', [{ ...point, id: 1 }]);
+  }
+
+  /** The finger that is down moves to `point`. */
+  async moveTo(point: Point): Promise<void> {
+    await this.send('touchMove', [{ ...point, id: 1 }]);
+  }
+
+  /** The finger that is down leaves the screen. */
+  async lift(): Promise<void> {
+    await this.send('touchEnd', []);
+  }
+
   /** Two fingers moving apart around `centre`, from `fromGap` to `toGap` pixels. */
   async pinchOut(centre: Point, fromGap: number, toGap: number, steps = 12): Promise<void> {
     const at = (gap: number) => [
@@ -152,8 +189,9 @@ export class Fingers {
   private send(
     type: 'touchStart' | 'touchMove' | 'touchEnd',
     touchPoints: { x: number; y: number; id: number }[],
+    timestamp?: number,
   ) {
-    return this.session.send('Input.dispatchTouchEvent', { type, touchPoints });
+    return this.session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp });
   }
 }
 

@@ -17,8 +17,14 @@ export interface TitleJson {
   isBlocked: unknown;
 }
 
+/**
+ * The web build under measurement: this tree's, or the one BENCH_DIST names (another branch's
+ * export, to compare two builds on the same machine in the same minutes).
+ */
+export const benchWebRoot = (): string => process.env.BENCH_DIST || ensureWebBuild();
+
 export async function startBenchServer(): Promise<ReferenceServer> {
-  return startReferenceServer({ seed: 'demo', webRoot: ensureWebBuild(), settings: { mediaDetail: 'full' } });
+  return startReferenceServer({ seed: 'demo', webRoot: benchWebRoot(), settings: { mediaDetail: 'full' } });
 }
 
 /** Asks the server for every path (a few at a time), so the images are drawn and on disk. */

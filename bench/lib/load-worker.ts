@@ -86,6 +86,8 @@ function connect(first: number): void {
     if (!finished) {
       if (ok.has(status)) {
         result.latencies.push(now - sentAt);
+        // The first answer of this thread: its load is on (a caller may measure under it from now).
+        if (result.latencies.length === 1) parentPort?.postMessage({ started: true });
         const second = Math.floor((now - startedAt) / 1000);
         result.perSecond[second] = (result.perSecond[second] ?? 0) + 1;
       } else {

@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
+import http from 'http';
 import os from 'os';
 import path from 'path';
 import { Worker } from 'worker_threads';
@@ -29,6 +30,10 @@ export interface LoadOptions {
   paths?: string[];
   /** Statuses that count as answers (default 2xx only). */
   accept304?: boolean;
+  /** GET unless told; a POST is sent without a body, as the app sends its bodiless actions. */
+  method?: 'GET' | 'POST';
+  /** Called once every thread has had its first answer: the load is running. */
+  onRunning?: () => void;
 }
 
 /** Threads of the load generator: enough that they never wait for each other on large bodies. */
@@ -43,11 +48,14 @@ export async function load(url: string, options: LoadOptions): Promise<LoadResul
   const headerLines = Object.entries(options.headers ?? {})
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
+  const method = options.method ?? 'GET';
+  const bodyLines = method === 'POST' ? 'Content-Type: application/json\r\nContent-Length: 0\r\n' : '';
   const requests = (options.paths ?? ['/']).map(
-    (p) => `GET ${p} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n${headerLines}\r\n`,
+    (p) => `${method} ${p} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n${headerLines}${bodyLines}\r\n`,
   );
   const okStatuses = [200, 206, ...(options.accept304 ? [304] : [])];
   const threads = Math.min(loadThreads, options.connections);
+  let notStarted = threads;
   const results = await Promise.all(
     Array.from({ length: threads }, (_, index) => {
       const job: WorkerJob = {
@@ -62,8 +70,12 @@ export async function load(url: string, options: LoadOptions): Promise<LoadResul
       };
       return new Promise<WorkerResult>((resolve, reject) => {
         const worker = new Worker(path.join(__dirname, 'load-worker.ts'), { workerData: job });
-        worker.once('message', (result: WorkerResult) => {
-          resolve(result);
+        worker.on('message', (message: WorkerResult | { started: true }) => {
+          if ('started' in message) {
+            if (--notStarted === 0) options.onRunning?.();
+            return;
+          }
+          resolve(message);
           void worker.terminate();
         });
         worker.once('error', reject);
@@ -92,10 +104,56 @@ export async function load(url: string, options: LoadOptions): Promise<LoadResul
   };
 }
 
+/**
+ * Sends each request once, in turn, over one keep-alive connection from `localAddress` (any
+ * 127.x.y.z: the server tells clients apart by address); the milliseconds from sending each to
+ * the last byte of its answer. For figures where every request must do its own work (a read mark
+ * counts once per reader and title a day, so only a first one writes).
+ */
+export async function timeEach(
+  url: string,
+  requests: { method: 'GET' | 'POST'; path: string }[],
+  localAddress = '127.0.0.1',
+): Promise<number[]> {
+  const { hostname, port } = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  try {
+    for (const { method, path: requestPath } of requests) {
+      const sentAt = performance.now();
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          {
+            host: hostname,
+            port,
+            path: requestPath,
+            method,
+            agent,
+            localAddress,
+            headers: method === 'POST' ? { 'content-type': 'application/json', 'content-length': 0 } : {},
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+      if (status !== 200) throw new Error(`${method} ${requestPath} answered ${status}`);
+      times.push(performance.now() - sentAt);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
 export interface ServerProcess {
   baseUrl: string;
+  dataDir: string;
   child: ChildProcess;
   close(): void;
 }
@@ -133,6 +191,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   });
   return {
     baseUrl,
+    dataDir,
     child,
     close() {
       child.kill('SIGTERM');

@@ -7,11 +7,13 @@ import { StartupError } from './db/data-dir';
 import { listenError, ensurePortFree } from './http/transport/port-check';
 import { publicOrigin } from './http/transport/public-origin';
 import { openDatabase } from './db/database';
+import { summaryLine } from './library/summary-line';
 import { loadSettings } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(): Promise<void> {
+  const started = Date.now();
   const settings = loadSettings();
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'app', 'dist'));
   await ensurePortFree(settings.host, settings.port);
@@ -42,6 +44,14 @@ async function main(): Promise<void> {
   console.log(
     `  web app: ${fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : 'not built (API only)'}`,
   );
+  const library = app.kirabunko.library;
+  if (library) {
+    console.log(`  library: ${settings.libraryDirs.join(', ')} (scanning now, then watched)`);
+    void library.firstScan?.then(
+      (summary) => console.log(`  ${summaryLine(summary, Date.now() - started)}`),
+      () => undefined,
+    );
+  }
   if (settings.demoSeed)
     console.log(`  demo accounts: reader, premium, lapsed, ultimate (password from DEMO_PASSWORD)`);
   console.log(`  development Google sign-in: ${devIdentityState(settings.devIdentity, app)}`);

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { trustedProxies } from './http/transport/client-address';
 
 /**
  * Every setting of the content server, read once from environment variables.
@@ -19,21 +20,29 @@ import path from 'node:path';
  * | APP_DOWNLOAD_URL     | "" (empty)                                                |
  * | DEMO_SEED            | on: an empty database gets the demo catalogue and users   |
  * | DEV_IDENTITY         | on when DEMO_SEED is on, else off (and only over the demo) |
+ * | DEV_IDENTITY_MAX_TOKENS | 100 tokens per address from the identity page per LOGIN_WINDOW_SECONDS |
  * | DEMO_PASSWORD        | kirabunko (password of the demo accounts)                 |
  * | LOGIN_MAX_FAILURES   | 10 sign-in attempts per address and per (user, address) ...|
- * | LOGIN_USER_MAX_FAILURES | 1000 per user name over all addresses ...              |
+ * | LOGIN_USER_MAX_FAILURES | 1000 per user name, then only clean addresses may try    |
+ * | TRUST_PROXY          | "": reverse proxies (addresses, CIDRs) whose X-Forwarded-For names the client |
  * | LOGIN_WINDOW_SECONDS | ... within 900 seconds, then 429                          |
  * | HEADERS_TIMEOUT_SECONDS | 10: a request's header must arrive within this         |
  * | REQUEST_TIMEOUT_SECONDS | 30: a whole request must arrive within this            |
  * | IDLE_TIMEOUT_SECONDS | 60: a connection with no traffic is closed (keep-alive 5)  |
  * | MAX_CONNECTIONS_PER_ADDRESS | 256 open connections per client address            |
+ * | MAX_CONNECTIONS      | 0: half the open-file limit; more close the idlest one    |
  * | SHUTDOWN_GRACE_SECONDS | 10: on stop, answers under way may finish within this     |
  * | MEDIA_DETAIL         | full: pages and covers as heavy as real ones; light: small |
+ * | MEDIA_DIR            | DATA_DIR/media-cache: drawn images (best on a disk of its own) |
+ * | MEDIA_DISK_MB        | 1024: drawn images kept on disk, least recently asked first out |
  * | MEDIA_MEMORY_MB      | 256: drawn images held in memory, most recently asked first; 0 = none |
+ * | TRENDING_REFRESH_SECONDS | 60: trending is ranked again this often...              |
+ * | TRENDING_REFRESH_VIEWS | 1: ...and after this many read marks (1 s apart at least) |
  * | CORS_ORIGINS         | origins (comma-separated) that may read a user's answers  |
  * |                      | from another origin; default: the server's own origin,    |
  * |                      | and the Expo dev server's while DEMO_SEED is on           |
  * | WEB_ROOT             | read by main.ts: <repo>/app/dist, served when it exists   |
+ * | LIBRARY_DIRS         | "": folders (path-delimiter separated) imported as titles  |
  *
  * DEV_IDENTITY allows the development Google identity page and makes the server trust ID tokens
  * signed by its development key. It follows DEMO_SEED unless set, so the demo that `npm start`
@@ -61,25 +70,40 @@ export interface Settings {
   appVersion: string;
   appDownloadUrl: string;
   devIdentity: boolean;
+  /** Tokens the development identity page mints per address within the sign-in window. */
+  devIdentityMaxTokens: number;
   demoSeed: boolean;
   demoPassword: string;
   /** Sign-in attempts allowed per address and per (user name, address) within the window. */
   loginMaxFailures: number;
-  /** Attempts allowed per user name over all addresses: a ceiling high enough that nobody locks a user out. */
+  /** Attempts per user name over all addresses after which only addresses with a clean record may try. */
   loginUserMaxFailures: number;
   loginWindowSeconds: number;
+  /** Reverse proxies (addresses, CIDR blocks) whose X-Forwarded-For header names the client. */
+  trustProxy: string[];
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   idleTimeoutSeconds: number;
   maxConnectionsPerAddress: number;
+  /** Open connections in all (0: half the open-file limit); one more closes the idlest. */
+  maxConnections: number;
   /** On stop, answers under way may finish within this; connections still open then are cut. */
   shutdownGraceSeconds: number;
   /** Detail of the generated page and cover images. */
   mediaDetail: MediaDetail;
+  /** Folder of the drawn images; undefined: media-cache in the data folder. */
+  mediaDir: string | undefined;
+  /** Disk for drawn images, the least recently asked-for removed first. */
+  mediaDiskMegabytes: number;
   /** Memory for drawn images answered without touching their files (0: every image from disk). */
   mediaMemoryMegabytes: number;
+  /** Trending is ranked again this often, and after this many read marks. */
+  trendingRefreshSeconds: number;
+  trendingRefreshViews: number;
   /** Unset: the default list, made when the server knows its own address. */
   corsOrigins: string[] | undefined;
+  /** Folders of archives and image folders imported as titles, scanned at start and watched. */
+  libraryDirs: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -104,19 +128,27 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersion: readText(env, 'APP_VERSION', '1.0.0'),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     devIdentity: readSwitch(env, 'DEV_IDENTITY', demoSeed),
+    devIdentityMaxTokens: readInteger(env, 'DEV_IDENTITY_MAX_TOKENS', 100, 1, 1000000),
     demoSeed,
     demoPassword: readText(env, 'DEMO_PASSWORD', 'kirabunko'),
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000000),
     loginUserMaxFailures: readInteger(env, 'LOGIN_USER_MAX_FAILURES', 1000, 1, 1000000),
     loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    trustProxy: readProxies(env, 'TRUST_PROXY'),
     headersTimeoutSeconds: readInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: readInteger(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1000000),
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 0, 0, 1000000),
     shutdownGraceSeconds: readInteger(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     mediaDetail: readChoice(env, 'MEDIA_DETAIL', mediaDetails, 'full'),
     mediaMemoryMegabytes: readInteger(env, 'MEDIA_MEMORY_MB', 256, 0, 1048576),
+    mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
+    mediaDiskMegabytes: readInteger(env, 'MEDIA_DISK_MB', 1024, 1, 1048576 * 64),
+    trendingRefreshSeconds: readInteger(env, 'TRENDING_REFRESH_SECONDS', 60, 1, 86400),
+    trendingRefreshViews: readInteger(env, 'TRENDING_REFRESH_VIEWS', 1, 1, 1000000),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
+    libraryDirs: readFolders(env, 'LIBRARY_DIRS'),
   };
 }
 
@@ -171,6 +203,19 @@ function readBaseUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function readProxies(env: Env, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    trustedProxies(list);
+  } catch {
+    throw new Error(`${name} must list IP addresses or CIDR blocks, got "${env[name]}"`);
+  }
+  return list;
+}
+
 function readOrigins(env: Env, name: string): string[] | undefined {
   const raw = env[name]?.trim();
   if (!raw) return undefined;
@@ -186,6 +231,20 @@ function readOrigins(env: Env, name: string): string[] | undefined {
       throw new Error(`${name} must list http(s) origins (scheme, host and port only), got "${text}"`);
     return url.origin;
   });
+}
+
+/** Folders separated by the platform's path delimiter (":" or ";"), each made absolute. */
+function readFolders(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return [
+    ...new Set(
+      raw
+        .split(path.delimiter)
+        .filter((entry) => entry.trim() !== '')
+        .map((entry) => path.resolve(entry.trim())),
+    ),
+  ];
 }
 
 /** The Expo development server's origins (`npx expo start --web`). */

@@ -6,6 +6,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SignJWT, decodeProtectedHeader } from 'jose';
 import { after, before, describe, it } from 'node:test';
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { PasswordQueueFull, PasswordThreads } from '../src/auth/password-threads';
 import { json, postFrom, startServer, type TestServer } from './helpers';
 
 interface Pair {
@@ -151,6 +155,52 @@ void describe('sign-in refusals', () => {
   });
 });
 
+void describe('password checks', () => {
+  void it(
+    'go on while every thread of the shared pool is taken by file work',
+    { timeout: 30_000 },
+    async () => {
+      const server = await startServer();
+      server.fixtures.addUser({ username: 'dora', password: 'right' });
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-pool-'));
+      // Opening a named pipe for reading waits for a writer: each open holds a pool thread.
+      const poolSize = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+      const pipes = Array.from({ length: poolSize + 2 }, (_, n) => path.join(folder, `pipe-${n}`));
+      for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+      const held = pipes.map((pipe) => fs.promises.open(pipe, 'r'));
+      try {
+        assert.equal((await server.post('/api/login', { username: 'dora', password: 'wrong' })).status, 401);
+        const stored = await hashPassword('right');
+        assert.equal(await verifyPassword('right', stored), true);
+        assert.equal(await verifyPassword('wrong', stored), false);
+      } finally {
+        // Opened for reading and writing, a pipe never waits, and it lets its reader through.
+        const writers = pipes.map((pipe) => fs.openSync(pipe, 'r+'));
+        for (const handle of await Promise.all(held)) await handle.close();
+        for (const fd of writers) fs.closeSync(fd);
+        fs.rmSync(folder, { recursive: true, force: true });
+        await server.close();
+      }
+    },
+  );
+
+  void it('refuse at once past their queue rather than growing it', async () => {
+    const threads = new PasswordThreads(1, 2);
+    const job = {
+      password: 'x',
+      salt: Buffer.alloc(16),
+      keyLength: 32,
+      options: { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 },
+    };
+    const results = await Promise.allSettled(Array.from({ length: 4 }, () => threads.derive(job)));
+    assert.deepEqual(
+      results.map((result) => result.status),
+      ['fulfilled', 'fulfilled', 'fulfilled', 'rejected'],
+    );
+    assert.ok((results[3] as PromiseRejectedResult).reason instanceof PasswordQueueFull);
+  });
+});
+
 void describe('sign-in rate limit', () => {
   /** A login from a given client address (the server trusts no forwarding header, so: a socket option). */
   const loginFrom = (server: TestServer, localAddress: string, username: string, password: string) =>
@@ -172,7 +222,7 @@ void describe('sign-in rate limit', () => {
     }
   });
 
-  void it('limits per address and per (user, address), so a stranger cannot lock a user out', async () => {
+  void it('limits per address and per (user, address), and never refuses the owner a clean address', async () => {
     const server = await startServer({ settings: { loginMaxFailures: 3, loginUserMaxFailures: 6 } });
     try {
       server.fixtures.addUser({ username: 'bob', password: 'pw' });
@@ -183,14 +233,45 @@ void describe('sign-in rate limit', () => {
       assert.equal(limited.status, 429);
       assert.equal(typeof (JSON.parse(limited.body) as { message: unknown }).message, 'string');
       assert.equal((await loginFrom(server, '127.0.0.3', 'bob', 'pw')).status, 200);
-      // A right password takes its attempt back from the user's count; the ceiling over all
-      // addresses (6) is reached only by failures from many places.
+      // Failures from many places bring bob to the ceiling (6)...
       for (const address of ['127.0.0.4', '127.0.0.4', '127.0.0.5']) {
         assert.equal((await loginFrom(server, address, 'bob', 'nope')).status, 401);
       }
-      assert.equal((await loginFrom(server, '127.0.0.6', 'bob', 'pw')).status, 429);
+      // ...past which the right password still signs in from an address with a clean record (one
+      // mistake at most), and an address that failed twice is refused.
+      assert.equal((await loginFrom(server, '127.0.0.6', 'bob', 'pw')).status, 200);
+      assert.equal((await loginFrom(server, '127.0.0.5', 'bob', 'pw')).status, 200);
+      assert.equal((await loginFrom(server, '127.0.0.4', 'bob', 'pw')).status, 429);
       server.advanceClock(16 * 60 * 1000);
       assert.equal((await loginFrom(server, '127.0.0.2', 'bob', 'pw')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  void it('counts the client a trusted proxy names, and IPv6 clients by their /64', async () => {
+    const server = await startServer({ settings: { loginMaxFailures: 2, trustProxy: ['127.0.0.1'] } });
+    try {
+      server.fixtures.addUser({ username: 'carl', password: 'pw' });
+      const via = (forwardedFor: string, password: string, proxy = '127.0.0.1') =>
+        postFrom(
+          server.baseUrl,
+          proxy,
+          '/api/login',
+          { username: 'carl', password },
+          { 'X-Forwarded-For': forwardedFor },
+        );
+      // Two addresses of one /64 are one client...
+      assert.equal((await via('2001:db8:1:2::a', 'x')).status, 401);
+      assert.equal((await via('2001:db8:1:2::b', 'x')).status, 401);
+      assert.equal((await via('2001:db8:1:2:ffff::1', 'pw')).status, 429);
+      // ...while the next /64, and other clients behind the same proxy, are not refused.
+      assert.equal((await via('2001:db8:1:3::a', 'pw')).status, 200);
+      assert.equal((await via('::ffff:203.0.113.9', 'pw')).status, 200);
+      // A client that is not the proxy names nobody: it is counted by its own address.
+      for (const named of ['198.51.100.1', '198.51.100.2'])
+        assert.equal((await via(named, 'x', '127.0.0.9')).status, 401);
+      assert.equal((await via('198.51.100.3', 'pw', '127.0.0.9')).status, 429);
     } finally {
       await server.close();
     }

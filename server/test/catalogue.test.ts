@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { json, startServer, type Envelope, type TestServer } from './helpers';
+import { json, postFrom, startServer, type Envelope, type TestServer } from './helpers';
 
 void describe('catalogue feeds', () => {
   let server: TestServer;
@@ -77,6 +77,7 @@ void describe('catalogue feeds', () => {
     fixtures.markRead(undefined, b);
     for (let n = 0; n < 3; n++) fixtures.markRead(undefined, a);
     fixtures.markRead(undefined, oldId);
+    await server.app.kirabunko.context.trending.refresh();
     const trending = await json<Envelope>(await server.get('/en/trending?disclaimer=1&json=1'));
     assert.equal(trending.total, 2);
     assert.deepEqual(
@@ -110,6 +111,66 @@ void describe('catalogue feeds', () => {
   void it('answers the version settings', async () => {
     const version = await json(await server.get('/api/app/version?disclaimer=1'));
     assert.deepEqual(version, { version: '1.0.0', downloadUrl: '' });
+  });
+});
+
+void describe('trending between refreshes', () => {
+  void it('follows new reads through the refresh, and no request ranks', async () => {
+    const server = await startServer({ settings: { trendingRefreshViews: 3, trendingRefreshSeconds: 3600 } });
+    try {
+      const { fixtures } = server;
+      const [a, b] = [fixtures.addTitle().id, fixtures.addTitle().id];
+      fixtures.setViews(b, 100);
+      const store = server.app.kirabunko.sqlite.catalogue;
+      const rank = store.trendingRanking.bind(store);
+      let rankings = 0;
+      store.trendingRanking = (since, max) => {
+        rankings += 1;
+        return rank(since, max);
+      };
+      const trending = server.app.kirabunko.context.trending;
+      const order = async (path = '/en/trending?disclaimer=1&json=1') =>
+        (await json<Envelope>(await server.get(path))).data.map((title) => title.id);
+      // Each read from its own address, so that each counts.
+      let reader = 0;
+      const read = (id: number) =>
+        postFrom(server.baseUrl, `127.0.8.${++reader}`, `/api/user/read/${id}?disclaimer=1&json=1`, {});
+
+      await trending.refresh();
+      assert.deepEqual(await order(), [b]);
+      // Two reads of a: the ranking kept is answered until the third mark makes a new one.
+      await read(a);
+      await read(a);
+      assert.deepEqual(await order(), [b]);
+      await read(b);
+      await trending.settled();
+      assert.deepEqual(await order(), [a, b]);
+      assert.deepEqual(await order('/en/trending/page/2?disclaimer=1&json=1&per_page=1'), [b]);
+      // Past the window, the reads no longer count: views decide again.
+      server.advanceClock(8 * 24 * 3600 * 1000);
+      await trending.refresh();
+      assert.deepEqual(await order(), [b, a]);
+
+      // A page asked for again is answered before routing, exactly as the route answered it.
+      const answerOf = async (path: string) => {
+        const response = await server.get(path);
+        const headers = Object.fromEntries([...response.headers].filter(([name]) => name !== 'date'));
+        return { status: response.status, headers, body: await response.text() };
+      };
+      const fresh = '/en/trending/page/1?disclaimer=1&json=1&per_page=7';
+      const routed = await answerOf(fresh);
+      assert.equal(routed.status, 200);
+      assert.deepEqual(await answerOf(fresh), routed);
+
+      const before = rankings;
+      for (let page = 1; page <= 5; page++) {
+        await order(`/en/trending/page/${page}?disclaimer=1&json=1&per_page=1`);
+        await order();
+      }
+      assert.equal(rankings, before);
+    } finally {
+      await server.close();
+    }
   });
 });
 

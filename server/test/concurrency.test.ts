@@ -38,21 +38,26 @@ void describe('parallel requests', () => {
     assert.equal(counts[429], 190);
     assert.equal(statuses[199], 429);
 
-    // From 200 addresses at once, the per-user ceiling (40) holds.
+    // From 200 addresses at once, past the per-user ceiling (40): no address is refused its first
+    // guess, since none has a failure on record, and the owner still signs in from a clean one.
     server.fixtures.addUser({ username: 'target2', password: 'right' });
-    const spread = await Promise.all(
-      Array.from(
-        { length: 200 },
-        async (_, n) =>
-          (
-            await postFrom(server.baseUrl, `127.0.1.${n + 1}`, '/api/login', {
-              username: 'target2',
-              password: 'x',
-            })
-          ).status,
-      ),
-    );
-    assert.deepEqual(tally(spread), { 401: 40, 429: 160 });
+    const guessFrom = async (n: number) =>
+      (
+        await postFrom(server.baseUrl, `127.0.1.${n + 1}`, '/api/login', {
+          username: 'target2',
+          password: 'x',
+        })
+      ).status;
+    const addresses = Array.from({ length: 200 }, (_, n) => n);
+    assert.deepEqual(tally(await Promise.all(addresses.map(guessFrom))), { 401: 200 });
+    // Three more from each at once: one is checked (a clean record allows one failure), two refused.
+    const again = await Promise.all(addresses.flatMap((n) => [guessFrom(n), guessFrom(n), guessFrom(n)]));
+    assert.deepEqual(tally(again), { 401: 200, 429: 400 });
+    const owner = await postFrom(server.baseUrl, '127.0.2.1', '/api/login', {
+      username: 'target2',
+      password: 'right',
+    });
+    assert.equal(owner.status, 200);
   });
 
   void it('revoke the whole family, the winner’s new token included, when one refresh token arrives twice', async () => {

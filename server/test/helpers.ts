@@ -24,6 +24,7 @@ export async function startServer(
     seedDemo?: boolean;
     webRoot?: string;
     devIdentityWithoutDemo?: boolean;
+    libraryDebounceMs?: number;
   } = {},
 ): Promise<TestServer> {
   const server = await startInProcessServer(options);

@@ -66,6 +66,31 @@ void describe('user library', () => {
     assert.equal((await server.post(`/api/user/read/abc${flags}`, undefined, token)).status, 404);
   });
 
+  void it('refuses with 401 every signed-in call of a user who no longer exists', async () => {
+    server.fixtures.addUser({ username: 'gone' });
+    const stale = (await server.fixtures.tokensFor('gone')).token;
+    server.app.kirabunko.db.prepare("DELETE FROM users WHERE username = 'gone'").run();
+    const [id = 0] = ids;
+    for (const [method, path] of [
+      ['POST', `/api/user/read/${id}`],
+      ['POST', `/api/user/favorite/${id}`],
+      ['DELETE', `/api/user/favorite/${id}`],
+      ['GET', '/api/user/manga/read/page/1'],
+      ['GET', '/api/user/manga/favorite/page/1'],
+      ['GET', '/api/user'],
+    ] as const) {
+      const url = `${path}${flags}`;
+      const response =
+        method === 'GET'
+          ? await server.get(url, stale)
+          : method === 'POST'
+            ? await server.post(url, undefined, stale)
+            : await server.del(url, stale);
+      assert.equal(response.status, 401, `${method} ${path}`);
+    }
+    assert.equal((await server.post(`/api/user/timespent${flags}`, { seconds: 5 }, stale)).status, 401);
+  });
+
   void it('adds and removes favourites', async () => {
     const [, , c = 0, d = 0] = ids;
     assert.equal((await server.post(`/api/user/favorite/${c}${flags}`, undefined, token)).status, 200);

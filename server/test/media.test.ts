@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type TestServer } from './helpers';
+import { json, startServer, type TestServer } from './helpers';
 
 void describe('media', () => {
   let server: TestServer;
@@ -282,6 +284,84 @@ void describe('held images answered before routing', () => {
       `/media/${old}/001.jpg`,
     ]) {
       assert.equal((await answerOf(missing)).status, 404, missing);
+    }
+  });
+});
+
+/** Bytes of the files under `folder`. */
+function bytesUnder(folder: string): number {
+  if (!fs.existsSync(folder)) return 0;
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
+}
+
+void describe('the drawn-image store', () => {
+  void it('keeps within its disk budget, the least recently asked-for going first', async () => {
+    const server = await startServer({ settings: { mediaDiskMegabytes: 1, mediaMemoryMegabytes: 0 } });
+    try {
+      const id = server.fixtures.addTitle({ countPages: 999 }).id;
+      const folder = path.join(server.dataDir, 'media-cache', 'light', String(id));
+      const ask = async (page: number) => {
+        const response = await server.get(`/media/${id}/${String(page).padStart(3, '0')}.jpg`);
+        assert.equal(response.status, 200);
+        return (await response.arrayBuffer()).byteLength;
+      };
+      // Three times the budget drawn, page 1 asked for again all along.
+      let drawn = 0;
+      let page = 1;
+      while (drawn < 3 * 1024 * 1024) {
+        drawn += await ask(++page);
+        if (page % 4 === 0) await ask(1);
+      }
+      assert.ok(bytesUnder(folder) <= 1024 * 1024, `${bytesUnder(folder)} bytes kept`);
+      assert.ok(fs.existsSync(path.join(folder, '001.jpg')));
+      assert.ok(!fs.existsSync(path.join(folder, '002.jpg')));
+      // A page that went is drawn again when asked for.
+      assert.ok((await ask(2)) > 0);
+      assert.ok(fs.existsSync(path.join(folder, '002.jpg')));
+    } finally {
+      await server.close();
+    }
+  });
+
+  void it('when its disk is full, refuses images only: accounts and the library go on', async (t) => {
+    const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-full-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mediaDir], { stdio: 'ignore' });
+    } catch {
+      fs.rmSync(mediaDir, { recursive: true, force: true });
+      t.skip('a small disk needs a tmpfs mount (root); the file writes are tested in faults.test.ts');
+      return;
+    }
+    const server = await startServer({ settings: { mediaDir, mediaMemoryMegabytes: 0 } });
+    try {
+      const id = server.fixtures.addTitle({ countPages: 999 }).id;
+      server.fixtures.addUser({ username: 'amy', password: 'pw' });
+      const statuses: number[] = [];
+      for (let page = 1; page <= 200 && !statuses.includes(503); page++) {
+        const response = await server.get(`/media/${id}/${String(page).padStart(3, '0')}.jpg`);
+        statuses.push(response.status);
+        if (response.status === 503) {
+          assert.equal(typeof (await json(response)).message, 'string');
+          assert.ok(response.headers.get('retry-after'));
+        } else await response.arrayBuffer();
+      }
+      assert.deepEqual([...new Set(statuses)], [200, 503]);
+      // The disk stays full; everything but new images is answered.
+      const login = await server.post('/api/login', { username: 'amy', password: 'pw' });
+      assert.equal(login.status, 200);
+      const { token } = await json<{ token: string }>(login);
+      const flags = '?disclaimer=1&json=1';
+      assert.equal((await server.post(`/api/user/favorite/${id}${flags}`, undefined, token)).status, 200);
+      assert.equal((await server.post(`/api/user/read/${id}${flags}`, undefined, token)).status, 200);
+      assert.equal((await server.post(`/api/user/timespent${flags}`, { seconds: 30 }, token)).status, 200);
+      assert.equal((await server.get(`/media/${id}/001.jpg`)).status, 200);
+    } finally {
+      await server.close();
+      execFileSync('umount', [mediaDir]);
+      fs.rmSync(mediaDir, { recursive: true, force: true });
     }
   });
 });

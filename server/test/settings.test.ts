@@ -25,6 +25,18 @@ void describe('settings', () => {
     );
   });
 
+  void it('reads the trusted proxies and the connection cap', () => {
+    assert.deepEqual(loadSettings({}).trustProxy, []);
+    assert.deepEqual(loadSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback' }).trustProxy, [
+      '10.0.0.1',
+      '192.168.0.0/16',
+      'loopback',
+    ]);
+    assert.throws(() => loadSettings({ TRUST_PROXY: 'proxy.example' }));
+    assert.equal(loadSettings({}).maxConnections, 0);
+    assert.equal(loadSettings({ MAX_CONNECTIONS: '500' }).maxConnections, 500);
+  });
+
   void it('takes a signing secret of 32 characters or more', () => {
     const secret = 'k'.repeat(32);
     assert.equal(loadSettings({ TOKEN_SECRET: secret }).tokenSecret, secret);

@@ -341,12 +341,13 @@ describe('MangaRead heart and daily limit', () => {
   });
 
   it('covers a reader opened after the hour of tier 0 at once, with the tier-0 text', async () => {
-    await renderReader({ pages: 3, dailySeconds: 3600 });
+    const services = await renderReader({ pages: 3, dailySeconds: 3600 });
     expect(screen.getByText('Daily reading limit reached')).toBeTruthy();
     expect(
       screen.getByText('Subscribe to Premium for 2h of reading per day, or Ultimate for unlimited access.'),
     ).toBeTruthy();
     expect(screen.getByText('Close')).toBeTruthy();
+    expect(services.platform.keepAwake.heldCount).toBe(0);
   });
 
   it('covers the reader of tier 1 once reading passes 7200 s, with the tier-1 text', async () => {
@@ -360,6 +361,8 @@ describe('MangaRead heart and daily limit', () => {
     expect(screen.getByText('Daily reading limit reached')).toBeTruthy();
     expect(screen.getByText('Subscribe to Ultimate for unlimited daily reading time.')).toBeTruthy();
     expect(await services.platform.preferences.getInt(services.dataProvider.dailyTimeKey())).toBe(7220);
+    // With no reading time left, the screen may sleep again.
+    expect(services.platform.keepAwake.heldCount).toBe(0);
   });
 
   it('counts the seconds since the last save when the reader is left', async () => {
@@ -438,5 +441,23 @@ describe('MangaRead out of front', () => {
     await settle(30_000);
     expect(await preferences.getInt('pending_time_spent')).toBe(40);
     expect(counter()).toHaveTextContent('14 / 24');
+  });
+
+  it('keeps the screen awake only while in front, and lets it sleep when the reader goes', async () => {
+    const services = createTestServices();
+    const { keepAwake } = services.platform;
+    const view = renderWithApp(renderBehind(services, true), { services });
+    await settle();
+    expect(keepAwake.heldCount).toBe(1);
+    const showFront = (front: boolean) =>
+      view.rerender(
+        <AppServicesProvider services={services}>{renderBehind(services, front)}</AppServicesProvider>,
+      );
+    showFront(false);
+    expect(keepAwake.heldCount).toBe(0);
+    showFront(true);
+    expect(keepAwake.heldCount).toBe(1);
+    view.unmount();
+    expect(keepAwake.heldCount).toBe(0);
   });
 });

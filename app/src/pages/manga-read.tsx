@@ -28,7 +28,7 @@ import { usePageInput } from './reader/use-page-input';
 import { usePullDown } from './reader/use-pull-down';
 import { useReaderPages } from './reader/use-reader-pages';
 import { useReadingClock } from './reader/use-reading-clock';
-import { useKeepScreenAwake } from './reader/use-keep-screen-awake';
+import { useScreenAwake } from './reader/use-screen-awake';
 import { useResumeOffer } from './reader/use-resume-offer';
 import { VerticalReader } from './reader/vertical-reader';
 
@@ -83,9 +83,10 @@ export function MangaRead({ manga, onPullDown }: MangaReadProps) {
   };
 
   const clock = useReadingClock(dataProvider, isFront);
-  useKeepScreenAwake(isFront && !clock.isLimitReached);
   const autoplay = useAutoplay(pages.turnForAutoplay, isFront);
   const resume = useResumeOffer(manga, platform.preferences, () => mountedRef.current);
+  // Only a reader in front, with reading time left, keeps the screen lit.
+  useScreenAwake(platform.keepAwake, isFront && !clock.isLimitReached);
 
   // Right after the first frame: the strip's offset starts driving the page, then the resume offer.
   useEffect(() => {

@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity/contract';
 import type { Files } from './files/contract';
 import type { GoogleSignIn } from './google-sign-in/contract';
 import type { ImageLoader } from './images/contract';
+import type { KeepAwake } from './keep-awake/contract';
 import type { Preferences } from './preferences/contract';
 import type { SecureStorage } from './secure-storage/contract';
 
@@ -14,6 +15,7 @@ export type {
   Files,
   GoogleSignIn,
   ImageLoader,
+  KeepAwake,
   Preferences,
   SecureStorage,
 };
@@ -31,4 +33,5 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   appInfo: AppInfo;
   addressOpener: AddressOpener;
+  keepAwake: KeepAwake;
 }

@@ -5,6 +5,7 @@ import type { Platform } from './contract';
 import { createNativeFiles } from './files/native';
 import { createNativeGoogleSignIn } from './google-sign-in/native';
 import { createNativeImages } from './images/native';
+import { createNativeKeepAwake } from './keep-awake/native';
 import type { PlatformConfig } from './platform-config';
 import { nativePreferences } from './preferences/native';
 import { nativeSecureStorage } from './secure-storage/native';
@@ -23,5 +24,6 @@ export function createPlatform(config: PlatformConfig): Platform {
     googleSignIn: createNativeGoogleSignIn(config),
     appInfo: nativeAppInfo,
     addressOpener: nativeAddressOpener,
+    keepAwake: createNativeKeepAwake(),
   };
 }

@@ -5,6 +5,7 @@ import type { Platform } from './contract';
 import { createWebFiles } from './files/web';
 import { createWebGoogleSignIn } from './google-sign-in/web';
 import { createWebImages } from './images/web';
+import { createWebKeepAwake } from './keep-awake/web';
 import { webPreferences } from './preferences/web';
 import { webSecureStorage } from './secure-storage/web';
 
@@ -24,5 +25,6 @@ export function createPlatform(config: PlatformConfig): Platform {
     googleSignIn: createWebGoogleSignIn(config),
     appInfo: webAppInfo,
     addressOpener: webAddressOpener,
+    keepAwake: createWebKeepAwake(),
   };
 }

@@ -5,6 +5,7 @@ import type { Platform } from './contract';
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
 import { createMemoryGoogleSignIn, type MemoryGoogleSignIn, type TokenSource } from './google-sign-in/memory';
 import { createMemoryImages, type MemoryImages } from './images/memory';
+import { createMemoryKeepAwake, type MemoryKeepAwake } from './keep-awake/memory';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences/memory';
 import { createMemorySecureStorage, type MemorySecureStorage } from './secure-storage/memory';
 
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
   images: MemoryImages;
   googleSignIn: MemoryGoogleSignIn;
+  keepAwake: MemoryKeepAwake;
   /** Changes connectivity and tells its subscribers. */
   setConnected(connected: boolean): void;
   /** URLs the image loader fetched over the network, in order (cache hits are not listed). */
@@ -54,6 +56,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const googleSignIn = createMemoryGoogleSignIn(options.googleSignIn);
   const appInfo = createMemoryAppInfo(options.appVersion);
   const addressOpener = createMemoryAddressOpener();
+  const keepAwake = createMemoryKeepAwake();
 
   const platform = {
     preferences,
@@ -64,6 +67,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     googleSignIn,
     appInfo,
     addressOpener,
+    keepAwake,
   } satisfies Platform;
 
   return {

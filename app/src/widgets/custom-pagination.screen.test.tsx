@@ -1,5 +1,6 @@
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { appWrapper } from '../../test/render';
 import { CustomPagination, visiblePages } from './custom-pagination';
 import { liveServices } from '../../test/live-services';
@@ -97,6 +98,26 @@ describe('CustomPagination', () => {
     expect(changed).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Page 10' }));
     expect(changed.mock.calls).toEqual([[10]]);
+  });
+
+  it('changes the look of the old and the new current page over 200 ms', () => {
+    jest.useFakeTimers();
+    try {
+      render(<Owner total={10} start={1} />);
+      const fill = (page: number) =>
+        StyleSheet.flatten(screen.getByTestId(`page-look-${page}`).props.style as StyleProp<ViewStyle>)
+          .backgroundColor;
+      const [plain, current] = [fill(2), fill(1)];
+      expect(plain).not.toEqual(current);
+      fireEvent.press(screen.getByRole('button', { name: 'Page 2' }));
+      act(() => jest.advanceTimersByTime(100));
+      // Half-way: both buttons stand between the two looks.
+      for (const page of [1, 2]) expect([plain, current]).not.toContainEqual(fill(page));
+      act(() => jest.advanceTimersByTime(150));
+      expect([fill(1), fill(2)]).toEqual([plain, current]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   describe('number input', () => {

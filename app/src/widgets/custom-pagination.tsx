@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  Platform,
+  Animated,
+  Easing,
   StyleSheet,
   Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
-  type ViewStyle,
 } from 'react-native';
 import { focusView } from '../navigation/kit/focus-view';
 import { useLocaleTr } from '../providers/app-services';
@@ -15,6 +15,7 @@ import { colors, radii } from '../theme';
 import { Icon, type IconName } from './icon';
 import { useSnackBarClearOf } from './snack-bar';
 import { MIN_TOUCH_SIZE, TouchTarget, touchReach } from './touch-target';
+import { useReducedMotion } from './use-reduced-motion';
 
 /** Page numbers that get a button: the first, the last and one on either side of the current page. */
 export function visiblePages(totalPages: number, currentPage: number): number[] {
@@ -231,7 +232,7 @@ function ArrowButton(props: { icon: IconName; label: string; enabled: boolean; o
       aria-disabled={!props.enabled}
       disabled={!props.enabled}
       onPress={props.onTap}
-      style={[styles.square, lookChange, props.enabled ? styles.framed : null]}
+      style={[styles.square, props.enabled ? styles.framed : null]}
     >
       <Icon name={props.icon} size={20} color={props.enabled ? colors.text : colors.textFaint} />
     </TouchTarget>
@@ -249,28 +250,63 @@ function PageButton({
   current: boolean;
   onTap: (page: number) => void;
 }) {
+  const look = useCurrentLook(current);
   return (
     <TouchTarget
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-current={current ? 'page' : undefined}
       onPress={current ? undefined : () => onTap(page)}
-      style={[styles.square, lookChange, current ? styles.current : styles.framed]}
+      style={styles.square}
     >
-      <Text style={[styles.pageText, lookChange, current ? styles.currentText : null]}>{page}</Text>
+      <Animated.View
+        testID={`page-look-${page}`}
+        style={[
+          styles.look,
+          {
+            backgroundColor: look.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.surface, colors.accent],
+            }),
+            borderColor: look.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.outline, colors.accent],
+            }),
+          },
+        ]}
+      />
+      <Animated.Text
+        style={[
+          styles.pageText,
+          current ? styles.currentText : null,
+          { color: look.interpolate({ inputRange: [0, 1], outputRange: [colors.textDim, colors.text] }) },
+        ]}
+      >
+        {page}
+      </Animated.Text>
     </TouchTarget>
   );
 }
 
-/**
- * Buttons change look (current, framed, dimmed) over 200 ms. In the browser a style transition does
- * it; phones show the new look at once.
- */
-const lookChange = (
-  Platform.OS === 'web'
-    ? { transitionProperty: 'background-color, border-color, color', transitionDuration: '200ms' }
-    : null
-) as ViewStyle | null;
+/** How long a page button takes to change between its plain and its current look. */
+const LOOK_CHANGE_MS = 200;
+
+/** 0 for the plain look, 1 for the current page's; a change runs over 200 ms (at once for less motion). */
+function useCurrentLook(current: boolean): Animated.Value {
+  const [look] = useState(() => new Animated.Value(current ? 1 : 0));
+  const reducedMotion = useReducedMotion();
+  useEffect(() => {
+    const change = Animated.timing(look, {
+      toValue: current ? 1 : 0,
+      duration: reducedMotion ? 0 : LOOK_CHANGE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [current, look, reducedMotion]);
+  return look;
+}
 
 const SIZE = 34;
 const ELLIPSIS_WIDTH = 20;
@@ -326,7 +362,17 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   framed: { borderColor: colors.outline, backgroundColor: colors.surface },
-  current: { backgroundColor: colors.accent },
+  // The page button's frame and fill, under its number: they change colour as the current page moves.
+  look: {
+    position: 'absolute',
+    // Over the square's own transparent border, so the drawn frame keeps its size.
+    top: -1,
+    left: -1,
+    right: -1,
+    bottom: -1,
+    borderRadius: radii.small,
+    borderWidth: 1,
+  },
   pageText: { color: colors.textDim, fontSize: 14 },
   currentText: { color: colors.text, fontWeight: 'bold' },
   ellipsis: {

@@ -1,49 +1,36 @@
-import { createElement } from 'react';
-import { colors } from '../theme';
-import {
-  gradientSpan,
-  LOADING_TITLE,
-  TITLE_FONT_SIZE,
-  TITLE_HEIGHT,
-  TITLE_WIDTH,
-  useShimmer,
-} from './loading-shimmer';
-
-const stops = [
-  createElement('stop', { key: 0, offset: 0, stopColor: colors.accent }),
-  createElement('stop', { key: 1, offset: 0.5, stopColor: '#FFFFFF' }),
-  createElement('stop', { key: 2, offset: 1, stopColor: colors.accent }),
-];
+import { createElement, useLayoutEffect, useRef } from 'react';
+import { usePageIsFront } from '../navigation/kit/page-visibility';
+import { bootSplashElapsedMs, removeBootSplash } from './boot-splash';
+import { LOADING_TITLE } from './loading-shimmer';
 
 /**
- * The app's name in the accent colour, a white highlight sweeping across it. In the browser a bare
- * SVG element: the start-up screen is the first thing drawn, and the drawing library would
- * otherwise be evaluated before it (the grids draw their icons, flags and rings bare too).
+ * The app's name in the accent colour, a white highlight sweeping across it. In the browser the
+ * same bare element as the index page's loading screen, under the same style sheet rules
+ * (`.loading-name` in index.html, an animation the browser runs): the start-up screen is the first
+ * thing drawn, and it takes the index page's place in the frame it first draws, its highlight
+ * going on from where that one stood. A page waiting behind another (the profile while it loads)
+ * holds its highlight still.
  */
 export function LoadingTitle() {
-  const { x1, x2 } = gradientSpan(useShimmer());
+  const name = useRef<HTMLDivElement>(null);
+  const isFront = usePageIsFront();
+  useLayoutEffect(() => {
+    const elapsed = bootSplashElapsedMs();
+    // Started this far into its sweep, the highlight stands where the index page's did.
+    if (elapsed !== undefined && name.current) name.current.style.animationDelay = `${-elapsed}ms`;
+    removeBootSplash();
+  }, []);
   return createElement(
-    'svg',
-    { width: TITLE_WIDTH, height: TITLE_HEIGHT, style: titleStyle, 'aria-hidden': true },
+    'div',
+    { className: 'loading-title', 'aria-hidden': true },
     createElement(
-      'defs',
-      null,
-      createElement('linearGradient', { id: 'loading-shimmer', x1, y1: 0, x2, y2: 0 }, ...stops),
-    ),
-    createElement(
-      'text',
+      'div',
       {
-        x: TITLE_WIDTH / 2,
-        y: TITLE_HEIGHT * 0.75,
-        fontSize: TITLE_FONT_SIZE,
-        fontWeight: 'bold',
-        fontFamily: 'system-ui, sans-serif',
-        textAnchor: 'middle',
-        fill: 'url(#loading-shimmer)',
+        ref: name,
+        className: 'loading-name',
+        style: { animationPlayState: isFront ? 'running' : 'paused' },
       },
       LOADING_TITLE,
     ),
   );
 }
-
-const titleStyle = { display: 'block' } as const;

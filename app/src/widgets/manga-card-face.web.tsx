@@ -11,6 +11,7 @@ import {
 import { useAppServices, useData, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { flagCodeFor } from '../models/language-flags';
+import { expectedTotal } from '../platform/images/read-with-progress';
 import { flagDataUri } from './flag-picture';
 import { flagSvgs } from './flag-svgs';
 import { Icon } from './icon';
@@ -177,40 +178,99 @@ const ReadMark = memo(function ReadMark(props: { mangaId: number; descriptionId:
 });
 
 /**
- * The cover: an image element the browser fetches (through its HTTP cache, where the grid has
- * warmed the first covers) and decodes off the main thread; it fades in over 200 ms once loaded.
- * Until then the loading tile stands under it, and a failed load shows the "Not available" tile.
+ * The cover over its loading tile. Its bytes are read first with a streamed request, so the tile
+ * can show the downloaded fraction; the image element then takes them from the browser's HTTP
+ * cache (covers are cached for good) and decodes them off the main thread. Where the streamed read
+ * cannot run (an old browser, a cover on another origin that refuses it) the element loads the
+ * cover on its own. The fraction and the arrival are drawn by the elements themselves (the ring's
+ * style, a mark the style sheet fades the cover in by and hides the tile under), not by a render:
+ * a grid page's first covers all arrive within a few milliseconds of each other, and a render of
+ * each card for each chunk would hold up the very frame that draws them. Only a failure re-renders.
  */
 function Cover(props: { url: string; blurred: boolean; notAvailable: string }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'error'>('loading');
+  const [failed, setFailed] = useState(false);
   const tr = useLocaleTr();
+  const { url } = props;
+  const ring = useRef<HTMLDivElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    const showImage = () => {
+      if (!controller.signal.aborted && image.current) image.current.src = url;
+    };
+    readCover(url, controller.signal, (percent) => showPercent(ring.current, percent)).then(
+      (found) => (found ? showImage() : setFailed(true)),
+      showImage,
+    );
+    return () => controller.abort();
+  }, [url]);
   const blur = props.blurred ? ' kbc-blur' : '';
+  if (failed) {
+    return (
+      <div className={`kbc-tile${blur}`}>
+        <Icon name="hideImage" size={28} color={NOT_AVAILABLE_GREY} />
+        <span className="kbc-na">{props.notAvailable}</span>
+      </div>
+    );
+  }
   return (
     <>
-      {status === 'loaded' ? null : (
-        <div className={`kbc-tile${blur}`}>
-          {status === 'error' ? (
-            <>
-              <Icon name="hideImage" size={28} color={NOT_AVAILABLE_GREY} />
-              <span className="kbc-na">{props.notAvailable}</span>
-            </>
-          ) : (
-            <div className="kbc-spinner" role="progressbar" aria-label={tr('a11y_loading')} />
-          )}
-        </div>
-      )}
-      {status === 'error' ? null : (
-        <img
-          className={`kbc-cover${status === 'loaded' ? ' kbc-shown' : ''}${blur}`}
-          src={props.url}
-          alt=""
-          decoding="async"
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('error')}
+      <div className={`kbc-tile kbc-waiting${blur}`}>
+        <div
+          ref={ring}
+          className="kbc-spinner"
+          role="progressbar"
+          aria-label={tr('a11y_loading')}
+          aria-valuemin={0}
+          aria-valuemax={100}
         />
-      )}
+      </div>
+      <img
+        ref={image}
+        className={`kbc-cover${blur}`}
+        alt=""
+        decoding="async"
+        onLoad={(event) => {
+          event.currentTarget.dataset.shown = 'true';
+        }}
+        onError={() => setFailed(true)}
+      />
     </>
   );
+}
+
+/** Turns the spinner into a ring filled to `percent`, on the element itself. */
+function showPercent(element: HTMLDivElement | null, percent: number): void {
+  if (element === null) return;
+  if (element.className !== 'kbc-ring') element.className = 'kbc-ring';
+  element.style.setProperty('--kbc-done', `${percent}%`);
+  element.setAttribute('aria-valuenow', String(percent));
+}
+
+/**
+ * Reads the cover's body, telling the whole percent received when the size is known. Resolves
+ * false when the server has no such cover; rejects when the read itself could not run.
+ */
+async function readCover(url: string, signal: AbortSignal, onPercent: (percent: number) => void) {
+  const response = await fetch(url, { signal });
+  if (!response.ok) {
+    await response.body?.cancel();
+    return false;
+  }
+  const total = expectedTotal(response.headers);
+  if (response.body === null || total === undefined || total === 0) {
+    await response.arrayBuffer();
+    return true;
+  }
+  const reader = response.body.getReader();
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return true;
+    received += value.length;
+    // Whole percents: a state that does not change renders nothing again.
+    onPercent(Math.min(100, Math.floor((received / total) * 100)));
+  }
 }
 
 const NOT_AVAILABLE_GREY = '#8E8E93';
@@ -223,13 +283,15 @@ const STYLE_SHEET = `
 .kbc-face { position: relative; display: flex; flex-direction: column; flex: 1 1 0%; min-height: 0; border-radius: ${radii.small}px; overflow: hidden; background-color: ${colors.surface}; }
 .kbc-face, .kbc-layer { pointer-events: none; }
 .kbc-cover { position: absolute; left: 0; top: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0; transition: opacity 200ms linear; }
-.kbc-cover.kbc-shown { opacity: 1; }
+.kbc-cover[data-shown] { opacity: 1; }
+.kbc-face:has(> .kbc-cover[data-shown]) > .kbc-waiting { display: none; }
 .kbc-blur { filter: blur(6px); }
 .kbc-tile, .kbc-centre, .kbc-layer { position: absolute; left: 0; top: 0; right: 0; bottom: 0; }
 .kbc-tile, .kbc-centre { display: flex; flex-direction: column; align-items: center; justify-content: center; }
 .kbc-tile { gap: 6px; background-color: ${colors.surface}; }
 .kbc-spinner { width: 20px; height: 20px; box-sizing: border-box; border-radius: 50%; border: 2.5px solid rgba(255, 48, 106, 0.2); border-top-color: ${colors.accent}; animation: kbc-spin 0.75s linear infinite; }
 @keyframes kbc-spin { to { transform: rotate(360deg); } }
+.kbc-ring { width: 22px; height: 22px; border-radius: 50%; background: conic-gradient(${colors.accent} var(--kbc-done), rgba(255, 48, 106, 0.2) 0); mask: radial-gradient(farthest-side, transparent calc(100% - 3px), #000 calc(100% - 3px)); }
 .kbc-na { color: ${NOT_AVAILABLE_GREY}; font: 12px ${FONT}; }
 .kbc-strip { position: absolute; left: 0; right: 0; bottom: 0; display: flex; flex-direction: column; padding: 24px 6px 6px; background-image: linear-gradient(180deg, transparent, rgba(0, 0, 0, 0.85)); }
 .kbc-title { color: ${colors.text}; font: 600 12px ${FONT}; padding-right: 18px; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; overflow: hidden; white-space: pre-wrap; overflow-wrap: break-word; text-align: start; }

@@ -191,8 +191,9 @@ describe('MangaCard', () => {
     expect(screen.getByRole('button', { name: 'Many Tongues' }).props.accessibilityHint).toBe(
       'Klingon, French, 21 pages',
     );
-    // The cover does not exist on the server: the "Not available" tile.
+    // The cover does not exist on the server: the "Not available" tile, with a crossed-out picture.
     expect(await screen.findByText('Not available')).toBeTruthy();
+    expect(screen.getByTestId('icon-hideImage', drawn)).toBeTruthy();
 
     expect(screen.queryByTestId('read-mark')).toBeNull();
     act(() => {

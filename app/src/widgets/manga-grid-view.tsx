@@ -49,10 +49,16 @@ export function columnsFor(width: number): number {
 export function warmThumbnails(images: Platform['images'], list: readonly Manga[]): Promise<unknown> {
   // Covers the image view loads by itself are warmed through the same pipeline.
   const warm = (url: string) => (images.direct ? images.direct.warm(url) : images.prefetch(url));
-  return Promise.all(
+  const warmed = Promise.all(
     list.slice(0, PRECACHED_THUMBNAILS).map((manga) => warm(manga.thumbnailUrl).catch(() => false)),
   );
+  warmedCovers.set(list, warmed);
+  return warmed;
 }
+
+/** The first covers' warming of each list, by the list: a grid replacing another waits for it. */
+const warmedCovers = new WeakMap<readonly Manga[], Promise<unknown>>();
+const coversSettled = (list: readonly Manga[]) => warmedCovers.get(list);
 
 /**
  * Warms the first thumbnails of a grid's page; nothing awaited. What the first screen does not
@@ -267,6 +273,7 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
   const grids = useReplacedGrid(
     showsGrid ? { list: view.list, revision: `${view.size}:${view.head?.id ?? ''}` } : undefined,
     !view.loading,
+    coversSettled,
   );
   if (showsGrid && view.size === 0 && source.emptyView) return source.emptyView();
   // One array, so that a grid keeps its place (and its cells) when it goes from shown to replaced.

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Platform,
   RefreshControl,
   type RefreshControlProps,
@@ -11,6 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { colors } from '../theme';
+import { Icon } from './icon';
 
 /** The finger's page position: web hands over the DOM touch event, whose position is per touch. */
 function touchY(event: GestureResponderEvent): number | undefined {
@@ -20,11 +22,14 @@ function touchY(event: GestureResponderEvent): number | undefined {
 
 /** How far a pull from the top edge must travel before it refreshes (web). */
 const PULL_DISTANCE = 70;
-/**
- * The least time the spinner stands once a pull has refreshed: a reload that needs no request (page
- * 1 of the newest titles, unchanged) ends at once, and the user would see no answer to the pull.
- */
-const SPINNER_AT_LEAST_MS = 600;
+/** The list follows the finger at this fraction of its travel, as a rubber band does. */
+const PULL_FOLLOW = 0.6;
+/** Pulled this far, the indicator stands fully in view (just as the refresh starts). */
+const PULL_SHOWN = PULL_DISTANCE * PULL_FOLLOW;
+/** The list springs back over this time when the finger lets go. */
+const SETTLE_MS = 180;
+/** A refresh that ends at once (nothing new on page 1) still shows its spinner this long. */
+const SPINNER_SHOWN_MS = 450;
 
 export interface PullToRefresh {
   /** For the scroll view: the platform's refresh control (phones). */
@@ -43,25 +48,30 @@ export interface PullToRefresh {
  */
 export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh {
   const [refreshing, setRefreshing] = useState(false);
-  // How far the finger has pulled so far, before the refresh starts (web): the spinner follows it.
-  const [pulled, setPulled] = useState(0);
   const atTop = useRef(true);
   const pullStart = useRef<number | undefined>(undefined);
   const mounted = useRef(true);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [pullOffset] = useState(() => new Animated.Value(0));
   useEffect(
     () => () => {
       mounted.current = false;
+      clearTimeout(hideTimer.current);
     },
     [],
   );
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    const shownAtLeast = new Promise((resolve) =>
-      setTimeout(resolve, Platform.OS === 'web' ? SPINNER_AT_LEAST_MS : 0),
-    );
-    void Promise.allSettled([onRefresh(), shownAtLeast]).then(() => {
-      if (mounted.current) setRefreshing(false);
+    const shownUntil = Date.now() + (Platform.OS === 'web' ? SPINNER_SHOWN_MS : 0);
+    void onRefresh().finally(() => {
+      // On phones the platform's control keeps its own pace; the browser's spinner is the app's.
+      const left = shownUntil - Date.now();
+      const done = () => {
+        if (mounted.current) setRefreshing(false);
+      };
+      if (left > 0) hideTimer.current = setTimeout(done, left);
+      else done();
     });
   }, [onRefresh]);
 
@@ -89,22 +99,28 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
     };
   }
 
+  // The finger's pull moves the list and the indicator with it, so the gesture is seen from the
+  // first pixel; the animated value sets the style directly, without rendering the list again.
+  const resetPull = () => {
+    pullStart.current = undefined;
+    Animated.timing(pullOffset, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
+  };
   const onTouchStart = (event: GestureResponderEvent) => {
     pullStart.current = atTop.current && !refreshing ? touchY(event) : undefined;
   };
   const onTouchMove = (event: GestureResponderEvent) => {
     const y = touchY(event);
     if (pullStart.current === undefined || y === undefined) return;
-    const distance = y - pullStart.current;
-    if (distance > PULL_DISTANCE) {
-      pullStart.current = undefined;
-      setPulled(0);
+    const travel = y - pullStart.current;
+    if (travel > PULL_DISTANCE) {
+      resetPull();
       refresh();
-    } else setPulled(Math.max(0, distance));
+      return;
+    }
+    pullOffset.setValue(Math.max(0, travel) * PULL_FOLLOW);
   };
   const onTouchEnd = () => {
-    pullStart.current = undefined;
-    setPulled(0);
+    if (pullStart.current !== undefined) resetPull();
   };
 
   return {
@@ -112,25 +128,48 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
     onScroll,
     onListMounted,
     wrap: (list) => (
-      <View style={styles.fill} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd}>
-        {list}
+      <View style={styles.clip} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd}>
+        <Animated.View style={[styles.fill, { transform: [{ translateY: pullOffset }] }]}>
+          {list}
+        </Animated.View>
         {refreshing ? (
           <View style={styles.spinner} pointerEvents="none" testID="refresh-spinner">
             <ActivityIndicator color={colors.accent} />
           </View>
-        ) : pulled > 0 ? (
-          // Before the threshold: the spinner comes down with the finger, still, and fills in.
-          <View
+        ) : (
+          <Animated.View
             style={[
               styles.spinner,
-              { opacity: pulled / PULL_DISTANCE, transform: [{ translateY: pulled - PULL_DISTANCE / 2 }] },
+              {
+                opacity: pullOffset.interpolate({
+                  inputRange: [0, PULL_SHOWN],
+                  outputRange: [0, 1],
+                  extrapolate: 'clamp',
+                }),
+                transform: [
+                  {
+                    translateY: pullOffset.interpolate({
+                      inputRange: [0, PULL_SHOWN],
+                      outputRange: [-40, 0],
+                      extrapolate: 'clamp',
+                    }),
+                  },
+                  {
+                    rotate: pullOffset.interpolate({
+                      inputRange: [0, PULL_SHOWN],
+                      outputRange: ['0deg', '270deg'],
+                      extrapolate: 'clamp',
+                    }),
+                  },
+                ],
+              },
             ]}
             pointerEvents="none"
             testID="pull-indicator"
           >
-            <ActivityIndicator color={colors.accent} animating={false} hidesWhenStopped={false} />
-          </View>
-        ) : null}
+            <Icon name="refresh" size={22} color={colors.accent} />
+          </Animated.View>
+        )}
       </View>
     ),
   };
@@ -138,6 +177,8 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The pulled list moves down inside its own frame and never lengthens the page.
+  clip: { flex: 1, overflow: 'hidden' },
   spinner: {
     position: 'absolute',
     top: 12,

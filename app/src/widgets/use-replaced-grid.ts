@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Manga } from '../models/manga';
 
+/** The longest the old grid waits for the new grid's first covers before it is taken down. */
+const COVERS_WAIT_MS = 1000;
+
 /** One list a grid is drawn for. */
 export interface GridList {
   list: readonly Manga[];
@@ -28,7 +31,11 @@ interface Grids {
  * `shown` is the list drawn now (undefined while loading or after a failure); `settled` is false
  * while a load is under way, when the replaced grid stays.
  */
-export function useReplacedGrid(shown: GridList | undefined, settled: boolean): Grids {
+export function useReplacedGrid(
+  shown: GridList | undefined,
+  settled: boolean,
+  coversSettled: (list: readonly Manga[]) => Promise<unknown> | undefined = () => undefined,
+): Grids {
   const serial = useRef(0);
   const [grids, setGrids] = useState<Grids>(() => ({ shown: shown && { ...shown, key: 'grid-0' } }));
   let current = grids;
@@ -43,17 +50,31 @@ export function useReplacedGrid(shown: GridList | undefined, settled: boolean): 
     setGrids(current);
   }
   const hasReplaced = current.replaced !== undefined;
+  const shownList = current.shown?.list;
   useEffect(() => {
     if (!hasReplaced || !settled) return;
-    // After the next frame has painted, in a task of its own.
+    // Once the new grid's first covers are in (or a second has passed), after the next frame has
+    // painted, in a task of its own: taken down sooner, the old cards would hold up the frame
+    // that draws those covers.
+    let cancelled = false;
+    let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setGrids((now) => ({ shown: now.shown })), 0);
-    });
+    const takeDown = () => {
+      if (cancelled || frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setGrids((now) => ({ shown: now.shown })), 0);
+      });
+    };
+    const covers = shownList && coversSettled(shownList);
+    if (covers) {
+      void covers.then(takeDown, takeDown);
+      timer = setTimeout(takeDown, COVERS_WAIT_MS);
+    } else takeDown();
     return () => {
-      cancelAnimationFrame(frame);
+      cancelled = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [hasReplaced, settled]);
+  }, [coversSettled, hasReplaced, settled, shownList]);
   return current;
 }

@@ -7,6 +7,8 @@ export interface GoogleIdentity {
   email: string | undefined;
   emailVerified: boolean;
   name: string | undefined;
+  /** Signed by the development identity page's key, not by Google. */
+  development: boolean;
 }
 
 /**
@@ -43,7 +45,7 @@ export class GoogleIdTokenVerifier {
   /** The identity, or undefined for a token that does not hold; throws `GoogleKeysUnavailable`. */
   async verify(idToken: string): Promise<GoogleIdentity | undefined> {
     try {
-      const { payload } = await jwtVerify(idToken, this.keyFor, {
+      const { payload, protectedHeader } = await jwtVerify(idToken, this.keyFor, {
         algorithms: ['RS256'],
         issuer: [googleIssuer, 'accounts.google.com'],
         audience: this.clientId,
@@ -56,6 +58,7 @@ export class GoogleIdTokenVerifier {
         email: typeof payload.email === 'string' ? payload.email : undefined,
         emailVerified: payload.email_verified === true,
         name: typeof payload.name === 'string' ? payload.name : undefined,
+        development: this.devKey !== undefined && protectedHeader.kid === this.devKey.kid,
       };
     } catch (error) {
       if (isKeySetFailure(error)) throw new GoogleKeysUnavailable(error);

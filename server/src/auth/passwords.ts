@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import { PasswordThreads } from './password-threads';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+/** Every password check of the process shares these threads and their queue. */
+const threads = new PasswordThreads();
+
+const scrypt = (
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => threads.derive({ password, salt, keyLength, options });
 
 const cost = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const keyLength = 32;

@@ -13,6 +13,7 @@ const listedTitleColumns = [
   'is_blocked',
   'created_at',
   'lists_json',
+  'is_missing',
 ] as const;
 
 export interface CatalogueRevisions {

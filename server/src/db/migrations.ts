@@ -146,6 +146,52 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX revoked_sessions_by_time ON revoked_sessions (revoked_at);
   `,
+  `
+  -- A title whose file left the library stays, so favourites, history and reads that name it are
+  -- kept and come back with the file; while missing it is in no list and has no media.
+  ALTER TABLE titles ADD COLUMN is_missing INTEGER NOT NULL DEFAULT 0 CHECK (is_missing IN (0, 1));
+
+  -- Where each imported title is read from. status digests what file status alone says of the source
+  -- (size and modification time, for a folder those of every file), so an unchanged library is
+  -- recognised without reading it; content_hash finds a title again after a move.
+  CREATE TABLE imported_titles (
+    title_id INTEGER PRIMARY KEY REFERENCES titles (id) ON DELETE CASCADE,
+    source_path TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('zip', 'rar', '7z', 'folder')),
+    status TEXT NOT NULL,
+    content_hash TEXT NOT NULL,
+    pages_json TEXT NOT NULL,
+    cover_file TEXT NOT NULL,
+    summary TEXT,
+    imported_at INTEGER NOT NULL,
+    checked_at INTEGER NOT NULL
+  );
+  CREATE INDEX imported_titles_by_hash ON imported_titles (content_hash);
+  `,
+  `
+  -- Reads per title and hour, so that ranking the last days costs a sum over a few rows per title
+  -- rather than a count of every read event.
+  CREATE TABLE trending_reads (
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    hour INTEGER NOT NULL,
+    reads INTEGER NOT NULL,
+    PRIMARY KEY (title_id, hour)
+  );
+  CREATE INDEX trending_reads_by_hour ON trending_reads (hour, title_id);
+  INSERT INTO trending_reads (title_id, hour, reads)
+    SELECT title_id, read_at / 3600000, COUNT(*) FROM read_events GROUP BY title_id, read_at / 3600000;
+  `,
+  `
+  -- Accounts signed in through the development identity page, which anyone can make in any number:
+  -- those that never sign in again are pruned.
+  CREATE TABLE dev_identity_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    first_signed_in_at INTEGER NOT NULL,
+    signed_in_again_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens (expires_at);
+  CREATE INDEX checkouts_by_expiry ON checkouts (expires_at);
+  `,
 ];
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -262,4 +262,34 @@ export class SqliteAccountStore implements AccountStore {
       })
       .immediate();
   }
+
+  noteDevIdentitySignIn(userId: number, at: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO dev_identity_accounts (user_id, first_signed_in_at) VALUES (?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET signed_in_again_at = excluded.first_signed_in_at`,
+      )
+      .run(userId, at);
+  }
+
+  pruneRefreshTokens(expiredBefore: number, revokedBefore: number): number {
+    return this.db
+      .prepare('DELETE FROM refresh_tokens WHERE expires_at < ? OR revoked_at < ?')
+      .run(expiredBefore, revokedBefore).changes;
+  }
+
+  pruneDevIdentityAccounts(createdBefore: number, now: number): number {
+    // Only accounts the page itself created (made at their first sign-in), never a linked one.
+    return this.db
+      .prepare(
+        `DELETE FROM users WHERE id IN (
+           SELECT d.user_id FROM dev_identity_accounts d JOIN users u ON u.id = d.user_id
+           WHERE d.signed_in_again_at IS NULL AND d.first_signed_in_at < ?
+             AND u.created_at = d.first_signed_in_at AND u.password_hash IS NULL
+             AND NOT EXISTS (
+               SELECT 1 FROM refresh_tokens r
+               WHERE r.user_id = u.id AND r.expires_at >= ? AND r.revoked_at IS NULL AND r.used_at IS NULL))`,
+      )
+      .run(createdBefore, now).changes;
+  }
 }

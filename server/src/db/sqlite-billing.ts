@@ -144,4 +144,9 @@ export class SqliteBillingStore implements BillingStore {
       })
       .immediate();
   }
+
+  pruneCheckouts(before: number): number {
+    return this.db.prepare("DELETE FROM checkouts WHERE status <> 'paid' AND expires_at < ?").run(before)
+      .changes;
+  }
 }

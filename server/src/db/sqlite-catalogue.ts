@@ -46,7 +46,8 @@ const searchOrders: Record<SortOrder, string> = {
 
 // Language and tags are resolved to name ids first, then matched through the by-name index.
 const searchWhere = `
-  WHERE (@includeOld = 1 OR t.is_old = 0)
+  WHERE t.is_missing = 0
+    AND (@includeOld = 1 OR t.is_old = 0)
     AND (@text IS NULL OR instr(t.search_text, @text) > 0)
     AND (@language = 'all' OR t.id IN (
       SELECT tn.title_id FROM title_names tn
@@ -72,23 +73,18 @@ export class SqliteCatalogueStore implements CatalogueStore {
     this.revision = this.revisions.all;
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
-      newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0'),
+      newestCount: prepare('SELECT COUNT(*) AS total FROM titles WHERE is_old = 0 AND is_missing = 0'),
       newestPage: prepare(
-        `SELECT ${titleColumns} FROM titles t WHERE t.is_old = 0
+        `SELECT ${titleColumns} FROM titles t WHERE t.is_old = 0 AND t.is_missing = 0
          ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
-      trendingCount: prepare(
-        `SELECT COUNT(*) AS total FROM titles t
-         WHERE t.is_old = 0 AND (t.views > 0 OR EXISTS (
-           SELECT 1 FROM read_events e WHERE e.title_id = t.id AND e.read_at >= ?))`,
-      ),
-      trendingPage: prepare(
+      trendingRanking: prepare(
         `WITH recent AS (
-           SELECT title_id, COUNT(*) AS reads FROM read_events WHERE read_at >= ? GROUP BY title_id)
-         SELECT ${titleColumns} FROM titles t LEFT JOIN recent r ON r.title_id = t.id
-         WHERE t.is_old = 0 AND (t.views > 0 OR r.reads > 0)
-         ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT ? OFFSET ?`,
-      ),
+           SELECT title_id, SUM(reads) AS reads FROM trending_reads WHERE hour >= ? GROUP BY title_id)
+         SELECT t.id FROM titles t LEFT JOIN recent r ON r.title_id = t.id
+         WHERE t.is_old = 0 AND t.is_missing = 0 AND (t.views > 0 OR r.reads > 0)
+         ORDER BY COALESCE(r.reads, 0) DESC, t.views DESC, t.id DESC LIMIT ?`,
+      ).pluck(),
       // Titles sharing the most tags first; the most viewed others fill the list up to its size.
       recommended: prepare(
         `WITH shared AS (
@@ -99,11 +95,11 @@ export class SqliteCatalogueStore implements CatalogueStore {
            WHERE mine.title_id = @id
            GROUP BY other.title_id)
          SELECT ${titleColumns} FROM titles t LEFT JOIN shared s ON s.title_id = t.id
-         WHERE t.id <> @id AND t.is_old = 0
+         WHERE t.id <> @id AND t.is_old = 0 AND t.is_missing = 0
          ORDER BY COALESCE(s.count, 0) DESC, t.views DESC, t.id DESC LIMIT @max`,
       ),
-      exists: prepare('SELECT 1 FROM titles WHERE id = ?').pluck(),
-      countAll: prepare('SELECT COUNT(*) FROM titles').pluck(),
+      exists: prepare('SELECT 1 FROM titles WHERE id = ? AND is_missing = 0').pluck(),
+      countAll: prepare('SELECT COUNT(*) FROM titles WHERE is_missing = 0').pluck(),
       searchCount: prepare(`SELECT COUNT(*) AS total FROM titles t ${searchWhere}`),
       searchPages: Object.fromEntries(
         Object.entries(searchOrders).map(([sort, order]) => [
@@ -113,14 +109,18 @@ export class SqliteCatalogueStore implements CatalogueStore {
           ),
         ]),
       ) as Record<SortOrder, ReturnType<typeof prepare>>,
-      byIds: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id IN (SELECT value FROM json_each(?))`),
-      mediaFacts: prepare('SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = ?'),
-      byId: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id = ?`),
+      byIds: prepare(
+        `SELECT ${titleColumns} FROM titles t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.is_missing = 0`,
+      ),
+      mediaFacts: prepare(
+        'SELECT id, title, count_pages, is_old, is_blocked FROM titles WHERE id = ? AND is_missing = 0',
+      ),
+      byId: prepare(`SELECT ${titleColumns} FROM titles t WHERE t.id = ? AND t.is_missing = 0`),
       nameCounts: prepare(
         `SELECT n.name, COUNT(*) AS count FROM names n
          JOIN title_names tn ON tn.name_id = n.id
          JOIN titles t ON t.id = tn.title_id
-         WHERE n.kind = ? AND (? = 1 OR t.is_old = 0)
+         WHERE n.kind = ? AND t.is_missing = 0 AND (? = 1 OR t.is_old = 0)
          GROUP BY n.id ORDER BY count DESC, n.name`,
       ),
       demoMark: prepare("SELECT 1 FROM meta WHERE key = 'demo_catalogue'").pluck(),
@@ -141,10 +141,14 @@ export class SqliteCatalogueStore implements CatalogueStore {
     return { total, items: this.withNames(rows) };
   }
 
-  trending({ page, perPage }: PageRequest, since: number): Page<TitleRecord> {
-    const { total } = this.statements.trendingCount.get(since) as { total: number };
-    const rows = this.statements.trendingPage.all(since, perPage, offsetOf(page, perPage)) as TitleRow[];
-    return { total, items: this.withNames(rows) };
+  trendingRanking(since: number, max: number): number[] {
+    return this.statements.trendingRanking.all(readHour(since), max) as number[];
+  }
+
+  titlesByIds(ids: number[]): TitleRecord[] {
+    const rows = this.statements.byIds.all(JSON.stringify(ids)) as TitleRow[];
+    const byId = new Map(this.withNames(rows).map((title) => [title.id, title]));
+    return ids.map((id) => byId.get(id)).filter((title): title is TitleRecord => title !== undefined);
   }
 
   recommended(id: number, max: number): TitleRecord[] | undefined {
@@ -242,10 +246,7 @@ export class SqliteCatalogueStore implements CatalogueStore {
       }
       return ids;
     });
-    const ids = insertAll(titles);
-    const rows = this.statements.byIds.all(JSON.stringify(ids)) as TitleRow[];
-    const byId = new Map(this.withNames(rows).map((title) => [title.id, title]));
-    return ids.map((id) => byId.get(id)).filter((title): title is TitleRecord => title !== undefined);
+    return this.titlesByIds(insertAll(titles));
   }
 
   /** Turns rows into records, keeping their order. */
@@ -273,6 +274,11 @@ export class SqliteCatalogueStore implements CatalogueStore {
     if (existing !== undefined) return existing;
     return Number(this.statements.insertName.run(kind, name).lastInsertRowid);
   }
+}
+
+/** The hour a read falls in, as trending_reads counts it. */
+export function readHour(at: number): number {
+  return Math.floor(at / 3600000);
 }
 
 export function offsetOf(page: number, perPage: number): number {

@@ -1,5 +1,11 @@
 import type { SqliteDatabase } from './database';
-import { offsetOf, titleColumns, type SqliteCatalogueStore, type TitleRow } from './sqlite-catalogue';
+import {
+  offsetOf,
+  readHour,
+  titleColumns,
+  type SqliteCatalogueStore,
+  type TitleRow,
+} from './sqlite-catalogue';
 import type { LibraryStore, Page, PageRequest, TitleRecord } from './types';
 
 /** One reader's marks of one title count as one view within this long. */
@@ -19,6 +25,10 @@ export class SqliteLibraryStore implements LibraryStore {
       setViews: db.prepare('UPDATE titles SET views = ? WHERE id = ?'),
       addView: db.prepare('UPDATE titles SET views = views + 1 WHERE id = ?'),
       addEvent: db.prepare('INSERT INTO read_events (title_id, read_at, reader) VALUES (?, ?, ?)'),
+      addHourRead: db.prepare(
+        `INSERT INTO trending_reads (title_id, hour, reads) VALUES (?, ?, 1)
+         ON CONFLICT (title_id, hour) DO UPDATE SET reads = trending_reads.reads + 1`,
+      ),
       readBy: db
         .prepare('SELECT 1 FROM read_events WHERE reader = ? AND title_id = ? AND read_at > ? LIMIT 1')
         .pluck(),
@@ -33,15 +43,23 @@ export class SqliteLibraryStore implements LibraryStore {
          ON CONFLICT (user_id, title_id) DO NOTHING`,
       ),
       removeFavorite: db.prepare('DELETE FROM favorites WHERE user_id = ? AND title_id = ?'),
-      historyCount: db.prepare('SELECT COUNT(*) FROM reads WHERE user_id = ?').pluck(),
+      historyCount: db
+        .prepare(
+          'SELECT COUNT(*) FROM reads r JOIN titles t ON t.id = r.title_id WHERE r.user_id = ? AND t.is_missing = 0',
+        )
+        .pluck(),
       historyPage: db.prepare(
         `SELECT ${titleColumns} FROM reads r JOIN titles t ON t.id = r.title_id
-         WHERE r.user_id = ? ORDER BY r.last_read_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+         WHERE r.user_id = ? AND t.is_missing = 0 ORDER BY r.last_read_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
-      favoritesCount: db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = ?').pluck(),
+      favoritesCount: db
+        .prepare(
+          'SELECT COUNT(*) FROM favorites f JOIN titles t ON t.id = f.title_id WHERE f.user_id = ? AND t.is_missing = 0',
+        )
+        .pluck(),
       favoritesPage: db.prepare(
         `SELECT ${titleColumns} FROM favorites f JOIN titles t ON t.id = f.title_id
-         WHERE f.user_id = ? ORDER BY f.added_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+         WHERE f.user_id = ? AND t.is_missing = 0 ORDER BY f.added_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
     };
   }
@@ -56,7 +74,10 @@ export class SqliteLibraryStore implements LibraryStore {
   /** Seeding: adds past reads without touching views or any user's history. */
   insertReadEvents(events: { titleId: number; at: number }[]): void {
     this.db.transaction(() => {
-      for (const { titleId, at } of events) this.statements.addEvent.run(titleId, at, null);
+      for (const { titleId, at } of events) {
+        this.statements.addEvent.run(titleId, at, null);
+        this.statements.addHourRead.run(titleId, readHour(at));
+      }
     })();
   }
 
@@ -69,6 +90,7 @@ export class SqliteLibraryStore implements LibraryStore {
       if (counted) {
         this.statements.addView.run(titleId);
         this.statements.addEvent.run(titleId, at, reader ?? null);
+        this.statements.addHourRead.run(titleId, readHour(at));
       }
       if (userId === undefined) return;
       const first = this.statements.firstRead.run(userId, titleId, at, at).changes === 1;
@@ -101,5 +123,12 @@ export class SqliteLibraryStore implements LibraryStore {
         this.statements.favoritesPage.all(userId, perPage, offsetOf(page, perPage)) as TitleRow[],
       ),
     };
+  }
+
+  pruneReadEvents(before: number): number {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM trending_reads WHERE hour < ?').run(readHour(before));
+      return this.db.prepare('DELETE FROM read_events WHERE read_at < ?').run(before).changes;
+    })();
   }
 }

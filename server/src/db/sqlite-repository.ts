@@ -2,6 +2,7 @@ import type { SqliteDatabase } from './database';
 import { SqliteAccountStore } from './sqlite-accounts';
 import { SqliteBillingStore } from './sqlite-billing';
 import { SqliteCatalogueStore } from './sqlite-catalogue';
+import { SqliteImportStore } from './sqlite-imports';
 import { SqliteLibraryStore } from './sqlite-library';
 import type { Repository } from './types';
 
@@ -11,6 +12,7 @@ export interface SqliteRepository extends Repository {
   accounts: SqliteAccountStore;
   library: SqliteLibraryStore;
   billing: SqliteBillingStore;
+  imports: SqliteImportStore;
 }
 
 export function createSqliteRepository(db: SqliteDatabase): SqliteRepository {
@@ -20,5 +22,6 @@ export function createSqliteRepository(db: SqliteDatabase): SqliteRepository {
     accounts: new SqliteAccountStore(db),
     library: new SqliteLibraryStore(db, catalogue),
     billing: new SqliteBillingStore(db),
+    imports: new SqliteImportStore(db),
   };
 }

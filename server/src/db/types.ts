@@ -80,8 +80,14 @@ export interface PageRequest {
 
 export interface CatalogueStore {
   newest(request: PageRequest): MaybePromise<Page<TitleRecord>>;
-  /** Titles most read since `since` first, then by views; old titles are left out. */
-  trending(request: PageRequest, since: number): MaybePromise<Page<TitleRecord>>;
+  /**
+   * Ids of the current titles that were read since `since` or have views, the most read since
+   * `since` first, then by views; at most `max`. A sum over every title: for a periodic refresh,
+   * never for a request.
+   */
+  trendingRanking(since: number, max: number): MaybePromise<number[]>;
+  /** The titles of `ids`, in that order; ids of no title are left out. */
+  titlesByIds(ids: number[]): MaybePromise<TitleRecord[]>;
   /**
    * Up to `max` other current titles, those sharing the most tags first, then the most viewed;
    * undefined when the title does not exist.
@@ -206,6 +212,18 @@ export interface AccountStore {
     at: number,
     next: { hash: string; expiresAt: number },
   ): MaybePromise<RefreshExchange>;
+  /** Records a sign-in through the development identity page: the first, or a later one. */
+  noteDevIdentitySignIn(userId: number, at: number): MaybePromise<void>;
+  /**
+   * Deletes refresh tokens that expired before `expiredBefore` or were revoked before
+   * `revokedBefore`; answers how many went.
+   */
+  pruneRefreshTokens(expiredBefore: number, revokedBefore: number): MaybePromise<number>;
+  /**
+   * Deletes the accounts the development identity page created before `createdBefore` that never
+   * signed in again, hold no password and no refresh token still usable at `now`; answers how many.
+   */
+  pruneDevIdentityAccounts(createdBefore: number, now: number): MaybePromise<number>;
 }
 
 export type RefreshExchange =
@@ -222,6 +240,8 @@ export interface LibraryStore {
   removeFavorite(userId: number, titleId: number): MaybePromise<void>;
   readHistory(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
   favorites(userId: number, request: PageRequest): MaybePromise<Page<TitleRecord>>;
+  /** Deletes the reads counted for trending from before `before`; answers how many events went. */
+  pruneReadEvents(before: number): MaybePromise<number>;
 }
 
 export type BillingInterval = 'month' | 'year';
@@ -278,6 +298,83 @@ export interface BillingStore {
     userId: number,
     decide: (row: SubscriptionRow | undefined) => { save?: SubscriptionRow; result: T },
   ): MaybePromise<T>;
+  /** Deletes checkouts never paid whose time ran out before `before`; answers how many. */
+  pruneCheckouts(before: number): MaybePromise<number>;
+}
+
+export type ImportedKind = 'zip' | 'rar' | '7z' | 'folder';
+
+/** One page of an imported title: its entry in the archive (or file in the folder) and true type. */
+export interface ImportedPage {
+  entry: string;
+  type: string;
+  size: number;
+}
+
+/** What a scan compares with the files it finds. */
+export interface ImportedSource {
+  titleId: number;
+  /** Absolute path of the archive or image folder. */
+  path: string;
+  kind: ImportedKind;
+  /** What file status alone says of the source (sizes and modification times). */
+  status: string;
+  contentHash: string;
+  missing: boolean;
+}
+
+/** A title as a scan read it, to be stored as a new title or over the one with `id`. */
+export interface ImportedTitle {
+  /** The title this source already is (the same place, or the same content moved); absent for a new one. */
+  id?: number;
+  path: string;
+  kind: ImportedKind;
+  status: string;
+  contentHash: string;
+  pages: ImportedPage[];
+  /** File name of the drawn cover in the library's cover folder. */
+  coverFile: string;
+  title: string;
+  summary: string | null;
+  languages: string[];
+  tags: string[];
+  authors: string[];
+  isOld: boolean;
+  isBlocked: boolean;
+}
+
+/** What serving an imported title's images needs. */
+export interface ImportedMedia {
+  titleId: number;
+  path: string;
+  kind: ImportedKind;
+  contentHash: string;
+  pages: ImportedPage[];
+  coverFile: string;
+  /** When the source was last read, for Last-Modified. */
+  checkedAt: number;
+}
+
+export interface ImportStore {
+  /** Every imported title's source, missing ones included. */
+  sources(): MaybePromise<ImportedSource[]>;
+  /**
+   * In one transaction: stores the title with its names and source (new, or over `title.id`,
+   * which then is listed again if it was missing), and answers its id.
+   */
+  saveTitle(title: ImportedTitle, at: number): MaybePromise<number>;
+  /** In one transaction: marks a source's status as seen again, unchanged, at a new place or not. */
+  touchSource(titleId: number, path: string, status: string, at: number): MaybePromise<void>;
+  /** In one transaction: the titles leave every list; their rows, reads and favourites stay. */
+  markMissing(titleIds: number[]): MaybePromise<void>;
+  /** The images of a listed imported title; undefined for another title or a missing one. */
+  media(titleId: number): MaybePromise<ImportedMedia | undefined>;
+  /** The archive a listed title was imported from (for downloading the original); undefined otherwise. */
+  sourceFile(titleId: number): MaybePromise<string | undefined>;
+  /** The ComicInfo summary of an imported title, when it had one. */
+  summary(titleId: number): MaybePromise<string | undefined>;
+  /** Changes whenever an imported title is stored, moved or goes missing through this store. */
+  revision(): number;
 }
 
 export interface Repository {
@@ -285,4 +382,5 @@ export interface Repository {
   accounts: AccountStore;
   library: LibraryStore;
   billing: BillingStore;
+  imports: ImportStore;
 }

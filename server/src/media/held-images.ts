@@ -37,6 +37,11 @@ export class HeldImages {
     return this.held?.get(file);
   }
 
+  /** Lets go of a file's image (the file was removed). */
+  drop(file: string): void {
+    this.held?.delete(file);
+  }
+
   /**
    * The image for `file`, read from disk first when it is not held yet; undefined when the file is
    * not there or too large to hold (the caller streams it).

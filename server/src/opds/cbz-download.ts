@@ -32,7 +32,7 @@ export function attachmentHeader(name: string): string {
  */
 export async function sendCbz(
   reply: FastifyReply,
-  context: Pick<AppContext, 'repo' | 'media'>,
+  context: Pick<AppContext, 'repo' | 'media' | 'importedImages'>,
   title: TitleRecord,
   web: string,
 ): Promise<FastifyReply> {

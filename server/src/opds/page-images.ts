@@ -36,7 +36,7 @@ export class PageImages {
     sizeCalculation: (image) => image.length,
   });
 
-  constructor(private readonly context: Pick<AppContext, 'media'>) {}
+  constructor(private readonly context: Pick<AppContext, 'media' | 'importedImages'>) {}
 
   async send(
     reply: FastifyReply,

@@ -2,7 +2,6 @@ import type { AppContext } from '../context';
 import type { NameCount, SortOrder, TitleRecord } from '../db/types';
 import { defaultPerPage } from '../http/answers/schemas';
 import { HttpError } from '../http/pipeline/errors';
-import { trendingWindowMs } from '../routes/catalogue';
 import { SignInRequired, type Viewer } from './viewer';
 
 /**
@@ -42,7 +41,7 @@ export function lastPageOf(total: number): number {
 }
 
 export async function titleList(
-  { repo, clock }: Pick<AppContext, 'repo' | 'clock'>,
+  { repo, trending }: Pick<AppContext, 'repo' | 'trending'>,
   viewer: Viewer,
   query: ListQuery,
 ): Promise<TitleList> {
@@ -63,9 +62,12 @@ export async function titleList(
     case 'newest':
       page = await repo.catalogue.newest(request);
       break;
-    case 'trending':
-      page = await repo.catalogue.trending(request, clock() - trendingWindowMs);
+    case 'trending': {
+      // The ranking made in the background, as the app's trending list shows it.
+      const { total, ids } = trending.page(request);
+      page = { total, items: await repo.catalogue.titlesByIds(ids) };
       break;
+    }
     case 'language':
       page = await search({
         language: (query.name ?? '').trim().toLowerCase(),

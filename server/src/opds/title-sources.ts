@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { AppContext } from '../context';
 import type { TitleMediaFacts } from '../db/types';
 
@@ -16,26 +17,32 @@ export interface OriginalFile {
  * for a title the server draws or builds from single images (then the CBZ is written on the fly).
  */
 export async function originalArchiveOf(
-  _context: Pick<AppContext, 'repo'>,
-  _titleId: number,
+  { repo }: Pick<AppContext, 'repo'>,
+  titleId: number,
 ): Promise<OriginalFile | undefined> {
-  // The catalogue holds no imported archives yet: every title is drawn.
-  return undefined;
+  const file = await repo.imports.sourceFile(titleId);
+  return file === undefined ? undefined : { path: file, name: path.basename(file) };
 }
 
 /** A title's summary, when its source had one. */
 export async function summaryOf(
-  _context: Pick<AppContext, 'repo'>,
-  _titleId: number,
+  { repo }: Pick<AppContext, 'repo'>,
+  titleId: number,
 ): Promise<string | undefined> {
-  return undefined;
+  return repo.imports.summary(titleId);
 }
 
 /** Page `page` (from 1) of a title, as a file on disk with its media type. */
 export async function pageFileOf(
-  { media }: Pick<AppContext, 'media'>,
+  { media, importedImages }: Pick<AppContext, 'media' | 'importedImages'>,
   title: TitleMediaFacts,
   page: number,
 ): Promise<{ path: string; type: string }> {
+  const imported = await importedImages.mediaOf(title.id);
+  if (imported) {
+    const file = await importedImages.pageFile(imported, page);
+    if (!file) throw new Error(`page ${page} of title ${title.id} cannot be read`);
+    return file;
+  }
   return { path: await media.pageFile(title, page), type: 'image/jpeg' };
 }

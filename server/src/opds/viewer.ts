@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import { checkPassword } from '../auth/password-check';
+import { clientKey } from '../http/transport/client-address';
 import { hasActiveSubscription } from '../auth/title-access';
 import type { AppContext } from '../context';
 import type { TitleRecord } from '../db/types';
@@ -71,7 +72,7 @@ async function basicUser(
   const credentials = basicCredentials(header);
   if (!credentials) return undefined;
   const { username, password } = credentials;
-  const attempt = loginLimiter.begin(username, request.ip);
+  const attempt = loginLimiter.begin(username, clientKey(request.ip));
   if (!attempt) {
     reply.header('Retry-After', String(settings.loginWindowSeconds));
     throw new HttpError(429, 'Too many failed sign-in attempts; try again later');
@@ -82,10 +83,11 @@ async function basicUser(
     attempt.succeeded();
     return user.id;
   }
-  const valid =
-    user?.passwordHash != null
-      ? await verifyPassword(password, user.passwordHash)
-      : await verifyAgainstNothing(password);
+  const valid = await checkPassword(attempt, user, password);
+  if (valid === 'busy') {
+    reply.header('Retry-After', '1');
+    throw new HttpError(429, 'Sign-in is busy right now; try again in a moment');
+  }
   if (!user || !valid || user.passwordHash === null) return undefined;
   attempt.succeeded();
   memo.remember(username, password, user.id, user.passwordHash);

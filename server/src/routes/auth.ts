@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import { checkPassword } from '../auth/password-check';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/pipeline/errors';
+import { clientKey } from '../http/transport/client-address';
 import { answerLanguage } from '../http/pipeline/language';
 import { errorResponses, FlagsQuery, Message, TokenPair } from '../http/answers/schemas';
 import { findOrCreateGoogleUser } from '../auth/google-accounts';
@@ -14,10 +15,12 @@ const signInMessages = {
   en: {
     invalidCredentials: 'Invalid user name or password',
     tooManyAttempts: 'Too many failed sign-in attempts; try again later',
+    busy: 'Sign-in is busy right now; try again in a moment',
   },
   fr: {
     invalidCredentials: "Nom d'utilisateur ou mot de passe incorrect",
     tooManyAttempts: 'Trop de tentatives de connexion échouées ; réessayez plus tard',
+    busy: 'La connexion est occupée ; réessayez dans un instant',
   },
 } as const;
 const accounts = { tags: ['accounts'] };
@@ -44,16 +47,18 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     async (request, reply) => {
       const { username, password } = request.body;
       const messages = signInMessages[answerLanguage(request.headers['accept-language'])];
-      const attempt = loginLimiter.begin(username, request.ip);
+      const attempt = loginLimiter.begin(username, clientKey(request.ip));
       if (!attempt) {
         reply.header('Retry-After', String(context.settings.loginWindowSeconds));
         throw new HttpError(429, messages.tooManyAttempts);
       }
       const user = username === '' ? undefined : await repo.accounts.userByName(username);
-      const valid =
-        user?.passwordHash != null
-          ? await verifyPassword(password, user.passwordHash)
-          : await verifyAgainstNothing(password);
+      const valid = await checkPassword(attempt, user, password);
+      if (valid === 'busy') {
+        // Too many sign-ins at once: the client is asked to come back, as with too many failures.
+        reply.header('Retry-After', '1');
+        throw new HttpError(429, messages.busy);
+      }
       if (!user || !valid) return reply.code(401).send({ message: messages.invalidCredentials });
       attempt.succeeded();
       return tokens.issue(user.id);
@@ -80,7 +85,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         throw new HttpError(503, 'Google sign-in is unavailable right now; try again later');
       });
       if (!identity) return reply.code(401).send({ message: 'Google sign-in could not be verified' });
-      const userId = await findOrCreateGoogleUser(repo.accounts, identity, context.clock());
+      const now = context.clock();
+      const userId = await findOrCreateGoogleUser(repo.accounts, identity, now);
+      // Accounts the development page made are pruned unless they come back (see maintenance/).
+      if (identity.development) await repo.accounts.noteDevIdentitySignIn(userId, now);
       return tokens.issue(userId);
     },
   );

@@ -1,5 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { publicCorsHeaders } from '../http/pipeline/cors';
+import { catalogueSharedMaxAgeSeconds, publicNonPageHeaders } from '../http/pipeline/security-headers';
+import type { EarlyAnswer } from './media';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import {
@@ -20,8 +24,18 @@ export const trendingWindowMs = 7 * 24 * 3600 * 1000;
 
 const catalogue = { tags: ['catalogue'] };
 
-export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, answers }: AppContext): void {
+/**
+ * Registers the catalogue routes, and answers before routing the one a crowd of clients asks for
+ * most: a trending page already answered at the same address under the current ranking (the
+ * route's own answer, kept, with the headers the hooks give it; see http/answers/early-answers.ts).
+ */
+export function registerCatalogueRoutes(
+  app: FastifyInstance,
+  { repo, answers, trending }: AppContext,
+): EarlyAnswer {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  /** Trending addresses the route answered (200, nobody signed in), with the answer's key. */
+  const answeredTrending = new LRUCache<string, { key: string; generation: number }>({ max: 256 });
 
   api.get(
     '/en/page/:page',
@@ -46,17 +60,42 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, ans
     },
   );
 
-  const trending = async (page: number, query: PagedQuery) =>
-    envelope(await repo.catalogue.trending({ page, perPage: perPageOf(query) }, clock() - trendingWindowMs));
+  // The ranking is made in the background; a request only cuts its page out of it.
+  const trendingPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    page: number,
+    query: PagedQuery,
+  ) => {
+    const perPage = perPageOf(query);
+    const { generation } = trending.current();
+    const key = `trending:${generation}:${page}:${perPage}`;
+    await answers.send(
+      reply,
+      key,
+      async () => {
+        const { total, ids } = trending.page({ page, perPage });
+        return envelope({ total, items: await repo.catalogue.titlesByIds(ids) });
+      },
+      { showsViews: false },
+    );
+    if (reply.statusCode === 200 && request.headers.authorization === undefined && request.url.length <= 300)
+      answeredTrending.set(request.url, { key, generation });
+    return reply;
+  };
   const trendingSchema = {
     ...catalogue,
     summary: 'Titles most read in the last seven days',
     querystring: PagedQuery,
     response: { 200: TitlePage, ...errorResponses },
   };
-  api.get('/en/trending', { schema: trendingSchema }, async (request) => trending(1, request.query));
-  api.get('/en/trending/page/:page', { schema: { ...trendingSchema, params: PageParams } }, async (request) =>
-    trending(request.params.page, request.query),
+  api.get('/en/trending', { schema: trendingSchema }, async (request, reply) =>
+    trendingPage(request, reply, 1, request.query),
+  );
+  api.get(
+    '/en/trending/page/:page',
+    { schema: { ...trendingSchema, params: PageParams } },
+    async (request, reply) => trendingPage(request, reply, request.params.page, request.query),
   );
 
   api.get(
@@ -100,4 +139,23 @@ export function registerCatalogueRoutes(app: FastifyInstance, { repo, clock, ans
     },
     async () => ({ count_total: await repo.catalogue.countTitles() }),
   );
+
+  return (request, response) => {
+    if (request.method !== 'GET' || request.headers.authorization !== undefined) return false;
+    const seen = answeredTrending.get(request.url ?? '');
+    if (!seen || seen.generation !== trending.current().generation) return false;
+    const body = answers.current(seen.key, { showsViews: false });
+    if (!body) return false;
+    response
+      .writeHead(200, {
+        ...publicCorsHeaders,
+        'cache-control': `public, max-age=0, s-maxage=${catalogueSharedMaxAgeSeconds}`,
+        ...publicNonPageHeaders,
+        vary: 'Authorization',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(body.length),
+      })
+      .end(body);
+    return true;
+  };
 }

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { DevIdentityKey } from '../auth/dev-identity-key';
 import type { AppContext } from '../context';
-import { badRequest } from '../http/pipeline/errors';
+import { LoginRateLimiter } from '../auth/login-rate-limiter';
+import { badRequest, HttpError } from '../http/pipeline/errors';
+import { clientKey } from '../http/transport/client-address';
 import { escapeHtml, inlineJson, sendPage } from '../http/answers/html';
 import { errorResponses, htmlPage } from '../http/answers/schemas';
 
@@ -64,6 +66,15 @@ export function registerDevIdentityRoutes(
   key: DevIdentityKey,
 ): void {
   const { settings } = context;
+  // Each token can make an account: minting is limited per address as sign-in is, every one counted.
+  const minting = new LoginRateLimiter(
+    {
+      perAddress: settings.devIdentityMaxTokens,
+      perUser: Number.MAX_SAFE_INTEGER,
+      windowMs: settings.loginWindowSeconds * 1000,
+    },
+    context.clock,
+  );
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -117,7 +128,12 @@ export function registerDevIdentityRoutes(
         response: { 200: Type.Object({ id_token: Type.String() }), ...errorResponses },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const address = clientKey(request.ip);
+      if (!minting.begin(address, address)) {
+        void reply.header('Retry-After', String(settings.loginWindowSeconds));
+        throw new HttpError(429, 'Too many sign-ins from this address; try again later');
+      }
       const { email, name, client_id: clientId } = request.body;
       const idToken = await key.mint({
         email,

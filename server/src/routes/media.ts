@@ -16,12 +16,14 @@ import {
 } from '../http/answers/schemas';
 import { HeldImages } from '../media/held-images';
 import { answerHeldImageEarly, sendHeldImage } from '../media/image-answer';
-import type { MediaService } from '../media/media-service';
+import { MediaStoreUnavailable, type MediaService } from '../media/media-service';
+import { HttpError } from '../http/pipeline/errors';
 import { isSubscribersOnly, requireSubscriber } from '../auth/title-access';
 import { addVary } from '../http/answers/vary';
 
 const pagePattern = /^(\d{3,7})\.jpg$/;
 const longCache = 'public, max-age=31536000, immutable';
+const importedCache = 'public, max-age=3600';
 /**
  * A subscriber's page may be kept by the subscriber's own browser but never by a shared cache, and
  * is asked for again before each use, so every showing passes the subscription check (a kept copy
@@ -41,15 +43,26 @@ const MediaParams = Type.Object({
 
 /**
  * The facts an image needs (does the title exist, under which root, how many pages, its name to
- * draw) never change once a title is stored, so each title is looked up in the database once and
- * then answered from memory; only ids the catalogue does not hold go to the database every time.
+ * draw) never change once a demo title is stored, so each title is looked up in the database once
+ * and then answered from memory; only ids the catalogue does not hold go to the database every
+ * time. Imported titles change with their files: any change of them (`revision`) starts afresh.
  */
 function titleFactsMemo(
   lookup: (id: number) => Promise<TitleMediaFacts | undefined> | TitleMediaFacts | undefined,
+  revision: () => number,
 ) {
   const known = new Map<number, TitleMediaFacts>();
+  let knownRevision = revision();
+  const current = () => {
+    if (revision() !== knownRevision) {
+      known.clear();
+      knownRevision = revision();
+    }
+    return known;
+  };
   return {
     async get(id: number): Promise<TitleMediaFacts | undefined> {
+      const known = current();
       const held = known.get(id);
       if (held) return held;
       const facts = await lookup(id);
@@ -57,7 +70,7 @@ function titleFactsMemo(
       return facts;
     },
     /** The facts already in memory, without asking the database. */
-    peek: (id: number) => known.get(id),
+    peek: (id: number) => current().get(id),
   };
 }
 
@@ -71,13 +84,14 @@ function imageOf(media: MediaService, title: TitleMediaFacts, file: string) {
   const digits = pagePattern.exec(file)?.[1];
   if (digits === undefined) {
     return file === 'thumb.webp'
-      ? { type: 'image/webp', drawn: () => media.coverFile(title), subscribersOnly: false }
+      ? { type: 'image/webp', page: undefined, drawn: () => media.coverFile(title), subscribersOnly: false }
       : undefined;
   }
   const page = Number(digits);
   if (String(page).padStart(3, '0') !== digits || page < 1 || page > title.countPages) return undefined;
   return {
     type: 'image/jpeg',
+    page,
     drawn: () => media.pageFile(title, page),
     subscribersOnly: isSubscribersOnly(title),
   };
@@ -112,10 +126,14 @@ export type EarlyAnswer = (request: IncomingMessage, response: ServerResponse) =
  * looks at the held images.
  */
 export function registerMediaRoutes(app: FastifyInstance, context: AppContext): EarlyAnswer {
-  const { repo, media, settings } = context;
+  const { repo, media, settings, importedImages } = context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const factsOf = titleFactsMemo((id) => repo.catalogue.mediaFacts(id));
+  const factsOf = titleFactsMemo(
+    (id) => repo.catalogue.mediaFacts(id),
+    () => repo.imports.revision(),
+  );
   const heldImages = new HeldImages(settings.mediaMemoryMegabytes * 1024 * 1024);
+  media.onEvicted((file) => heldImages.drop(file));
   for (const [root, isOldRoot] of [
     ['/media', false],
     ['/media_old', true],
@@ -150,13 +168,32 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
         if (!title || title.isOld !== isOldRoot) return notFound();
         const image = imageOf(media, title, file);
         if (!image) return notFound();
-        const { drawn, type, subscribersOnly } = image;
+        const { type, subscribersOnly } = image;
         if (subscribersOnly) {
           // A refusal is never stored either; the answer depends on who asks.
           reply.header('Cache-Control', 'no-store');
           addVary(reply, 'Authorization');
           await requireSubscriber(context, request);
         }
+        const imported = await importedImages.mediaOf(title.id);
+        if (imported) {
+          // Read from the library file; its address stays when the file changes, so not immutable.
+          const found =
+            image.page !== undefined
+              ? await importedImages.page(imported, image.page)
+              : await importedImages.cover(imported);
+          if (!found) return notFound();
+          reply.header('Cache-Control', subscribersOnly ? subscriberCache : importedCache);
+          return sendHeldImage(request, reply, found.image, found.type);
+        }
+        // A store that cannot write refuses images only; everything else goes on.
+        const drawn = () =>
+          image.drawn().catch((error: unknown) => {
+            if (!(error instanceof MediaStoreUnavailable)) throw error;
+            request.log.error({ err: error.cause }, error.message);
+            void reply.header('Retry-After', '60');
+            throw new HttpError(503, 'Images are unavailable right now; try again later');
+          });
         const drawnFile = await drawn();
         reply.header('Cache-Control', subscribersOnly ? subscriberCache : longCache);
         const held = heldImages.peek(drawnFile) ?? (await heldImages.get(drawnFile));

@@ -21,6 +21,7 @@ import {
   UserProfile as UserProfileJson,
 } from '../http/answers/schemas';
 import { envelope } from '../http/answers/title-json';
+import { clientKey } from '../http/transport/client-address';
 
 /** The largest reading-time report taken at once: thirty days, enough for a long time offline. */
 export const maxReportedSeconds = 30 * 24 * 3600;
@@ -66,7 +67,7 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
   const readerOf = (userId: number | undefined, address: string) =>
     userId !== undefined
       ? `user:${userId}`
-      : `address:${crypto.createHmac('sha256', addressKey).update(address).digest('base64url')}`;
+      : `address:${crypto.createHmac('sha256', addressKey).update(clientKey(address)).digest('base64url')}`;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** The signed-in user, who must still exist. */
   const signedIn = async (request: Parameters<typeof requireUser>[0]) => {
@@ -117,8 +118,12 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const userId = await optionalUser(request, tokens);
+      // A token outlives its user by up to its lifetime; it signs nobody in then.
+      if (userId !== undefined && !(await repo.accounts.userById(userId)))
+        throw unauthorized('Invalid or expired token');
       const titleId = await openableTitle(request.params.id, userId);
       await repo.library.markRead(userId, titleId, clock(), readerOf(userId, request.ip));
+      context.trending.noteRead();
       return { message: 'Marked as read' };
     },
   );

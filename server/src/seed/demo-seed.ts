@@ -153,13 +153,17 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
 ];
 
-/** Fills an empty database with the demo catalogue, accounts and reading activity. */
+/**
+ * Fills a database with the demo catalogue, accounts and reading activity when it holds no title,
+ * or only titles imported from library folders (the demo then joins them).
+ */
 export async function seedDemoIfEmpty(
   repo: SqliteRepository,
   settings: Settings,
   now: number,
 ): Promise<boolean> {
-  if (repo.catalogue.countTitles() > 0) return false;
+  const imported = repo.imports.sources().filter((source) => !source.missing).length;
+  if (repo.catalogue.holdsDemoCatalogue() || repo.catalogue.countTitles() > imported) return false;
   const random = createRandom(7);
   const inserted = repo.catalogue.insertTitles(demoTitles(now));
   repo.catalogue.markDemoCatalogue();

@@ -38,6 +38,10 @@ export function createFixtures(app: FastifyInstance) {
     return user.id;
   };
 
+  // What a test arranges shows in trending at once, as if the background ranking had just run: the
+  // SQLite store answers at once, so the new ranking is in place before the next request is read.
+  const rankTrendingAgain = () => void context.trending.refresh();
+
   return {
     addTitle(fixture: Partial<TitleFixture> = {}): TitleFixture {
       counter++;
@@ -58,6 +62,7 @@ export function createFixtures(app: FastifyInstance) {
       };
       const [stored] = sqlite.catalogue.insertTitles([input]);
       if (!stored) throw new Error('title was not stored');
+      if (input.views) rankTrendingAgain();
       return { ...stored, createdAt: new Date(stored.createdAt) };
     },
 
@@ -81,6 +86,7 @@ export function createFixtures(app: FastifyInstance) {
     /** A read mark as the app posts it; without a user name it counts as an anonymous read. */
     markRead(username: string | undefined, titleId: number, at: Date = new Date(context.clock())): void {
       sqlite.library.markRead(username === undefined ? undefined : userId(username), titleId, at.getTime());
+      rankTrendingAgain();
     },
 
     addFavorite(username: string, titleId: number): void {
@@ -89,6 +95,7 @@ export function createFixtures(app: FastifyInstance) {
 
     setViews(titleId: number, views: number): void {
       sqlite.library.setViews([{ id: titleId, views }]);
+      rankTrendingAgain();
     },
 
     user(username: string): UserSnapshot {

@@ -13,6 +13,8 @@ export interface InProcessServerOptions {
   instrument?: (app: FastifyInstance) => void;
   /** Development identity over a database without the demo catalogue too; true unless set. */
   devIdentityWithoutDemo?: boolean;
+  /** Quiet time the library watcher waits for before it scans. */
+  libraryDebounceMs?: number;
 }
 
 export interface InProcessServer {
@@ -48,6 +50,7 @@ export async function startInProcessServer(options: InProcessServerOptions = {})
     clock: () => Date.now() + clockOffset,
     instrument: options.instrument,
     devIdentityWithoutDemo: options.devIdentityWithoutDemo ?? true,
+    libraryDebounceMs: options.libraryDebounceMs,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -1,46 +1,38 @@
 import { StyleSheet } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { sweepColourAt } from './avatar-ring-sweep';
 
-/** Short arcs, each in its own colour: SVG has no sweep gradient, and this many reads as one. */
-const SEGMENTS = 72;
-
-const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-function mix(from: string, to: string, t: number): string {
-  const [a, b] = [channels(from), channels(to)];
-  return `rgb(${a.map((value, index) => Math.round(value + ((b[index] ?? value) - value) * t)).join(',')})`;
-}
+/** Short arcs make the sweep: at this many a turn, neighbours differ by less than the eye sees. */
+const ARCS = 72;
 
 /**
- * The avatar's ring, a sweep around the circle from `from` (at the top, going clockwise) through
- * `via` and back to `from`; the inside is filled with `fill`. The browser's version is avatar-ring.tsx.
+ * The avatar's ring on phones. The drawing library has no conic gradient, so the ring is drawn as
+ * short arcs clockwise from the top, each in the sweep's colour at its middle, over a dark disc.
  */
-export function AvatarRing(props: { size: number; width: number; from: string; via: string; fill: string }) {
-  const centre = props.size / 2;
-  const radius = centre - props.width / 2;
+export function AvatarRing({ size, ring, fill }: { size: number; ring: number; fill: string }) {
+  const centre = size / 2;
+  const radius = size / 2 - ring / 2;
   const point = (turn: number) => {
     const angle = turn * 2 * Math.PI - Math.PI / 2;
     return `${centre + radius * Math.cos(angle)} ${centre + radius * Math.sin(angle)}`;
   };
-  const arcs = Array.from({ length: SEGMENTS }, (_, index) => {
-    const start = index / SEGMENTS;
-    // A hair past the next arc's start, so no seam shows between them.
-    const end = Math.min(1, (index + 1.2) / SEGMENTS);
-    const middle = (index + 0.5) / SEGMENTS;
-    const color =
-      middle < 0.5 ? mix(props.from, props.via, middle * 2) : mix(props.via, props.from, middle * 2 - 1);
+  const arcs = Array.from({ length: ARCS }, (_, index) => {
+    // Each arc reaches a hair into the next, so no seam shows between them.
+    const from = index / ARCS;
+    const to = Math.min(1, (index + 1.2) / ARCS);
     return (
       <Path
         key={index}
-        d={`M ${point(start)} A ${radius} ${radius} 0 0 1 ${point(end)}`}
-        stroke={color}
-        strokeWidth={props.width}
+        d={`M ${point(from)} A ${radius} ${radius} 0 0 1 ${point(to)}`}
+        stroke={sweepColourAt((index + 0.5) / ARCS)}
+        strokeWidth={ring}
         fill="none"
       />
     );
   });
   return (
-    <Svg width={props.size} height={props.size} style={StyleSheet.absoluteFill}>
-      <Circle cx={centre} cy={centre} r={radius} fill={props.fill} />
+    <Svg width={size} height={size} style={StyleSheet.absoluteFill} testID="avatar-ring">
+      <Circle cx={centre} cy={centre} r={radius} fill={fill} />
       {arcs}
     </Svg>
   );

@@ -1,29 +1,28 @@
 import { createElement } from 'react';
+import { sweepGradientCss } from './avatar-ring-sweep';
 
 /**
- * The avatar's ring, a sweep around the circle from `from` through `via` and back to `from`,
- * drawn by the browser's conic gradient; the inside is filled with `fill`. Phones: the .native file.
+ * The avatar's ring in the browser: a disc painted with the conic sweep, and the dark disc over it
+ * leaving a ring of `ring` pixels.
  */
-export function AvatarRing(props: { size: number; width: number; from: string; via: string; fill: string }) {
+export function AvatarRing({ size, ring, fill }: { size: number; ring: number; fill: string }) {
   return createElement(
     'div',
     {
       'data-testid': 'avatar-ring',
+      'aria-hidden': true,
       style: {
         position: 'absolute',
         inset: 0,
+        width: size,
+        height: size,
         borderRadius: '50%',
-        backgroundImage: `conic-gradient(${props.from}, ${props.via}, ${props.from})`,
+        backgroundImage: sweepGradientCss,
         pointerEvents: 'none',
       },
     },
     createElement('div', {
-      style: {
-        position: 'absolute',
-        inset: props.width,
-        borderRadius: '50%',
-        backgroundColor: props.fill,
-      },
+      style: { position: 'absolute', inset: ring, borderRadius: '50%', backgroundColor: fill },
     }),
   );
 }

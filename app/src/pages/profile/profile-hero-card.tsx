@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { AvatarRing } from './avatar-ring';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import {
@@ -14,9 +13,9 @@ import type { User } from '../../models/user';
 import { useData, useTr } from '../../providers/app-services';
 import { colors, radii, withAlpha } from '../../theme';
 import { Icon } from '../../widgets/icon';
+import { AvatarRing } from './avatar-ring';
 
 const ENTRANCE_MS = 600;
-const ORANGE = '#FF7043';
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A chip tinted and outlined with its colour, holding its icon and label in that colour. */
@@ -119,7 +118,7 @@ export function ProfileHeroCard({ user }: { user: User }) {
       <GlowCircle size={120} color={colors.tierOne} opacity={0.1} style={styles.glowTopRight} />
       <GlowCircle size={140} color={colors.accent} opacity={0.07} style={styles.glowBottomRight} />
       <Animated.View style={[styles.avatar, { transform: [{ scale: avatarScale }] }]}>
-        <AvatarRing size={AVATAR} width={RING} from={colors.accent} via={ORANGE} fill="#141414" />
+        <AvatarRing size={AVATAR} ring={RING} fill="#141414" />
         <Text style={styles.initial} accessibilityElementsHidden importantForAccessibility="no">
           {initial}
         </Text>

@@ -21,6 +21,13 @@ export class AnswerCache {
     this.answers = new LRUCache({ max: maxEntries });
   }
 
+  /** The body kept for `key` when it is still current (see `send`), without building anything. */
+  current(key: string, { showsViews = true }: { showsViews?: boolean } = {}): Buffer | undefined {
+    const kept = this.answers.get(key);
+    const revision = showsViews ? this.revisions.all() : this.revisions.withoutViews();
+    return kept && kept.revision === revision ? kept.body : undefined;
+  }
+
   /**
    * Sends the kept answer for `key`, or builds, keeps and sends it. `build` returning undefined
    * means it answered by itself (an error status), which is not kept. An answer whose titles and
