@@ -27,7 +27,12 @@ const SCREENSHOTS = path.join(__dirname, 'screenshots');
  */
 export async function startJourney(
   name: string,
-  options: { openApp?: boolean; settings?: Partial<Settings>; seed?: 'empty' | 'demo'; isMobile?: boolean } = {},
+  options: {
+    openApp?: boolean;
+    settings?: Partial<Settings>;
+    seed?: 'empty' | 'demo';
+    isMobile?: boolean;
+  } = {},
 ): Promise<Journey> {
   const webRoot = ensureWebBuild();
   const server = await startReferenceServer({
