@@ -254,8 +254,9 @@ it("a double tap on the reader's heart adds the title to the favourites once and
   const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
   await page.getByRole('tab', { name: 'Profile' }).tap();
   if ((await shownTab(page).getByRole('button', { name: 'Log out' }).count()) === 0) {
-    // A subscriber: no opening of the run meets the subscription sheet.
-    await shownTab(page).getByLabel('Username', { exact: true }).fill('premium');
+    // A subscriber without a daily limit: no opening meets the subscription sheet, and the day's
+    // reading an earlier case recorded does not cover the reader.
+    await shownTab(page).getByLabel('Username', { exact: true }).fill('ultimate');
     await shownTab(page).getByLabel('Password', { exact: true }).fill('kirabunko');
     await shownTab(page).getByRole('button', { name: 'Sign in', exact: true }).tap();
     await waitFor('the Search tab after signing in', selectedTab, (label) => label === 'Search');
