@@ -196,6 +196,11 @@ export class Fingers {
     await this.send('touchEnd', []);
   }
 
+  /** Lifts the finger for good: whatever it was still about to touch fails instead. */
+  async detach(): Promise<void> {
+    await this.session.detach();
+  }
+
   private send(
     type: 'touchStart' | 'touchMove' | 'touchEnd',
     touchPoints: { x: number; y: number; id: number }[],
