@@ -39,8 +39,15 @@ export const chromiumArgs = [
   '--disable-sync',
 ] as const;
 
-/** A headless Chromium with a fresh profile at a phone-sized viewport. */
-export async function launchPhoneBrowser(viewport = { width: 390, height: 844 }): Promise<LaunchedBrowser> {
+/**
+ * A headless Chromium with a fresh profile at a phone-sized viewport. `isMobile` makes it lay the
+ * page out as a phone's browser does: a document wider than the window widens the layout viewport
+ * and can be panned, where a desktop window would only scroll.
+ */
+export async function launchPhoneBrowser(
+  viewport = { width: 390, height: 844 },
+  options: { isMobile?: boolean } = {},
+): Promise<LaunchedBrowser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kirabunko-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -48,6 +55,7 @@ export async function launchPhoneBrowser(viewport = { width: 390, height: 844 })
     viewport,
     deviceScaleFactor: 2,
     hasTouch: true,
+    isMobile: options.isMobile ?? false,
     args: [...chromiumArgs],
   });
   return {

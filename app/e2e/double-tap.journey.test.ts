@@ -247,3 +247,80 @@ it('a double tap on what opens a dialog leaves the dialog open', async () => {
   await ok.tap();
   await ok.waitFor({ state: 'detached' });
 });
+
+it("a double tap on the reader's heart adds the title to the favourites once and leaves it there", async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, server, shot } = journey;
+  const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  if ((await shownTab(page).getByRole('button', { name: 'Log out' }).count()) === 0) {
+    // A subscriber without a daily limit: no opening meets the subscription sheet, and the day's
+    // reading an earlier case recorded does not cover the reader.
+    await shownTab(page).getByLabel('Username', { exact: true }).fill('ultimate');
+    await shownTab(page).getByLabel('Password', { exact: true }).fill('kirabunko');
+    await shownTab(page).getByRole('button', { name: 'Sign in', exact: true }).tap();
+    await waitFor('the Search tab after signing in', selectedTab, (label) => label === 'Search');
+  }
+  await page.getByRole('tab', { name: 'Home' }).tap();
+  const favourites = () => server.requests.filter((r) => r.url.startsWith('/api/user/favorite/'));
+  const titles = await openTitles(server.baseUrl);
+  // However quick the second tap, and whether or not the first one's answer is back by then (the
+  // local server answers within a few milliseconds).
+  for (const [index, gapMs] of [15, 90, 250].entries()) {
+    await shownTab(page).getByRole('button', { name: titles[index]!, exact: true }).first().tap();
+    const heart = reader(page).getByRole('button', { name: 'Favorite', exact: true });
+    await heart.waitFor();
+    await page.waitForTimeout(600);
+    server.clearRequests();
+    await doubleTap(page, heart, gapMs);
+    // A tap elsewhere afterwards opens the details, which ask for their recommendations: by then
+    // anything the second tap sent has reached the server.
+    await page.getByRole('button', { name: 'Show details' }).tap();
+    await waitFor(
+      'the recommendations asked for',
+      async () => server.requests.some((r) => r.url.includes('/recommended')),
+      Boolean,
+    );
+    expect(favourites().map((r) => r.method)).toEqual(['POST']);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('manga-page').waitFor({ state: 'hidden' });
+    await waitFor(
+      'the heart filled',
+      () => heart.getAttribute('aria-pressed'),
+      (pressed) => pressed === 'true',
+    );
+    await shot(`heart-after-double-tap-${gapMs}ms`);
+    await page.goBack();
+    await reader(page).waitFor({ state: 'detached' });
+  }
+});
+
+it('a double tap on Sign in with a wrong password spends one attempt', async () => {
+  journey ??= await startJourney('double-tap');
+  const { page, server, shot } = journey;
+  const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  const logOut = shownTab(page).getByRole('button', { name: 'Log out' });
+  if ((await logOut.count()) > 0) {
+    await logOut.tap();
+    await waitFor('the Search tab after signing out', selectedTab, (label) => label === 'Search');
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+  }
+  await shownTab(page).getByLabel('Username', { exact: true }).fill('reader');
+  await shownTab(page).getByLabel('Password', { exact: true }).fill('not-the-password');
+  const signIn = shownTab(page).getByRole('button', { name: 'Sign in', exact: true });
+  server.clearRequests();
+  // The refusal comes back within the gap: the second tap meets an idle button.
+  await doubleTap(page, signIn, 150);
+  await page.getByText('Invalid user name or password', { exact: true }).waitFor();
+  await shot('login-refused-after-double-tap');
+  // A tap of its own afterwards is a new attempt; by the time its refusal shows, both taps are in.
+  await page.waitForTimeout(400);
+  await signIn.tap();
+  await waitFor(
+    'the second attempt',
+    async () => server.requests.filter((r) => r.url.startsWith('/api/login')).length,
+    (count) => count >= 2,
+  );
+  expect(server.requests.filter((r) => r.url.startsWith('/api/login'))).toHaveLength(2);
+});

@@ -53,15 +53,15 @@ test('failed loads say so and offer a retry, with the server stopped and started
   await shownTab(page).getByTestId('manga-grid').waitFor();
   expect(await currentPageLabel(page)).toBe('Page 1');
 
-  // A page change with the server down: the failure in place of the grid, the bar on the page the
-  // list holds; choosing page 2 again once the server is back loads it.
+  // A page change with the server down: the failure in place of the grid, the bar on the page
+  // asked for; its Retry loads it once the server is back.
   await stopServer(page);
   await shownTab(page).getByRole('button', { name: 'Page 2', exact: true }).click();
   await shownTab(page).getByText(FAILED).waitFor();
-  expect(await currentPageLabel(page)).toBe('Page 1');
+  expect(await currentPageLabel(page)).toBe('Page 2');
   await shot('page-2-server-down');
   await restartServer(page);
-  await shownTab(page).getByRole('button', { name: 'Page 2', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Retry' }).click();
   await shownTab(page).getByTestId('manga-grid').waitFor();
   await waitFor(
     'page 2 shown',
@@ -69,14 +69,18 @@ test('failed loads say so and offer a retry, with the server stopped and started
     (label) => label === 'Page 2',
   );
 
-  // A card tapped while the read mark cannot be sent says so, and opens nothing.
+  // A card tapped while the read mark cannot be sent says what failed, opens nothing, and floats
+  // above the page bar, whose buttons stay free.
   const title = await openableTitleOfPage2(server.baseUrl);
   const card = shownTab(page).getByRole('button', { name: title, exact: true }).first();
   await stopServer(page, ['**/api/user/read/**']);
   await card.click();
-  await page.getByText('No connection', { exact: true }).waitFor();
+  await page.getByText('The server could not be reached. Try again in a moment.', { exact: true }).waitFor();
   expect(await page.getByTestId('pull-down-page').count()).toBe(0);
-  await shot('card-tap-no-connection');
+  const snackBox = await page.getByTestId('snack-bar').boundingBox();
+  const barBox = await shownTab(page).getByTestId('pagination').boundingBox();
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
+  await shot('card-tap-server-unreachable');
   await restartServer(page);
 
   // Trending loaded its first page at the start too, with the server down: its retry loads it.

@@ -22,12 +22,17 @@ const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /**
  * Serves the exported web app with the reference server (demo catalogue unless `seed` says otherwise,
- * fresh database), opens it
- * in Chromium at 390x844 and waits for the first screen.
+ * fresh database), opens it in Chromium at 390x844 (laid out as on a phone with `isMobile`) and
+ * waits for the first screen.
  */
 export async function startJourney(
   name: string,
-  options: { openApp?: boolean; settings?: Partial<Settings>; seed?: 'empty' | 'demo' } = {},
+  options: {
+    openApp?: boolean;
+    settings?: Partial<Settings>;
+    seed?: 'empty' | 'demo';
+    isMobile?: boolean;
+  } = {},
 ): Promise<Journey> {
   const webRoot = ensureWebBuild();
   const server = await startReferenceServer({
@@ -35,7 +40,7 @@ export async function startJourney(
     webRoot,
     settings: options.settings,
   });
-  const browser = await launchPhoneBrowser();
+  const browser = await launchPhoneBrowser(undefined, { isMobile: options.isMobile });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

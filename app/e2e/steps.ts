@@ -70,6 +70,21 @@ export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 /** The target's box once two readings a frame apart agree (no animation is moving it). */
+/**
+ * Scrolls `target` into view. A control the app renders anew meanwhile (a bar rebuilt for its new
+ * page, say) leaves the element found first detached: the locator then finds the one now shown.
+ */
+async function bringIntoView(target: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await target.scrollIntoViewIfNeeded({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('not attached')) throw error;
+    }
+  }
+}
+
 export async function restingBox(
   target: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -112,7 +127,7 @@ export class Fingers {
   async tap(target: Locator): Promise<void> {
     await target.waitFor();
     await target.page().getByTestId('touch-shield').waitFor({ state: 'detached' });
-    await target.scrollIntoViewIfNeeded();
+    await bringIntoView(target);
     const box = await restingBox(target);
     await this.send('touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]);
     await this.send('touchEnd', []);
@@ -179,6 +194,11 @@ export class Fingers {
     for (let step = 1; step <= steps; step += 1)
       await this.send('touchMove', at(fromGap + ((toGap - fromGap) * step) / steps));
     await this.send('touchEnd', []);
+  }
+
+  /** Lifts the finger for good: whatever it was still about to touch fails instead. */
+  async detach(): Promise<void> {
+    await this.session.detach();
   }
 
   private send(

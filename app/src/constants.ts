@@ -26,13 +26,16 @@ export const overlayDismissNotifier = new ValueNotifier<(() => void) | undefined
 export const selectedTagNotifier = new ValueNotifier<string | undefined>('');
 
 let shellGeneration = 0;
+let messageForNextShell: string | undefined;
 
 /**
  * Replaces the whole root stack by a brand-new tab shell at `index`: every tab stack starts again
- * at its root page, while the shared models keep their state.
+ * at its root page, while the shared models keep their state. `message` is shown in a snack bar
+ * once the new shell is up (a message shown before would go with the page it was shown over).
  */
-export function navigateToTab(index: number): void {
+export function navigateToTab(index: number, options: { message?: string } = {}): void {
   if (!tabShellBuilder.current || !appNavigatorKey.isReady()) return;
+  messageForNextShell = options.message;
   // A new shell stands where the finger is (sign-in, sign-out, a chip): the second tap of a
   // double tap must not open a title in it.
   shieldTouchesBriefly();
@@ -41,4 +44,11 @@ export function navigateToTab(index: number): void {
     index: 0,
     routes: [{ name: 'Shell', params: { initialIndex: index, generation: shellGeneration } }],
   });
+}
+
+/** The message the shell being built is to show, handed over once. */
+export function takeShellMessage(): string | undefined {
+  const message = messageForNextShell;
+  messageForNextShell = undefined;
+  return message;
 }

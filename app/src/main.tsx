@@ -8,6 +8,7 @@ import { isLoggedInNotifier } from './core/login-state';
 import { GestureRoot } from './navigation/kit/gesture-root';
 import { NavigationExample } from './navigation/navigation-bar-app';
 import { RootStack } from './navigation/root-stack';
+import { SessionFollower } from './navigation/session-follower';
 import type { ShellScreenProps, SplashScreenProps } from './navigation/root-stack-types';
 import { createPlatform } from './platform';
 import { AppServicesProvider, useAppServices, type AppServices } from './providers/app-services';
@@ -87,6 +88,7 @@ export function AppRoot({ services, children }: { services: AppServices; childre
           {children}
           <TouchShieldHost />
           <SnackBarHost />
+          <SessionFollower />
         </AppServicesProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -223,8 +223,11 @@ export const en = {
 
   // Failure states shared by every screen
   load_failed: "Couldn't load. Check your connection and try again.",
+  session_ended: 'Your session has ended. Please sign in again.',
   retry: 'Retry',
   no_connection: 'No connection',
+  server_unreachable: 'The server could not be reached. Try again in a moment.',
+  open_failed: 'This title could not be opened. Try again.',
 
   // Downloads
   download_failed_network: 'Download failed: no connection. Try again once you are online.',
@@ -491,8 +494,11 @@ export const fr: Translations = {
   search_language_prefix: 'Langue',
 
   load_failed: 'Chargement impossible. Vérifiez votre connexion et réessayez.',
+  session_ended: 'Votre session a pris fin. Veuillez vous reconnecter.',
   retry: 'Réessayer',
   no_connection: 'Pas de connexion',
+  server_unreachable: 'Le serveur est injoignable. Réessayez dans un instant.',
+  open_failed: "Ce titre n'a pas pu être ouvert. Réessayez.",
 
   // Downloads
   download_failed_network: 'Échec du téléchargement : pas de connexion. Réessayez une fois en ligne.',

@@ -1,17 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, BackHandler, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { appNavigatorKey, overlayDismissNotifier, TAB_HOME } from '../constants';
+import { appNavigatorKey, overlayDismissNotifier, TAB_HOME, takeShellMessage } from '../constants';
 import { HomePage } from '../pages/home-page';
 import { TrendingPage } from '../pages/trending-page';
 import { useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { NetworkWarningIcon } from '../widgets/network-warning-icon';
+import { showSnackBar } from '../widgets/snack-bar';
 import { TouchTarget } from '../widgets/touch-target';
 import { applyBackRules } from './back-rules';
 import { TitlePageRoute } from './title-page-route';
 import { SubscriptionPageRoute } from './subscription-page-route';
+import { focusView } from './kit/focus-view';
 import { routeNames } from './kit/routes';
 import { ProfileRoot, SearchRoot } from './tab-roots';
 import { useFirstCoversIn } from './kit/first-covers';
@@ -89,7 +91,7 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
     (from: number, step: 1 | -1) => {
       const next = (from + step + tabs.length) % tabs.length;
       selectTab(next);
-      tabButtons.current[next]?.focus();
+      focusView(tabButtons.current[next]);
     },
     [selectTab],
   );
@@ -111,6 +113,12 @@ export function NavigationExample({ initialIndex }: { initialIndex: number }) {
       }) !== 'leave',
     [stackKeys],
   );
+
+  // What the rebuild was for (a session that ended, for example) is said once the shell is up.
+  useEffect(() => {
+    const message = takeShellMessage();
+    if (message !== undefined) showSnackBar(message);
+  }, []);
 
   useEffect(() => {
     if (Platform.OS === 'web') return listenToBrowserBack(handleBack);

@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pageFileName, type Manga } from '../models/manga';
+import { focusView } from '../navigation/kit/focus-view';
 import { standardRoute, usePageStack } from '../navigation/kit/page-stack';
 import { useData, useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
@@ -25,7 +26,7 @@ export function DownloadedMangaPage() {
   // Opening the page moves the keyboard focus into it, onto its back button.
   const backButton = useRef<View>(null);
   useEffect(() => {
-    (backButton.current as unknown as { focus?: () => void } | null)?.focus?.();
+    focusView(backButton.current);
   }, []);
 
   return (
@@ -53,6 +54,7 @@ export function DownloadedMangaPage() {
       ) : (
         <FlatList
           data={mangas}
+          showsVerticalScrollIndicator={false}
           keyExtractor={(manga) => String(manga.id)}
           contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
           renderItem={({ item }) => <DownloadedMangaTile manga={item} isLocked={locked.has(item.id)} />}

@@ -8,6 +8,7 @@ import { colors, radii } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useMountedRef } from '../widgets/use-mounted-ref';
+import { actOnceForDoubleTap } from '../navigation/kit/touch-shield';
 import { handProfileOver } from './profile/sign-in-hand-off';
 
 /** react-native-web reads `blurOnSubmit` where React Native reads `submitBehavior`. */
@@ -123,7 +124,7 @@ export function LoginPage({
         />
         <Pressable
           accessibilityRole="button"
-          onPress={signInWithPassword}
+          onPress={actOnceForDoubleTap(signInWithPassword)}
           style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
         >
           <Text style={styles.primaryText}>{tr('login_button')}</Text>
@@ -135,7 +136,7 @@ export function LoginPage({
         </View>
         <Pressable
           accessibilityRole="button"
-          onPress={signInWithGoogle}
+          onPress={actOnceForDoubleTap(signInWithGoogle)}
           style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
         >
           <Icon name="login" size={20} color={colors.text} />

@@ -243,6 +243,24 @@ describe('MangaRead autoplay and layouts', () => {
     expect(counter()).toHaveTextContent('2 / 24');
   });
 
+  it('stores page 1 when a layout change starts the title again, not the page left behind', async () => {
+    const services = await renderReader({ pages: 24, layout: 'vertical' });
+    const pageHeight = 0.9 * Dimensions.get('window').height;
+    fireEvent.scroll(screen.getByTestId('vertical-reader'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 5 * pageHeight },
+        contentSize: { width: 100, height: 24 * pageHeight },
+        layoutMeasurement: { width: 100, height: pageHeight },
+      },
+    });
+    await settle();
+    expect(await services.platform.preferences.getInt(`manga_progress_${TITLE_ID}`)).toBe(5);
+    press('Change layout');
+    await settle();
+    expect(counter()).toHaveTextContent('1 / 24');
+    expect(await services.platform.preferences.getInt(`manga_progress_${TITLE_ID}`)).toBe(0);
+  });
+
   it('shows the first frame in ltr, then the stored vertical strip whose page follows the offset', async () => {
     const services = createTestServices();
     await services.platform.preferences.setString('reading_direction', 'vertical');

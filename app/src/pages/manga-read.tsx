@@ -38,8 +38,6 @@ export interface MangaReadProps {
   manga: Manga;
   /** The host's action that shows the detail overlay. */
   onPullDown: () => void;
-  /** Told once when the daily limit covers the reader (the host then hides its own controls). */
-  onLimitReached?: () => void;
 }
 
 const VERTICAL_ITEM_SCREEN_FRACTION = 0.9;
@@ -49,7 +47,7 @@ const VERTICAL_ITEM_SCREEN_FRACTION = 0.9;
  * in a hook beside it (pages and layout, page input, autoplay, reading time, resume offer); all of
  * them follow one signal, whether this page is in front.
  */
-export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps) {
+export function MangaRead({ manga, onPullDown }: MangaReadProps) {
   const { dataProvider, platform } = useAppServices();
   const tr = useTr();
   const pageStack = usePageStack();
@@ -84,7 +82,7 @@ export function MangaRead({ manga, onPullDown, onLimitReached }: MangaReadProps)
     if (pages.goToPage(index)) input.closeAt(index);
   };
 
-  const clock = useReadingClock(dataProvider, isFront, onLimitReached);
+  const clock = useReadingClock(dataProvider, isFront);
   const autoplay = useAutoplay(pages.turnForAutoplay, isFront);
   const resume = useResumeOffer(manga, platform.preferences, () => mountedRef.current);
   // Only a reader in front, with reading time left, keeps the screen lit.

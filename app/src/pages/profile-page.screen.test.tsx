@@ -116,7 +116,8 @@ describe('ProfilePage', () => {
       const services = await signedIn('lapsed');
       if (keptProfile) services.dataProvider.cachedUser = keptUser('Lou Kept');
       await act(() => services.localeProvider.setLocale('fr'));
-      server.fault({ path: '/api/user?', status: 401, times: 2 });
+      // The refresh refused as well: the call is not sent again with the refused token.
+      server.fault({ path: '/api/user?', status: 401 });
       server.fault({ path: '/api/token/refresh', status: 401 });
       renderProfile(services);
       await waitFor(() => expect(navigate).toHaveBeenCalledWith(2));

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { overlayDismissNotifier, selectedTagNotifier } from '../constants';
 import { Manga } from '../models/manga';
+import { User } from '../models/user';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference-server';
 import { renderWithApp } from '../../test/render';
 import { until, untilServerIdle } from '../../test/until';
@@ -73,14 +74,23 @@ describe('PullDownPage', () => {
     expect(recommendationRequests(manga.id)).toHaveLength(1);
   });
 
-  it('offers no chevron over the daily-limit veil', async () => {
+  it('keeps the chevron above the daily-limit veil: the details and the download bar stay in reach', async () => {
     const fixture = server.fixtures.addTitle({ title: 'Late Night' });
     const manga = new Manga({ ...fixture, baseUrl: `${server.baseUrl}/media/${fixture.id}/` });
     const services = liveServices(server.baseUrl);
-    await services.platform.preferences.setInt(services.dataProvider.dailyTimeKey(), 3600);
+    // A subscriber whose two hours of the day are used up.
+    services.dataProvider.user = new User({
+      username: 'night',
+      publicName: 'Night Owl',
+      subscriptionTier: 1,
+      subscriptionExpiresAt: new Date(Date.now() + 86_400_000),
+    });
+    await services.platform.preferences.setInt(services.dataProvider.dailyTimeKey(), 7200);
     renderWithApp(<PullDownPage manga={manga} />, { services });
     expect(await screen.findByText('Daily reading limit reached')).toBeTruthy();
-    expect(screen.queryByTestId('show-details', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show details' }));
+    expect(await screen.findByTestId('manga-page')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
   it('clears the overlay registration when the page goes while the overlay is shown', async () => {

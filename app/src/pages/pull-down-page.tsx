@@ -26,7 +26,6 @@ export function PullDownPage({ manga }: { manga: Manga }) {
   useDocumentTitle(manga.title);
   const [overlayVisible, setOverlayVisible] = useState(false);
   // The daily-limit veil covers every control of the reader, this page's chevron included.
-  const [limitReached, setLimitReached] = useState(false);
   const { height: windowHeight } = useWindowDimensions();
   const [height, setHeight] = useState(windowHeight);
   const controller = useRef(new Animated.Value(0)).current;
@@ -115,22 +114,18 @@ export function PullDownPage({ manga }: { manga: Manga }) {
     >
       {/* Under its detail page the reader is not in front: its stopwatch, autoplay and preloads pause. */}
       <CoveredLayer covered={overlayVisible} style={[StyleSheet.absoluteFill, styles.readerLayer]}>
-        <MangaRead
-          manga={manga}
-          onPullDown={operations.triggerOverlay}
-          onLimitReached={() => setLimitReached(true)}
-        />
-        {limitReached ? null : (
-          <TouchTarget
-            accessibilityRole="button"
-            accessibilityLabel={tr('a11y_show_details')}
-            testID="show-details"
-            onPress={operations.triggerOverlay}
-            style={styles.chevron}
-          >
-            <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
-          </TouchTarget>
-        )}
+        <MangaRead manga={manga} onPullDown={operations.triggerOverlay} />
+        {/* Above the daily-limit veil too: the limit covers the reader, not the details, the
+            download bar or the recommendations. */}
+        <TouchTarget
+          accessibilityRole="button"
+          accessibilityLabel={tr('a11y_show_details')}
+          testID="show-details"
+          onPress={operations.triggerOverlay}
+          style={styles.chevron}
+        >
+          <Icon name="expandMore" size={30} color="rgba(255,255,255,0.45)" />
+        </TouchTarget>
       </CoveredLayer>
       {overlayVisible ? (
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: offset }] }]}>

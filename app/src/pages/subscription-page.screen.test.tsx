@@ -78,6 +78,13 @@ describe('SubscriptionPage', () => {
     expect(card(1).getByRole('button', { name: 'Subscribe' })).toBeEnabled();
   });
 
+  it('asks for the catalogue count again when it opens without one (the start failed to get it)', async () => {
+    const services = liveServices(server.baseUrl);
+    renderPage(services);
+    await waitFor(() => expect(card(2).getByText(/^\d+ exclusive mangas unlocked$/)).toBeTruthy());
+    expect(server.requests.filter((r) => r.url.startsWith('/api/manga/counts'))).toHaveLength(1);
+  });
+
   it('opens a yearly checkout outside the app, and shows the error when none comes back', async () => {
     const services = liveServices(server.baseUrl);
     await signIn(server, services, 'nina');

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { focusView } from '../navigation/kit/focus-view';
 import { usePageStack } from '../navigation/kit/page-stack';
 import { useData, useDataProvider, useLocaleTr } from '../providers/app-services';
 import { colors } from '../theme';
@@ -10,6 +11,7 @@ import { tierFeatures, tierOne, tierTwo, type TierSpec } from '../widgets/subscr
 import { TierCard } from './subscription/tier-card';
 import { reloadProfileAfterCheckout } from './subscription/reload-after-checkout';
 import { TouchTarget } from '../widgets/touch-target';
+import { SNACK_BAR_ROOM } from '../widgets/snack-bar';
 
 /** The two paid tiers with monthly or yearly prices, their checkout, and the running subscription. */
 export function SubscriptionPage() {
@@ -20,8 +22,12 @@ export function SubscriptionPage() {
   const backButton = useRef<View>(null);
   // In the browser, keyboard focus moves into the page that just opened.
   useEffect(() => {
-    if (Platform.OS === 'web') backButton.current?.focus();
+    focusView(backButton.current);
   }, []);
+  // The catalogue count the tiers promise was not had at start (no network then): ask again.
+  useEffect(() => {
+    if (provider.countTotal === undefined) void provider.fetchMangaCounts();
+  }, [provider]);
   const tier = useData((state) => state.user?.subscriptionTier ?? 0);
   const isActive = useData((state) => state.user?.isSubscriptionActive(state.now()) ?? false);
   const countTotal = useData((state) => state.countTotal);
@@ -58,7 +64,7 @@ export function SubscriptionPage() {
           {tr('sub_page_title')}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
         <Text style={styles.title}>{tr('sub_title')}</Text>
         <Text style={styles.subtitle}>{tr('sub_subtitle')}</Text>
         {!isActive ? <IntervalToggle isYearly={isYearly} onChanged={setIsYearly} /> : null}
@@ -83,7 +89,15 @@ const styles = StyleSheet.create({
   },
   back: { padding: 8, borderRadius: 20 },
   appBarTitle: { color: colors.text, fontSize: 19, fontWeight: '700' },
-  list: { padding: 16, gap: 16, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  // Room at the foot: scrolled to the end, the last control stands above a message.
+  list: {
+    padding: 16,
+    gap: 16,
+    paddingBottom: SNACK_BAR_ROOM,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
   title: { color: colors.text, fontSize: 26, fontWeight: '800', marginTop: 4 },
   subtitle: { color: '#8E8E93', fontSize: 15, marginTop: -8 },
   note: { color: '#8E8E93', fontSize: 12, textAlign: 'center', lineHeight: 18, marginTop: 4 },

@@ -22,7 +22,6 @@ export type FeedState = Pick<
   | 'platform'
   | 'totalMangas'
   | 'totalTrending'
-  | 'trendingListPage'
   | 'trendingLoadFailed'
   | 'trendingMangas'
 >;
@@ -180,7 +179,6 @@ export async function fetchTrending(provider: FeedState, page: number): Promise<
       }
       provider.totalTrending = total;
       provider.trendingMangas = titles;
-      provider.trendingListPage = page;
       loaded = true;
     }
   } catch {

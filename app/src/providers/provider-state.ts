@@ -68,8 +68,6 @@ export class ProviderState extends ChangeNotifier {
   feedListPage = 1;
   /** The last newest-titles load could not bring the page asked for (the grid offers a retry). */
   feedLoadFailed = false;
-  /** The page the `trendingMangas` list holds. */
-  trendingListPage = 1;
   /** The last trending load failed. */
   trendingLoadFailed = false;
 

@@ -4,7 +4,7 @@ import { NetworkError } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { Manga } from '../models/manga';
 import { devIdentityTokenSource } from '../platform/memory';
-import { isLoggedInNotifier } from '../core/login-state';
+import { isLoggedInNotifier, sessionEndedNotifier } from '../core/login-state';
 import { createTestProvider } from '../../test/provider-test-kit';
 import type { DataProvider } from '../providers/data-provider';
 import { AuthService } from './auth-service';
@@ -223,6 +223,26 @@ describe('signed-in calls with an expired access token', () => {
       'GET /api/user/manga/favorite/page/1?disclaimer=1&json=1&per_page=99',
     ]);
     expect(await AuthService.getToken(provider)).toBe(pair.token);
+  });
+
+  it('a session the server no longer knows ends on the device once, for every call refused with it', async () => {
+    const { provider, platform, pair } = await expiredSession();
+    // Past the refresh token's life as well: the refresh itself is answered 401.
+    server.advanceClock(31 * 24 * 3600_000);
+    const ended = sessionEndedNotifier.value;
+    const answers = await Promise.all([
+      AuthService.authorizedRequest(provider, endpoints.favoriteList(1)),
+      AuthService.authorizedRequest(provider, endpoints.user()),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([401, 401]);
+    // Neither call is sent again with a token the server has just refused to renew.
+    expect(paths().filter((path) => path.startsWith('GET'))).toHaveLength(2);
+    expect(refreshes()).toHaveLength(1);
+    expect(platform.secureStorage.values.size).toBe(0);
+    expect(await platform.preferences.getBool('isLoggedIn')).toBe(false);
+    expect(isLoggedInNotifier.value).toBe(false);
+    expect(sessionEndedNotifier.value).toBe(ended + 1);
+    void pair;
   });
 
   it('does not refresh for a call made without a token', async () => {

@@ -1,7 +1,7 @@
 import { NetworkError, type ApiCallOptions, type ApiClient, type ApiResponse } from '../api/client';
 import { endpoints, type Endpoint } from '../api/endpoints';
 import { isJsonObject, readObject, readOptional, readText, textForm } from '../models/json-readers';
-import { isLoggedInNotifier } from '../core/login-state';
+import { isLoggedInNotifier, sessionEndedNotifier } from '../core/login-state';
 import type { Platform, SecureStorage } from '../platform/contract';
 import { clearCachedUser } from '../storage/cached-user';
 import { StoredKeys } from '../storage/stored-keys';
@@ -56,9 +56,10 @@ async function markSignedIn(
   const { preferences } = deps.platform;
   // A profile kept from before belongs to whoever was signed in then.
   await clearCachedUser(preferences);
-  await StoredKeys.isLoggedIn.write(preferences, true);
-  await StoredKeys.isGoogleLogin.write(preferences, viaGoogle);
+  // The tokens before the flag: other tabs follow the flag and ask for the profile at once.
   await storeTokens(deps, tokens);
+  await StoredKeys.isGoogleLogin.write(preferences, viaGoogle);
+  await StoredKeys.isLoggedIn.write(preferences, true);
   isLoggedInNotifier.value = true;
 }
 
@@ -118,8 +119,9 @@ export const TOKEN_REFRESH_LOCK = 'kirabunko-token-refresh';
 const refreshesUnderWay = new WeakMap<SecureStorage, Promise<void>>();
 
 /**
- * Replaces both tokens when the server accepts the stored refresh token; otherwise changes nothing.
- * `refusedToken` is the access token a call was refused with: when the stored access token is no
+ * Replaces both tokens when the server accepts the stored refresh token. A 401 means the session is
+ * over (signed out elsewhere, or past its refresh token's life): the device signs out and
+ * `sessionEndedNotifier` counts it. Any other answer changes nothing. `refusedToken` is the access token a call was refused with: when the stored access token is no
  * longer that one once the lock is held, another tab (or a sign-in) has already replaced it, and
  * nothing is sent. A network failure reaches the caller.
  */
@@ -140,6 +142,14 @@ async function refreshHoldingLock(deps: AuthDeps, refusedToken: string | undefin
   const stored = await getRefreshToken(deps);
   if (stored === undefined) return;
   const response = await deps.api.send(endpoints.refreshToken(), { body: { refresh_token: stored } });
+  if (response.status === 401) {
+    // The server no longer knows this session: every signed-in call would be refused from now on.
+    // Unless a sign-out or another sign-in replaced the tokens meanwhile, sign out here.
+    if ((await getRefreshToken(deps)) !== stored) return;
+    await signOutOnDevice(deps);
+    sessionEndedNotifier.value += 1;
+    return;
+  }
   if (response.status !== 200) return;
   const tokens = tokensOf(response.json());
   // Signed out (or in again) while the request ran: these tokens are not ours to keep any more.
@@ -164,7 +174,10 @@ export async function authorizedRequest(
   const response = await deps.api.send(endpoint, { ...options, token });
   if (token === undefined || !isRefusal(response.status)) return response;
   await refreshToken(deps, token);
-  return deps.api.send(endpoint, { ...options, token: await getToken(deps) });
+  const renewed = await getToken(deps);
+  // The session ended with the refresh: the refusal stands.
+  if (renewed === undefined) return response;
+  return deps.api.send(endpoint, { ...options, token: renewed });
 }
 
 /**
@@ -173,12 +186,17 @@ export async function authorizedRequest(
  */
 export async function logout(deps: AuthDeps): Promise<void> {
   const refresh = await getRefreshToken(deps).catch(() => undefined);
+  await signOutOnDevice(deps);
+  if (refresh !== undefined) revokeOnServer(deps, refresh);
+}
+
+/** The flag, the kept profile and both tokens go; the server is not told. */
+async function signOutOnDevice(deps: StoreDeps): Promise<void> {
   await StoredKeys.isLoggedIn.write(deps.platform.preferences, false);
   await clearCachedUser(deps.platform.preferences);
   await StoredKeys.token.remove(stores(deps));
   await StoredKeys.refreshToken.remove(stores(deps));
   isLoggedInNotifier.value = false;
-  if (refresh !== undefined) revokeOnServer(deps, refresh);
 }
 
 function revokeOnServer(deps: AuthDeps, refresh: string): void {

@@ -9,9 +9,11 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
+import { focusView } from '../navigation/kit/focus-view';
 import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon, type IconName } from './icon';
+import { useSnackBarClearOf } from './snack-bar';
 import { MIN_TOUCH_SIZE, TouchTarget, touchReach } from './touch-target';
 import { useReducedMotion } from './use-reduced-motion';
 
@@ -45,6 +47,7 @@ export interface CustomPaginationProps {
 /** The page-number bar under a paginated grid; the owner moves the page when `onPageChanged` fires. */
 export function CustomPagination({ totalPages, currentPage, onPageChanged }: CustomPaginationProps) {
   const tr = useLocaleTr();
+  const clearOf = useSnackBarClearOf<View>();
   const [isEditing, setIsEditing] = useState(false);
   const [text, setText] = useState(String(currentPage));
   // Focus events arrive between renders, so the handlers read the live values from refs.
@@ -105,7 +108,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
     if (isEditing || !refocusEllipsis.current) return;
     refocusEllipsis.current = false;
     const key = openedFrom.current;
-    if (key !== undefined) ellipses.current.get(key)?.focus();
+    if (key !== undefined) focusView(ellipses.current.get(key));
   }, [isEditing]);
 
   const openInput = (from: string) => {
@@ -162,7 +165,7 @@ export function CustomPagination({ totalPages, currentPage, onPageChanged }: Cus
 
   const arrowRoom: Room = isEditing ? 'compact' : 'button';
   return (
-    <View style={styles.bar} testID="pagination">
+    <View style={styles.bar} testID="pagination" ref={clearOf.ref} onLayout={clearOf.onLayout}>
       <ArrowButton
         icon="chevronLeft"
         label={tr('a11y_previous_page')}

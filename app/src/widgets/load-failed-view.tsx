@@ -4,6 +4,7 @@ import { useLocaleTr } from '../providers/app-services';
 import { colors, radii } from '../theme';
 import { Icon } from './icon';
 import { shieldTouchesBriefly } from '../navigation/kit/touch-shield';
+import { useRetryWhenOnline } from './use-retry-when-online';
 
 export interface LoadFailedViewProps {
   /** Repeats the load that failed. */
@@ -13,13 +14,15 @@ export interface LoadFailedViewProps {
 }
 
 /**
- * Stands in place of content whose load failed: a short message and a Retry button. Retry pressed
+ * Stands in place of content whose load failed: a short message and a Retry button; when the
+ * device's network comes back, the view in front retries once by itself. Retry pressed
  * from the keyboard leaves the focus in this place: on the place itself while the load runs, then
  * on the first control of the content that takes it.
  */
 export function LoadFailedView({ onRetry, message }: LoadFailedViewProps) {
   const tr = useLocaleTr();
   const keepFocusInPlace = usePlaceFocusKeeper();
+  useRetryWhenOnline(onRetry);
   return (
     <View ref={keepFocusInPlace} style={styles.box} accessibilityRole="alert" testID="load-failed">
       <Icon name="wifiOff" size={40} color={colors.textDim} />

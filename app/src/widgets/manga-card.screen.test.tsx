@@ -149,15 +149,27 @@ describe('MangaCard', () => {
     expect(services.dataProvider.mangaOpenCount).toBe(1);
   });
 
-  it('does not open the title when the read mark cannot be sent, and says so', async () => {
-    const manga = titleOn(server.baseUrl, { title: 'Offline Trip' });
-    // Nothing listens there: the read-mark request itself fails.
-    const services = liveServices('http://127.0.0.1:9');
-    renderCard(manga, services);
-    fireEvent.press(screen.getByRole('button', { name: 'Offline Trip' }));
-    expect(await screen.findByText('No connection')).toBeTruthy();
-    expect(screen.queryByText(/^Opened/)).toBeNull();
-  });
+  it.each([
+    {
+      case: 'the server gives no answer',
+      offline: false,
+      message: 'The server could not be reached. Try again in a moment.',
+    },
+    { case: 'the device is offline', offline: true, message: 'No connection' },
+  ])(
+    'does not open the title when the read mark cannot be sent ($case), and says what failed',
+    async ({ offline, message }) => {
+      const manga = titleOn(server.baseUrl, { title: 'Offline Trip' });
+      // Nothing listens there: the read-mark request itself fails.
+      const services = liveServices('http://127.0.0.1:9');
+      if (offline) act(() => services.platform.connectivity.setConnected(false));
+      renderCard(manga, services);
+      fireEvent.press(screen.getByRole('button', { name: 'Offline Trip' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+      expect(screen.queryByText(/^Opened/)).toBeNull();
+    },
+  );
 
   it('shows the first two flags ("jp" for an unknown language), the page count and the read mark on its own', async () => {
     const manga = new Manga({

@@ -9,6 +9,16 @@ import { cardRenderProbe } from './manga-card-parts';
 import { SubscriptionSheetModal, type SubscriptionSheetRequest } from './subscription-sheet';
 import { showSnackBar } from './snack-bar';
 import { pagesNeedSubscriber, preparePage } from '../services/page-access';
+import { NetworkError } from '../api/client';
+
+/** What a failed opening says: the device has no network, the server gave no answer, or else. */
+function openFailureKey(
+  error: unknown,
+  isOffline: boolean,
+): 'no_connection' | 'server_unreachable' | 'open_failed' {
+  if (isOffline) return 'no_connection';
+  return error instanceof NetworkError ? 'server_unreachable' : 'open_failed';
+}
 
 export { cardRenderProbe };
 
@@ -85,10 +95,14 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     openingOn.add(guardKey);
     try {
       await provider.markAsRead(manga.id);
-    } catch {
+    } catch (error) {
       openingOn.delete(guardKey);
-      // Without the read mark (for example offline) the title is not opened; the user is told why.
-      if (mounted.current) showSnackBar(tr('no_connection'));
+      // Without the read mark the title is not opened; the user is told what failed (the device's
+      // network, the server, or neither) and may try again.
+      if (mounted.current)
+        showSnackBar(tr(openFailureKey(error, provider.isOffline)), {
+          action: { label: tr('retry'), onPress: () => void openRef.current() },
+        });
       return;
     }
     if (!mounted.current) {
@@ -100,6 +114,8 @@ export const MangaCard = memo(function MangaCard({ manga }: { manga: Manga }) {
     pushedHere.current = true;
     startPush(() => stack?.push({ name: '/manga', manga }));
   }, [provider, manga, stack, guardKey, tr]);
+  const openRef = useRef(openTitle);
+  openRef.current = openTitle;
 
   // What a tap on this card shows first: its first page, fetched and (where views decode pictures
   // themselves) decoded while the read mark the opening waits for is on its way. The reader's own

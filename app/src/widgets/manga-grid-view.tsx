@@ -188,8 +188,6 @@ export interface GridSource {
   loadsWhenEmpty?: boolean;
   /** The last load could not bring the page asked for: the grid offers a retry of the same page. */
   failed?: (provider: DataProvider) => boolean;
-  /** The page the list holds (what the bar shows while a load has failed). */
-  listPage?: (provider: DataProvider) => number;
   /** Shown in place of an empty grid after a load that succeeded. */
   emptyView?: () => ReactNode;
 }
@@ -217,7 +215,6 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
       total: source.total(state),
       loading: source.loading(state),
       failed: source.failed?.(state) ?? false,
-      listPage: source.listPage?.(state),
     };
   }, shallowEqual);
 
@@ -267,8 +264,10 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
 
   const refresh = usePullToRefresh(useCallback(() => loadPage(currentRef.current), [loadPage]));
 
-  // The bar stays while a page loads (the arrows stay under the finger); after a failed load it
-  // shows the page the list holds, so the page that failed can be chosen again.
+  // The bar stays while a page loads (the arrows stay under the finger). After a failed load it
+  // still shows the page asked for, the one the failure and its Retry are about; every other page,
+  // the one the list still holds included, is a tap away (the home feed shows a held page again
+  // without the network).
   const failed = view.failed && !view.loading;
   const showsGrid = !view.loading && !failed;
   const grids = useReplacedGrid(
@@ -299,7 +298,7 @@ export function PaginatedGrid({ source, initialPage }: { source: GridSource; ini
       ) : null}
       <CustomPagination
         totalPages={source.pages(view.total)}
-        currentPage={failed ? (view.listPage ?? currentPage) : currentPage}
+        currentPage={currentPage}
         onPageChanged={(page) => {
           setCurrentPage(page);
           void loadPage(page);
@@ -317,7 +316,6 @@ const homeSource: GridSource = {
   fetch: (p, page) => p.fetchData(page),
   sharedPage: (p) => p.feedPage,
   failed: (p) => p.feedLoadFailed,
-  listPage: (p) => p.feedListPage,
 };
 
 const trendingSource: GridSource = {
@@ -328,7 +326,6 @@ const trendingSource: GridSource = {
   fetch: (p, page) => p.fetchTrending(page),
   loadsWhenEmpty: true,
   failed: (p) => p.trendingLoadFailed,
-  listPage: (p) => p.trendingListPage,
 };
 
 /** The newest titles with their page-number bar (home tab); the page comes from the shared state. */

@@ -47,7 +47,7 @@ export function SubscriptionSheet({ withCountdown, onProceed, hostStack, onClose
 
   return (
     <View style={[styles.surface, { paddingBottom: 12 + insets.bottom }]}>
-      <ScrollView contentContainerStyle={styles.content} bounces={false}>
+      <ScrollView contentContainerStyle={styles.content} bounces={false} showsVerticalScrollIndicator={false}>
         <View style={styles.handle} />
         <Text style={styles.title} accessibilityRole="header">
           {tr('locked_popup_title')}

@@ -32,6 +32,9 @@ interface Shield {
   id: number;
   x: number;
   y: number;
+  /** When the shielded touch began, and when the shield went up. */
+  touchAt: number;
+  raisedAt: number;
 }
 
 const shieldNotifier = new ValueNotifier<Shield | undefined>(undefined);
@@ -58,7 +61,40 @@ export function shieldTouchesBriefly(): void {
   const touch = lastTouch;
   if (touch === undefined || Date.now() - touch.at > CLOSING_TAP_MS) return;
   lastShield += 1;
-  shieldNotifier.value = { id: lastShield, x: touch.x, y: touch.y };
+  shieldNotifier.value = { id: lastShield, x: touch.x, y: touch.y, touchAt: touch.at, raisedAt: Date.now() };
+}
+
+/** Where the last touch began, when it began within the last second (a tap that just acted). */
+export function recentTouch(): { x: number; y: number } | undefined {
+  const touch = lastTouch;
+  if (touch === undefined || Date.now() - touch.at > CLOSING_TAP_MS) return undefined;
+  return { x: touch.x, y: touch.y };
+}
+
+/**
+ * True when the touch pressing now is the second tap of a double tap: a newer touch than the one a
+ * shield was raised for, on its spot, while it is up. It can reach the control under the spot
+ * before the shield is drawn.
+ */
+export function isSecondTapOfDoubleTap(): boolean {
+  const shield = shieldNotifier.value;
+  const touch = lastTouch;
+  if (shield === undefined || touch === undefined) return false;
+  if (touch.at <= shield.touchAt || Date.now() - shield.raisedAt >= TOUCH_SHIELD_MS) return false;
+  return Math.hypot(touch.x - shield.x, touch.y - shield.y) <= TOUCH_SHIELD_RADIUS;
+}
+
+/**
+ * The press handler of a control whose action may leave it in place, ready for the same tap again
+ * (a toggle, a sign-in refused): the second tap of a double tap is no new action, even once the
+ * first one's answer is back. The spot of the tap is shielded for the double-tap window.
+ */
+export function actOnceForDoubleTap(action: () => void): () => void {
+  return () => {
+    if (isSecondTapOfDoubleTap()) return;
+    action();
+    shieldTouchesBriefly();
+  };
 }
 
 /** An invisible patch over the spot of the closing tap while the shield is up; mounted once, above every page. */

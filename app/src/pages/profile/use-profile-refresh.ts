@@ -39,7 +39,8 @@ export function useProfileRefresh(): { loadFailed: boolean; retry: () => void } 
         if (shown.current && provider.user === undefined) setLoadFailed(true);
         return;
       }
-      if (!shown.current) return;
+      // Signed out meanwhile (a session the server ended is followed by the shell): nothing to do.
+      if (!shown.current || load === 'dropped') return;
       if (provider.user === undefined) {
         provider.logout();
         await AuthService.logout(provider);

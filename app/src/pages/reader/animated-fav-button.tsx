@@ -7,6 +7,7 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
+import { actOnceForDoubleTap } from '../../navigation/kit/touch-shield';
 import { ReaderIcon } from './reader-icon';
 import { useTr } from '../../providers/app-services';
 import { colors } from '../../theme';
@@ -82,7 +83,7 @@ export function AnimatedFavButton({ isFavorite, onToggle }: AnimatedFavButtonPro
 
   return (
     <Pressable
-      onPress={onToggle}
+      onPress={actOnceForDoubleTap(onToggle)}
       accessibilityRole="button"
       accessibilityLabel={tr('favorite_button')}
       aria-pressed={isFavorite}

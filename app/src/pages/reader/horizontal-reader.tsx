@@ -71,6 +71,7 @@ export const HorizontalReader = forwardRef<HorizontalReaderHandle, HorizontalRea
     }, []);
 
     useEffect(() => stopAnimation, [stopAnimation]);
+    useEffect(() => holdSwipesAtTheEnds(scroller.current), []);
 
     const settle = useCallback((page: number) => {
       setCentre(page);
@@ -170,6 +171,37 @@ const PageSlot = memo(function PageSlot({
 }) {
   return <div style={{ ...slotStyle, width, height }}>{renderPage?.(index)}</div>;
 });
+
+/**
+ * A sideways swipe past the first or the last page moves nothing: the browser would otherwise take
+ * it as its own swipe back or forward and leave the title (the scroller's overscroll containment
+ * does not hold that back in every browser). Only a swipe that is more sideways than vertical and
+ * runs out past an end is held; a swipe towards the other pages, and a vertical one, go on as ever.
+ */
+function holdSwipesAtTheEnds(element: HTMLDivElement | null): (() => void) | undefined {
+  if (element === null) return undefined;
+  let start: { x: number; y: number } | undefined;
+  const onStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+  };
+  const onMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (start === undefined || touch === undefined || !event.cancelable) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) <= Math.abs(dy)) return;
+    const atStart = element.scrollLeft <= 0;
+    const atEnd = element.scrollLeft >= element.scrollWidth - element.clientWidth - 1;
+    if ((dx > 0 && atStart) || (dx < 0 && atEnd)) event.preventDefault();
+  };
+  element.addEventListener('touchstart', onStart, { passive: true });
+  element.addEventListener('touchmove', onMove, { passive: false });
+  return () => {
+    element.removeEventListener('touchstart', onStart);
+    element.removeEventListener('touchmove', onMove);
+  };
+}
 
 const scrollerStyle: CSSProperties = {
   display: 'flex',

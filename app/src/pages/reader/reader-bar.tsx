@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { focusView } from '../../navigation/kit/focus-view';
 import { useTr } from '../../providers/app-services';
 import type { ReadingDirection } from '../../services/reading-settings-service';
 import { colors } from '../../theme';
@@ -69,7 +70,7 @@ export function ReaderBar(props: ReaderBarProps) {
   useEffect(() => {
     if (input.isEditing || !refocusCounter.current) return;
     refocusCounter.current = false;
-    counterRef.current?.focus();
+    focusView(counterRef.current);
   }, [input.isEditing]);
   return (
     <View style={styles.bottomBar}>

@@ -7,6 +7,7 @@ import { useTr } from '../../providers/app-services';
 import { colors } from '../../theme';
 import { CircularProgress } from '../../widgets/circular-progress';
 import { PagePicture } from './page-picture';
+import { useRetryWhenOnline } from '../../widgets/use-retry-when-online';
 import { useNetworkImage, type ImageLocation } from '../../widgets/use-network-image';
 
 export const PAGE_ERROR_TEXT = 'Image non disponible';
@@ -89,9 +90,13 @@ export function PageLoadingView({ progress }: { progress: ImageProgress | undefi
   );
 }
 
-/** "Image non disponible" and, under it, a way to try again: a tap anywhere on the view retries. */
+/**
+ * "Image non disponible" and, under it, a way to try again: a tap anywhere on the view retries, and
+ * so does the device's network coming back while the reader is in front.
+ */
 export function PageErrorView({ onRetry }: { onRetry?: () => void }) {
   const tr = useTr();
+  useRetryWhenOnline(onRetry);
   return (
     <Pressable
       style={styles.centre}

@@ -166,7 +166,10 @@ export function useReaderPages({
     pager.animateToPage(next);
   }, [count, setPageIndex]);
 
-  /** The next layout, stored, starting the title again at page 1 (the change stores no progress). */
+  /**
+   * The next layout, stored, starting the title again at page 1, which is stored as any page change
+   * is: the page left behind is no longer where the reader is.
+   */
   const cycleDirection = useCallback(async () => {
     const next = ReadingSettingsService.next(directionRef.current);
     await ReadingSettingsService.setDirection(platform.preferences, next);
@@ -175,9 +178,10 @@ export function useReaderPages({
     setDirectionState(next);
     setPageIndex(0);
     settledRef.current = 0;
+    saveProgress(0);
     // Each layout mounts a fresh view (keyed by layout) at page 1, so nothing is moved.
     shown.current(0);
-  }, [platform, setPageIndex]);
+  }, [platform, saveProgress, setPageIndex]);
 
   // The stored layout replaces the first frame's left to right once it is read.
   useEffect(() => {

@@ -10,24 +10,15 @@ export const TIME_SAVE_PERIOD_MS = 30_000;
  * background) the seconds so far are saved and the stopwatch stops; back in front it runs on and
  * the saving starts again. Leaving the reader saves what is left.
  */
-export function useReadingClock(
-  provider: DataProvider,
-  isFront: boolean,
-  onLimitReached?: () => void,
-): { isLimitReached: boolean } {
+export function useReadingClock(provider: DataProvider, isFront: boolean): { isLimitReached: boolean } {
   const [isLimitReached, setIsLimitReached] = useState(false);
   const mounted = useRef(true);
-  const listener = useRef(onLimitReached);
-  listener.current = onLimitReached;
   const [tracker] = useState(
     () =>
       new ReadingTimeTracker({
         provider,
         isShown: () => mounted.current,
-        onLimitReached: () => {
-          setIsLimitReached(true);
-          listener.current?.();
-        },
+        onLimitReached: () => setIsLimitReached(true),
       }),
   );
 

@@ -115,6 +115,7 @@ export const VerticalReader = forwardRef<VerticalReaderHandle, VerticalReaderPro
     <FlatList
       ref={listRef}
       testID="vertical-reader"
+      showsVerticalScrollIndicator={false}
       data={data}
       keyExtractor={String}
       renderItem={renderItem}
