@@ -14,17 +14,15 @@ import { mediaTypes } from './media-types';
 import { rootNavigation } from './navigation';
 import {
   answerOf,
-  ListQuerystring,
-  NamedListQuerystring,
   opdsTag,
   PageQuerystring,
-  SearchQuerystring,
   TitleParams,
   titleParamsErrors,
   type OpdsApp,
   type OpdsTools,
 } from './opds-schemas';
-import { namesOf, pageOfNames, titleById, titleList, type ListName, type ListQuery } from './title-lists';
+import { namesOf, pageOfNames, titleById, titleList, type ListQuery } from './title-lists';
+import { registerListRoutes } from './list-routes';
 import { requireOpenable } from './viewer';
 
 const navigationAnswer = {
@@ -96,68 +94,13 @@ export function registerV1Routes(api: OpdsApp, tools: OpdsTools): void {
     );
   }
 
-  const lists: { list: ListName; summary: string }[] = [
-    { list: 'newest', summary: 'OPDS 1.2: the newest titles' },
-    { list: 'trending', summary: 'OPDS 1.2: the titles most read this week' },
-  ];
-  for (const { list, summary } of lists) {
-    api.get(
-      `${v1Prefix}/${list}`,
-      { schema: { ...opdsTag, summary, querystring: PageQuerystring, response: acquisitionAnswer } },
-      async (request, reply) => sendList(request, reply, { list, page: request.query.page ?? 1 }),
-    );
-  }
-  api.get(
-    `${v1Prefix}/all`,
-    {
-      schema: {
-        ...opdsTag,
-        summary: 'OPDS 1.2: every title, old ones included (subscribers only)',
-        querystring: ListQuerystring,
-        response: acquisitionAnswer,
-      },
-    },
-    async (request, reply) =>
-      sendList(request, reply, { list: 'all', page: request.query.page ?? 1, sort: request.query.sort }),
-  );
-  for (const list of ['language', 'tag'] as const) {
-    api.get(
-      `${v1Prefix}/${list}`,
-      {
-        schema: {
-          ...opdsTag,
-          summary: `OPDS 1.2: the titles of one ${list}`,
-          querystring: NamedListQuerystring,
-          response: acquisitionAnswer,
-        },
-      },
-      async (request, reply) =>
-        sendList(request, reply, {
-          list,
-          name: request.query.name,
-          page: request.query.page ?? 1,
-          sort: request.query.sort,
-        }),
-    );
-  }
-  api.get(
-    `${v1Prefix}/search`,
-    {
-      schema: {
-        ...opdsTag,
-        summary: 'OPDS 1.2: search by title (the OpenSearch description is search.xml)',
-        querystring: SearchQuerystring,
-        response: acquisitionAnswer,
-      },
-    },
-    async (request, reply) =>
-      sendList(request, reply, {
-        list: 'search',
-        q: request.query.q ?? '',
-        page: request.query.page ?? 1,
-        sort: request.query.sort,
-      }),
-  );
+  registerListRoutes(api, {
+    prefix: v1Prefix,
+    label: 'OPDS 1.2',
+    response: acquisitionAnswer,
+    searchNote: '(the OpenSearch description is search.xml)',
+    send: sendList,
+  });
 
   async function sendList(request: FastifyRequest, reply: FastifyReply, query: ListQuery) {
     const viewer = await tools.viewer(request, reply);

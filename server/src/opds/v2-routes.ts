@@ -7,17 +7,15 @@ import { mediaTypes } from './media-types';
 import { rootNavigation } from './navigation';
 import {
   answerOf,
-  ListQuerystring,
-  NamedListQuerystring,
   opdsTag,
   PageQuerystring,
-  SearchQuerystring,
   TitleParams,
   titleParamsErrors,
   type OpdsApp,
   type OpdsTools,
 } from './opds-schemas';
 import { namesOf, pageOfNames, titleById, titleList, type ListQuery } from './title-lists';
+import { registerListRoutes } from './list-routes';
 import { requireOpenable } from './viewer';
 
 const feedAnswer = { 200: answerOf(mediaTypes.opdsJson, 'An OPDS 2.0 feed'), ...errorResponses };
@@ -96,71 +94,7 @@ export function registerV2Routes(api: OpdsApp, tools: OpdsTools): void {
     );
   }
 
-  for (const list of ['newest', 'trending'] as const) {
-    api.get(
-      `${v2Prefix}/${list}`,
-      {
-        schema: {
-          ...opdsTag,
-          summary: `OPDS 2.0: the ${list} titles`,
-          querystring: PageQuerystring,
-          response: feedAnswer,
-        },
-      },
-      async (request, reply) => sendList(request, reply, { list, page: request.query.page ?? 1 }),
-    );
-  }
-  api.get(
-    `${v2Prefix}/all`,
-    {
-      schema: {
-        ...opdsTag,
-        summary: 'OPDS 2.0: every title, old ones included (subscribers only)',
-        querystring: ListQuerystring,
-        response: feedAnswer,
-      },
-    },
-    async (request, reply) =>
-      sendList(request, reply, { list: 'all', page: request.query.page ?? 1, sort: request.query.sort }),
-  );
-  for (const list of ['language', 'tag'] as const) {
-    api.get(
-      `${v2Prefix}/${list}`,
-      {
-        schema: {
-          ...opdsTag,
-          summary: `OPDS 2.0: the titles of one ${list}`,
-          querystring: NamedListQuerystring,
-          response: feedAnswer,
-        },
-      },
-      async (request, reply) =>
-        sendList(request, reply, {
-          list,
-          name: request.query.name,
-          page: request.query.page ?? 1,
-          sort: request.query.sort,
-        }),
-    );
-  }
-  api.get(
-    `${v2Prefix}/search`,
-    {
-      schema: {
-        ...opdsTag,
-        summary: 'OPDS 2.0: search by title',
-        querystring: SearchQuerystring,
-        response: feedAnswer,
-      },
-    },
-    async (request, reply) =>
-      sendList(request, reply, {
-        list: 'search',
-        q: request.query.q ?? '',
-        page: request.query.page ?? 1,
-        sort: request.query.sort,
-      }),
-  );
+  registerListRoutes(api, { prefix: v2Prefix, label: 'OPDS 2.0', response: feedAnswer, send: sendList });
 
   api.get(
     `${v2Prefix}/titles/:id`,
