@@ -1,5 +1,5 @@
 import { inTransaction, type PgPool, type PgQueryable } from './postgres-pool';
-import { maxSecondsPerDay } from './sqlite-accounts';
+import { maxSecondsPerDay, toUser, userColumns, type UserRow } from './sqlite-accounts';
 import type {
   AccountStore,
   NewUser,
@@ -11,40 +11,6 @@ import type {
 } from './types';
 
 const dayMs = 24 * 3600 * 1000;
-
-interface UserRow {
-  id: number;
-  username: string;
-  public_name: string;
-  password_hash: string | null;
-  email: string | null;
-  google_sub: string | null;
-  subscription_tier: number;
-  subscription_expires_at: number | null;
-  points: number;
-  time_spent: number;
-  count_downloads: number;
-}
-
-const userColumns = `id, username, public_name, password_hash, email, google_sub, subscription_tier,
-  subscription_expires_at, points, time_spent, count_downloads`;
-
-function toUser(row: UserRow | undefined): UserRecord | undefined {
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    username: row.username,
-    publicName: row.public_name,
-    passwordHash: row.password_hash,
-    email: row.email,
-    googleSub: row.google_sub,
-    subscriptionTier: row.subscription_tier,
-    subscriptionExpiresAt: row.subscription_expires_at,
-    points: row.points,
-    timeSpent: row.time_spent,
-    countDownloads: row.count_downloads,
-  };
-}
 
 interface TokenRow {
   id: number;

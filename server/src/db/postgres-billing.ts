@@ -1,29 +1,6 @@
 import { inTransaction, type PgPool, type PgQueryable } from './postgres-pool';
-import type { BillingInterval, BillingStore, CheckoutRow, SubscriptionRow } from './types';
-
-interface CheckoutRecord {
-  id: string;
-  user_id: number;
-  tier: number;
-  interval: BillingInterval;
-  status: CheckoutRow['status'];
-  created_at: number;
-  expires_at: number;
-}
-
-function toCheckout(row: CheckoutRecord | undefined): CheckoutRow | undefined {
-  return (
-    row && {
-      id: row.id,
-      userId: row.user_id,
-      tier: row.tier,
-      interval: row.interval,
-      status: row.status,
-      createdAt: row.created_at,
-      expiresAt: row.expires_at,
-    }
-  );
-}
+import { toCheckout, toSubscription, type CheckoutRecord, type SubscriptionRecord } from './sqlite-billing';
+import type { BillingStore, CheckoutRow, SubscriptionRow } from './types';
 
 const checkoutColumns = 'id, user_id, tier, interval, status, created_at, expires_at';
 
@@ -81,30 +58,11 @@ export class PostgresBillingStore implements BillingStore {
   }
 
   async subscription(userId: number, db: PgQueryable = this.pool): Promise<SubscriptionRow | undefined> {
-    const { rows } = await db.query<{
-      user_id: number;
-      tier: number;
-      interval: BillingInterval;
-      status: string;
-      started_at: number;
-      period_end: number;
-      cancel_at: number | null;
-    }>(
+    const { rows } = await db.query<SubscriptionRecord>(
       'SELECT user_id, tier, interval, status, started_at, period_end, cancel_at FROM subscriptions WHERE user_id = $1',
       [userId],
     );
-    const row = rows[0];
-    return (
-      row && {
-        userId: row.user_id,
-        tier: row.tier,
-        interval: row.interval,
-        status: row.status,
-        startedAt: row.started_at,
-        periodEnd: row.period_end,
-        cancelAt: row.cancel_at,
-      }
-    );
+    return toSubscription(rows[0]);
   }
 
   async saveSubscription(

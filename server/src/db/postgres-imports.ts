@@ -1,23 +1,7 @@
 import { inTransaction, type PgClient, type PgPool } from './postgres-pool';
 import { searchTextOf } from './sqlite-catalogue';
-import type {
-  ImportedKind,
-  ImportedMedia,
-  ImportedPage,
-  ImportedSource,
-  ImportedTitle,
-  ImportStore,
-} from './types';
-
-interface MediaRow {
-  title_id: number;
-  source_path: string;
-  kind: ImportedKind;
-  content_hash: string;
-  pages_json: string;
-  cover_file: string;
-  checked_at: number;
-}
+import { mediaOfRow, type MediaRow } from './sqlite-imports';
+import type { ImportedKind, ImportedMedia, ImportedSource, ImportedTitle, ImportStore } from './types';
 
 /**
  * Titles imported from the library folders, on PostgreSQL: the catalogue rows they are listed by,
@@ -142,17 +126,7 @@ export class PostgresImportStore implements ImportStore {
       [titleId],
     );
     const row = rows[0];
-    return (
-      row && {
-        titleId: row.title_id,
-        path: row.source_path,
-        kind: row.kind,
-        contentHash: row.content_hash,
-        pages: JSON.parse(row.pages_json) as ImportedPage[],
-        coverFile: row.cover_file,
-        checkedAt: row.checked_at,
-      }
-    );
+    return row && mediaOfRow(row);
   }
 
   async sourceFile(titleId: number): Promise<string | undefined> {

@@ -13,7 +13,8 @@ const dayMs = 24 * 3600 * 1000;
 /** The most reading time one day can hold. */
 export const maxSecondsPerDay = 24 * 3600;
 
-interface UserRow {
+/** A user as both engines store it. */
+export interface UserRow {
   id: number;
   username: string;
   public_name: string;
@@ -27,10 +28,10 @@ interface UserRow {
   count_downloads: number;
 }
 
-const userColumns = `id, username, public_name, password_hash, email, google_sub, subscription_tier,
+export const userColumns = `id, username, public_name, password_hash, email, google_sub, subscription_tier,
   subscription_expires_at, points, time_spent, count_downloads`;
 
-function toUser(row: UserRow | undefined): UserRecord | undefined {
+export function toUser(row: UserRow | undefined): UserRecord | undefined {
   if (!row) return undefined;
   return {
     id: row.id,

@@ -1,6 +1,56 @@
 import type { SqliteDatabase } from './database';
 import type { BillingInterval, BillingStore, CheckoutRow, SubscriptionRow } from './types';
 
+/** A checkout as both engines store it. */
+export interface CheckoutRecord {
+  id: string;
+  user_id: number;
+  tier: number;
+  interval: BillingInterval;
+  status: CheckoutRow['status'];
+  created_at: number;
+  expires_at: number;
+}
+
+export function toCheckout(row: CheckoutRecord | undefined): CheckoutRow | undefined {
+  return (
+    row && {
+      id: row.id,
+      userId: row.user_id,
+      tier: row.tier,
+      interval: row.interval,
+      status: row.status,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+    }
+  );
+}
+
+/** A subscription as both engines store it. */
+export interface SubscriptionRecord {
+  user_id: number;
+  tier: number;
+  interval: BillingInterval;
+  status: string;
+  started_at: number;
+  period_end: number;
+  cancel_at: number | null;
+}
+
+export function toSubscription(row: SubscriptionRecord | undefined): SubscriptionRow | undefined {
+  return (
+    row && {
+      userId: row.user_id,
+      tier: row.tier,
+      interval: row.interval,
+      status: row.status,
+      startedAt: row.started_at,
+      periodEnd: row.period_end,
+      cancelAt: row.cancel_at,
+    }
+  );
+}
+
 export class SqliteBillingStore implements BillingStore {
   private readonly statements;
 
@@ -55,28 +105,7 @@ export class SqliteBillingStore implements BillingStore {
   }
 
   checkout(id: string): CheckoutRow | undefined {
-    const row = this.statements.checkout.get(id) as
-      | {
-          id: string;
-          user_id: number;
-          tier: number;
-          interval: BillingInterval;
-          status: CheckoutRow['status'];
-          created_at: number;
-          expires_at: number;
-        }
-      | undefined;
-    return (
-      row && {
-        id: row.id,
-        userId: row.user_id,
-        tier: row.tier,
-        interval: row.interval,
-        status: row.status,
-        createdAt: row.created_at,
-        expiresAt: row.expires_at,
-      }
-    );
+    return toCheckout(this.statements.checkout.get(id) as CheckoutRecord | undefined);
   }
 
   closeCheckout(id: string, status: 'paid' | 'cancelled'): boolean {
@@ -84,28 +113,7 @@ export class SqliteBillingStore implements BillingStore {
   }
 
   subscription(userId: number): SubscriptionRow | undefined {
-    const row = this.statements.subscription.get(userId) as
-      | {
-          user_id: number;
-          tier: number;
-          interval: BillingInterval;
-          status: string;
-          started_at: number;
-          period_end: number;
-          cancel_at: number | null;
-        }
-      | undefined;
-    return (
-      row && {
-        userId: row.user_id,
-        tier: row.tier,
-        interval: row.interval,
-        status: row.status,
-        startedAt: row.started_at,
-        periodEnd: row.period_end,
-        cancelAt: row.cancel_at,
-      }
-    );
+    return toSubscription(this.statements.subscription.get(userId) as SubscriptionRecord | undefined);
   }
 
   saveSubscription(row: SubscriptionRow, profileExpiresAt: number | null): void {

@@ -18,7 +18,8 @@ interface SourceRow {
   is_missing: number;
 }
 
-interface MediaRow {
+/** An imported title's source as both engines store it. */
+export interface MediaRow {
   title_id: number;
   source_path: string;
   kind: ImportedKind;
@@ -26,6 +27,18 @@ interface MediaRow {
   pages_json: string;
   cover_file: string;
   checked_at: number;
+}
+
+export function mediaOfRow(row: MediaRow): ImportedMedia {
+  return {
+    titleId: row.title_id,
+    path: row.source_path,
+    kind: row.kind,
+    contentHash: row.content_hash,
+    pages: JSON.parse(row.pages_json) as ImportedPage[],
+    coverFile: row.cover_file,
+    checkedAt: row.checked_at,
+  };
 }
 
 /**
@@ -161,17 +174,7 @@ export class SqliteImportStore implements ImportStore {
 
   media(titleId: number): ImportedMedia | undefined {
     const row = this.statements.media.get(titleId) as MediaRow | undefined;
-    return (
-      row && {
-        titleId: row.title_id,
-        path: row.source_path,
-        kind: row.kind,
-        contentHash: row.content_hash,
-        pages: JSON.parse(row.pages_json) as ImportedPage[],
-        coverFile: row.cover_file,
-        checkedAt: row.checked_at,
-      }
-    );
+    return row && mediaOfRow(row);
   }
 
   sourceFile(titleId: number): string | undefined {

@@ -6,6 +6,23 @@ import type { NewTitle, TitleRecord } from '../db/types';
 /** A title as a test arranges it and gets it back, with its id. */
 export type TitleFixture = Omit<TitleRecord, 'views' | 'createdAt'> & { views?: number; createdAt?: Date };
 
+/** The title a fixture stands for: what it leaves out takes the fixtures' defaults. */
+export function newTitleOf(fixture: Partial<TitleFixture>, counter: number, createdAt: number): NewTitle {
+  return {
+    id: fixture.id,
+    title: fixture.title ?? `Fixture Title ${counter}`,
+    countPages: fixture.countPages ?? 3,
+    isOld: fixture.isOld ?? false,
+    isBlocked: fixture.isBlocked ?? false,
+    languages: fixture.languages ?? ['english'],
+    tags: fixture.tags ?? [],
+    authors: fixture.authors ?? [],
+    parodies: fixture.parodies ?? [],
+    views: fixture.views ?? 0,
+    createdAt,
+  };
+}
+
 export interface UserFixture {
   username: string;
   password?: string;
@@ -48,19 +65,7 @@ export function createFixtures(app: FastifyInstance) {
       counter++;
       const latest = (latestCreatedAt.get() as number | null) ?? 0;
       const createdAt = fixture.createdAt?.getTime() ?? Math.max(context.clock(), latest + 1000);
-      const input: NewTitle = {
-        id: fixture.id,
-        title: fixture.title ?? `Fixture Title ${counter}`,
-        countPages: fixture.countPages ?? 3,
-        isOld: fixture.isOld ?? false,
-        isBlocked: fixture.isBlocked ?? false,
-        languages: fixture.languages ?? ['english'],
-        tags: fixture.tags ?? [],
-        authors: fixture.authors ?? [],
-        parodies: fixture.parodies ?? [],
-        views: fixture.views ?? 0,
-        createdAt,
-      };
+      const input = newTitleOf(fixture, counter, createdAt);
       const [stored] = sqlite.catalogue.insertTitles([input]);
       if (!stored) throw new Error('title was not stored');
       if (input.views) rankTrendingAgain();

@@ -1,10 +1,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTestDatabase } from './test-postgres';
+import { freeLoopbackPort } from './free-port';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,17 +32,6 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * The real server program (main.ts) in a child process with a fresh data folder, on a free
  * loopback port, with its instances; resolves once it says it listens.
@@ -52,7 +41,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   const database = options.postgresServerUrl
     ? await createTestDatabase(options.postgresServerUrl)
     : undefined;
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const env: Record<string, string> = {
     DATA_DIR: dataDir,
     PORT: String(port),

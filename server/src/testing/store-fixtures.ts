@@ -5,8 +5,7 @@ import { hashPasswordSync } from '../auth/passwords';
 import type { TokenPair } from '../auth/token-service';
 import { databaseFileName } from '../db/database';
 import type { PostgresRepository } from '../db/postgres-repository';
-import type { NewTitle } from '../db/types';
-import type { TitleFixture, UserFixture, UserSnapshot } from './fixtures';
+import { newTitleOf, type TitleFixture, type UserFixture, type UserSnapshot } from './fixtures';
 
 /**
  * A query of a test, on whichever engine the app runs: `?` marks each parameter, as SQLite writes
@@ -54,19 +53,7 @@ export function createStoreFixtures(app: FastifyInstance) {
       const [row] = await query<{ latest: number | null }>('SELECT MAX(created_at) AS latest FROM titles');
       const latest = row?.latest ?? 0;
       const createdAt = fixture.createdAt?.getTime() ?? Math.max(context.clock(), latest + 1000);
-      const input: NewTitle = {
-        id: fixture.id,
-        title: fixture.title ?? `Fixture Title ${counter}`,
-        countPages: fixture.countPages ?? 3,
-        isOld: fixture.isOld ?? false,
-        isBlocked: fixture.isBlocked ?? false,
-        languages: fixture.languages ?? ['english'],
-        tags: fixture.tags ?? [],
-        authors: fixture.authors ?? [],
-        parodies: fixture.parodies ?? [],
-        views: fixture.views ?? 0,
-        createdAt,
-      };
+      const input = newTitleOf(fixture, counter, createdAt);
       const [stored] = await repository.catalogue.insertTitles([input]);
       if (!stored) throw new Error('title was not stored');
       return { ...stored, createdAt: new Date(stored.createdAt) };
